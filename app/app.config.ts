@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings: the library server's origin and the creator's page. Both are read by
+// src/core/config.ts, which refuses values that are not safe to ship.
+const apiBaseUrl = process.env.KEZ_API_BASE_URL ?? '';
+const creatorUrl = process.env.KEZ_CREATOR_URL ?? 'https://example.com/';
+
+const config: ExpoConfig = {
+  name: 'Biblioteca KEZ',
+  slug: 'biblioteca-kez',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/images/ORV.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F4F6F8',
+  android: {
+    package: 'mz.ac.kez.biblioteca',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/ORV.png',
+      backgroundColor: '#F8FAFC',
+    },
+    allowBackup: false,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/ORV.png',
+    name: 'Biblioteca KEZ',
+    lang: 'pt',
+  },
+  plugins: ['expo-secure-store'],
+  extra: {
+    apiBaseUrl,
+    creatorUrl,
+  },
+};
+
+export default config;

@@ -1,0 +1,39 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConfigProvider } from '../src/core/app_config_context';
+import { OrvTheme } from '../src/core/app_theme';
+import type { AppConfig } from '../src/core/config';
+
+export const TEST_CONFIG: AppConfig = {
+  serverBaseUrl: 'https://biblioteca.test',
+  creatorUrl: 'https://creator.test/',
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function AppProviders({
+  children,
+  config = TEST_CONFIG,
+}: {
+  children: ReactNode;
+  config?: AppConfig;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={OrvTheme.light}>
+        <AppConfigProvider config={config}>{children}</AppConfigProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders a screen inside the providers the app root gives every view. */
+export function renderWithApp(ui: ReactElement, options?: RenderOptions) {
+  return render(ui, { wrapper: AppProviders, ...options });
+}

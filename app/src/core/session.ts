@@ -1,0 +1,122 @@
+import { openPreferences, type Preferences } from '../platform/preferences';
+import { openSecureStore, type SecureKeyValueStore } from '../platform/secure_store';
+
+const TOKEN = 'orv_token';
+const ROLE = 'orv_role';
+const NAME = 'orv_name';
+const PERMISSIONS = 'orv_permissions';
+const BIOMETRIC = 'orv_biometric_enabled';
+
+/** Keys that an earlier version of the app kept in the plain preferences. */
+const LEGACY_KEYS = [TOKEN, ROLE, NAME, PERMISSIONS] as const;
+
+/**
+ * The signed-in session, kept in the device's secure store. The store is read in full once per
+ * run; every later read is answered from memory, because the API client asks for the token
+ * before each request.
+ */
+export class SessionStore {
+  private copy: Map<string, string> | null = null;
+  private migrated = false;
+
+  constructor(
+    private readonly secure: SecureKeyValueStore = openSecureStore(),
+    private readonly plain: Preferences = openPreferences(),
+  ) {}
+
+  token(): Promise<string | null> {
+    return this.read(TOKEN);
+  }
+
+  role(): Promise<string | null> {
+    return this.read(ROLE);
+  }
+
+  name(): Promise<string | null> {
+    return this.read(NAME);
+  }
+
+  /** The granted codes; a missing or damaged value is simply an empty set. */
+  async permissions(): Promise<Set<string>> {
+    const raw = await this.read(PERMISSIONS);
+    if (raw === null) return new Set();
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (!Array.isArray(parsed)) return new Set();
+      return new Set(parsed.map((code) => jsonText(code)));
+    } catch {
+      return new Set();
+    }
+  }
+
+  async biometricEnabled(): Promise<boolean> {
+    return (await this.read(BIOMETRIC)) === 'true';
+  }
+
+  async save(token: string, role: string, fullName: string, permissions: readonly unknown[]): Promise<void> {
+    await this.write(TOKEN, token);
+    await this.write(ROLE, role);
+    await this.write(NAME, fullName);
+    await this.write(PERMISSIONS, JSON.stringify(permissions));
+  }
+
+  async setPermissions(permissions: ReadonlySet<string>): Promise<void> {
+    await this.write(PERMISSIONS, JSON.stringify([...permissions]));
+  }
+
+  async setBiometricEnabled(): Promise<void> {
+    await this.write(BIOMETRIC, 'true');
+  }
+
+  async clear({
+    keepBiometricPreference = false,
+  }: { keepBiometricPreference?: boolean } = {}): Promise<void> {
+    for (const key of LEGACY_KEYS) await this.write(key, null);
+    if (!keepBiometricPreference) await this.write(BIOMETRIC, null);
+  }
+
+  private async read(key: string): Promise<string | null> {
+    await this.migrateLegacySession();
+    if (this.copy === null) this.copy = new Map(Object.entries(await this.secure.readAll()));
+    return this.copy.get(key) ?? null;
+  }
+
+  /** A null value deletes the key. Memory follows the device only once the device accepted. */
+  private async write(key: string, value: string | null): Promise<void> {
+    await this.migrateLegacySession();
+    if (value === null) {
+      await this.secure.remove(key);
+      this.copy?.delete(key);
+    } else {
+      await this.secure.write(key, value);
+      this.copy?.set(key, value);
+    }
+  }
+
+  /**
+   * Moves a session left in the plain preferences into the secure store, once. A value already
+   * in the secure store wins; the plain copy is deleted either way. Every step may be repeated
+   * without harm, so a failure simply leaves the move for the next access.
+   */
+  private async migrateLegacySession(): Promise<void> {
+    if (this.migrated) return;
+    const entries = new Map(Object.entries(await this.secure.readAll()));
+    for (const key of LEGACY_KEYS) {
+      const legacy = await this.plain.get(key);
+      if (legacy !== null && !entries.has(key)) {
+        await this.secure.write(key, legacy);
+        entries.set(key, legacy);
+      }
+      await this.plain.remove(key);
+    }
+    this.copy = entries;
+    this.migrated = true;
+  }
+}
+
+/** The text form of a JSON value, as the server's codes are compared: 7 → "7". */
+function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { OrvLibraryApp } from './orv_library_app';
+
+registerRootComponent(() => <OrvLibraryApp />);

@@ -1,0 +1,196 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeBiometricDevice } from '../jest/fake_biometrics';
+import { MemoryPreferences, MemorySecureStore } from '../jest/memory_stores';
+import { installNodeGlobals } from '../jest/node_globals';
+import { TEST_CONFIG } from '../jest/render_with_app';
+import { json, startScriptedServer, type ScriptedServer } from '../jest/scripted_server';
+import { ApiClient } from './core/api_client';
+import { BiometricService, OFFER_AT_START_REASON, UNLOCK_REASON } from './core/biometric_service';
+import { UNLOCK_FAILED_MESSAGE } from './core/root_session';
+import { SessionStore } from './core/session';
+import { OrvLibraryApp } from './orv_library_app';
+
+installNodeGlobals();
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+const STUDENT = {
+  orv_token: 'tok',
+  orv_role: 'STUDENT',
+  orv_name: 'Carlos',
+  orv_permissions: '["LIBRARY_ACCESS","CONTENT_SUBMIT"]',
+};
+const FLAG = { orv_biometric_enabled: 'true' };
+
+interface Setup {
+  stored?: Record<string, string>;
+  biometrics?: boolean;
+  answers?: boolean[];
+  holdPrompts?: boolean;
+}
+
+function start({ stored = {}, biometrics = false, answers = [], holdPrompts = false }: Setup = {}) {
+  server.requests.length = 0;
+  const secure = new MemorySecureStore(stored);
+  const session = new SessionStore(secure, new MemoryPreferences());
+  const device = new FakeBiometricDevice();
+  device.isAvailable = biometrics;
+  device.answers = [...answers];
+  device.holdPrompts = holdPrompts;
+  const services = {
+    session,
+    api: new ApiClient(session, server.baseUrl),
+    biometrics: new BiometricService(device),
+  };
+  render(
+    <OrvLibraryApp config={TEST_CONFIG} services={services} afterNextFrame={(run) => setTimeout(run, 0)} />,
+  );
+  return { secure, device };
+}
+
+const loginShown = () => screen.findByText('Bem-vindo.');
+const studentShown = () => screen.findByText('Área do estudante');
+const lockShown = () => screen.findByText('Bem-vindo de volta.');
+
+describe('start-up', () => {
+  test('a first start with an empty store shows the login screen without calling the server', async () => {
+    start();
+    await loginShown();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a stored session with codes opens the area the codes lead to', async () => {
+    start({ stored: STUDENT });
+    await studentShown();
+    expect(screen.getByTestId('session-permissions')).toHaveTextContent('LIBRARY_ACCESS, CONTENT_SUBMIT');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a session without codes asks the server once and keeps the answer', async () => {
+    server.answer(() =>
+      json(200, { id: 1, role: 'LIBRARIAN', permissions: ['CATALOG_MANAGE', 'LIBRARY_ACCESS'] }),
+    );
+    const { secure } = start({ stored: { orv_token: 'tok', orv_role: 'LIBRARIAN', orv_name: 'Lúcia' } });
+    expect(await screen.findByText('Administração')).toBeTruthy();
+    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
+      'GET /api/account/me Bearer tok',
+    ]);
+    expect(secure.entries.get('orv_permissions')).toBe('["CATALOG_MANAGE","LIBRARY_ACCESS"]');
+  });
+
+  test.each([
+    [
+      'the permission refresh is refused',
+      { orv_token: 'tok', orv_role: 'STUDENT', ...FLAG },
+      json(401, { message: 'Sessão expirada. Entra novamente.' }),
+    ],
+    [
+      'the permission refresh answers another shape',
+      { orv_token: 'tok', orv_role: 'STUDENT' },
+      json(200, ['LIBRARY_ACCESS']),
+    ],
+    ['the role is none of the four', { ...STUDENT, orv_role: 'GUEST', ...FLAG }, json(200, {})],
+    ['the role is missing', { orv_token: 'tok', orv_permissions: '["LIBRARY_ACCESS"]' }, json(200, {})],
+    [
+      'the token is missing',
+      { orv_role: 'STUDENT', orv_permissions: '["LIBRARY_ACCESS"]', ...FLAG },
+      json(200, {}),
+    ],
+  ])('%s: the store is cleared, flag included, and the login screen shows', async (_name, stored, reply) => {
+    server.answer(() => reply);
+    const { secure } = start({ stored, biometrics: true });
+    await loginShown();
+    await waitFor(() => expect(secure.entries.size).toBe(0));
+  });
+
+  test('the flag is set but the device no longer has biometrics: discarded, no prompt', async () => {
+    const { secure, device } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: false });
+    await loginShown();
+    expect(secure.entries.size).toBe(0);
+    expect(device.prompts).toEqual([]);
+  });
+
+  test('a staff account with only REGISTRATION_MANAGE sees the login screen again', async () => {
+    start({ stored: { ...STUDENT, orv_role: 'LIBRARIAN', orv_permissions: '["REGISTRATION_MANAGE"]' } });
+    await loginShown();
+  });
+});
+
+describe('biometric lock', () => {
+  test('the prompt opens by itself over the lock screen; a confirmation opens the area', async () => {
+    const { device } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: true, answers: [true] });
+    await studentShown();
+    expect(device.prompts).toEqual([UNLOCK_REASON]);
+  });
+
+  test('a failed confirmation stays on the lock screen with its message; a retry can succeed', async () => {
+    const { device } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: true, answers: [false, true] });
+    await lockShown();
+    expect(await screen.findByText(UNLOCK_FAILED_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByText('Entrar com biometria'));
+    await studentShown();
+    expect(device.prompts).toHaveLength(2);
+  });
+
+  test('tapping unlock while a prompt is open opens no second prompt', async () => {
+    const { device } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: true, holdPrompts: true });
+    await lockShown();
+    const button = await screen.findByRole('button', { name: 'A confirmar...' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(device.prompts).toHaveLength(1);
+    await act(async () => device.settle(false));
+    expect(await screen.findByText(UNLOCK_FAILED_MESSAGE)).toBeTruthy();
+  });
+
+  test('"Usar código e senha" keeps the flag, forgets the session and shows the login screen', async () => {
+    const { secure } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: true, answers: [false] });
+    await screen.findByText(UNLOCK_FAILED_MESSAGE);
+    fireEvent.press(screen.getByText('Usar código e senha'));
+    await loginShown();
+    expect(Object.fromEntries(secure.entries)).toEqual(FLAG);
+  });
+
+  test('a session without the flag is offered biometric unlock once it has opened', async () => {
+    const { secure, device } = start({ stored: STUDENT, biometrics: true, answers: [true] });
+    await studentShown();
+    await waitFor(() => expect(secure.entries.get('orv_biometric_enabled')).toBe('true'));
+    expect(device.prompts).toEqual([OFFER_AT_START_REASON]);
+  });
+});
+
+describe('signing in and out', () => {
+  test('after a sign-in the routing follows the stored codes', async () => {
+    server.answer(() =>
+      json(200, {
+        token: 'n',
+        role: 'ADMIN',
+        fullName: 'Ana Tembe',
+        permissions: ['DASHBOARD_VIEW', 'USER_MANAGE'],
+      }),
+    );
+    start();
+    await loginShown();
+    fireEvent.press(screen.getByText('Entrar'));
+    expect(await screen.findByText('Administração')).toBeTruthy();
+    expect(screen.getByTestId('session-role')).toHaveTextContent('ADMIN');
+  });
+
+  test('sign-out ends the session on the server and the device, even when the server fails', async () => {
+    server.answer(() => json(500, {}));
+    const { secure } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: true, answers: [true] });
+    await studentShown();
+    fireEvent.press(screen.getByTestId('sign-out'));
+    await loginShown();
+    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
+      'POST /api/account/logout Bearer tok',
+    ]);
+    expect(secure.entries.size).toBe(0);
+  });
+});

@@ -1,0 +1,176 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { createContext, useContext, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from './core/api_client';
+import { AppConfigProvider } from './core/app_config_context';
+import { OrvColors, OrvTheme } from './core/app_theme';
+import { BiometricService } from './core/biometric_service';
+import { ConfigError, loadConfig, type AppConfig } from './core/config';
+import {
+  useRootSession,
+  type AfterNextFrame,
+  type RootServices,
+  type RootSession,
+} from './core/root_session';
+import { SessionStore } from './core/session';
+import { AdminShell } from './screens/admin/admin_shell';
+import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
+import { LoginScreen } from './screens/auth/login_screen';
+import { StudentShell } from './screens/student/student_shell';
+
+export const APP_TITLE = 'Biblioteca KEZ';
+
+export function createRootServices(config: AppConfig): RootServices {
+  const session = new SessionStore();
+  return { session, api: new ApiClient(session, config.serverBaseUrl), biometrics: new BiometricService() };
+}
+
+interface RootContextValue {
+  services: RootServices;
+  root: RootSession;
+}
+
+const RootContext = createContext<RootContextValue | null>(null);
+
+function useRoot(): RootContextValue {
+  const value = useContext(RootContext);
+  if (!value) throw new Error('useRoot outside OrvLibraryApp');
+  return value;
+}
+
+export type RootStackParamList = {
+  Home: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: OrvColors.page, card: OrvColors.page, text: OrvColors.ink },
+};
+
+/** The home view: whichever one the session and its permission codes lead to. */
+function HomeView() {
+  const { services, root } = useRoot();
+  switch (root.view) {
+    case 'loading':
+      return (
+        <View style={styles.loading} testID="root-loading">
+          <ActivityIndicator size="large" color={OrvColors.brand} accessibilityLabel="A carregar" />
+        </View>
+      );
+    case 'locked':
+      return (
+        <BiometricLockScreen
+          busy={root.unlocking}
+          error={root.unlockError}
+          unlock={() => void root.unlock()}
+          usePassword={() => void root.usePassword()}
+        />
+      );
+    case 'login':
+      return (
+        <LoginScreen
+          api={services.api}
+          session={services.session}
+          biometrics={services.biometrics}
+          signedIn={(role) => void root.signedIn(role)}
+        />
+      );
+    case 'admin':
+      return (
+        <AdminShell
+          api={services.api}
+          signOut={() => void root.signOut()}
+          permissions={root.permissions}
+          role={root.role}
+        />
+      );
+    case 'student':
+      return (
+        <StudentShell
+          api={services.api}
+          signOut={() => void root.signOut()}
+          permissions={root.permissions}
+          role={root.role}
+        />
+      );
+  }
+}
+
+function RootNavigator({
+  services,
+  afterNextFrame,
+}: {
+  services: RootServices;
+  afterNextFrame?: AfterNextFrame;
+}) {
+  const root = useRootSession(services, afterNextFrame);
+  return (
+    <RootContext.Provider value={{ services, root }}>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
+        >
+          <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RootContext.Provider>
+  );
+}
+
+export interface OrvLibraryAppProps {
+  /** Tests hand in their own settings and services; the app builds its own once. */
+  config?: AppConfig;
+  services?: RootServices;
+  afterNextFrame?: AfterNextFrame;
+}
+
+export function OrvLibraryApp(props: OrvLibraryAppProps = {}) {
+  const [setup] = useState(() => {
+    try {
+      const config = props.config ?? loadConfig();
+      return { config, services: props.services ?? createRootServices(config), error: null };
+    } catch (error) {
+      return { config: null, services: null, error };
+    }
+  });
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={OrvTheme.light}>
+        <StatusBar style="dark" />
+        {setup.config && setup.services ? (
+          <AppConfigProvider config={setup.config}>
+            <RootNavigator services={setup.services} afterNextFrame={props.afterNextFrame} />
+          </AppConfigProvider>
+        ) : (
+          <ConfigProblem error={setup.error} />
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** A build whose settings are unsafe or missing does not start; this tells its developer why. */
+function ConfigProblem({ error }: { error: unknown }) {
+  const message = error instanceof ConfigError ? error.message : 'The app could not read its build settings.';
+  return (
+    <View style={styles.problem} accessibilityRole="alert">
+      <Text style={styles.problemTitle}>Build configuration error</Text>
+      <Text style={styles.problemText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: OrvColors.page },
+  problem: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: OrvColors.page, gap: 8 },
+  problemTitle: { fontSize: 20, fontWeight: '700', color: OrvColors.errorText },
+  problemText: { fontSize: 14, color: OrvColors.ink },
+});

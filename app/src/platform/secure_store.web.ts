@@ -1,0 +1,125 @@
+import { SECURE_STORE_NAME, type SecureKeyValueStore } from './secure_store_contract';
+
+export type { SecureKeyValueStore } from './secure_store_contract';
+
+// In the browser the session lives in IndexedDB, encrypted with AES-GCM under a key that
+// WebCrypto created as non-extractable: scripts can use the key but never read it, and the
+// stored values are never in the clear.
+const DB_VERSION = 1;
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const KEY_ID = 'session-key';
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, DB_VERSION);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+    if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+  };
+  return promised(request);
+}
+
+function isKey(value: unknown): value is CryptoKey {
+  return typeof value === 'object' && value !== null && (value as CryptoKey).type === 'secret';
+}
+
+async function sessionKey(db: IDBDatabase): Promise<CryptoKey> {
+  const stored = await promised(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
+  if (isKey(stored)) return stored;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const tx = db.transaction(KEYS, 'readwrite');
+  // Another tab may have created one meanwhile: keep the first key ever stored.
+  const race = await promised(tx.objectStore(KEYS).get(KEY_ID));
+  if (isKey(race)) return race;
+  tx.objectStore(KEYS).put(key, KEY_ID);
+  await done(tx);
+  return key;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  const open = () => {
+    ready ??= openDatabase(name).then(async (db) => ({ db, key: await sessionKey(db) }));
+    ready.catch(() => {
+      ready = null;
+    });
+    return ready;
+  };
+
+  return {
+    async readAll() {
+      const { db, key } = await open();
+      const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
+      const [names, sealed] = await Promise.all([
+        promised(store.getAllKeys()),
+        promised(store.getAll() as IDBRequest<SealedValue[]>),
+      ]);
+      const entries: Record<string, string> = {};
+      try {
+        for (let i = 0; i < names.length; i++) {
+          const entryName = String(names[i]);
+          const value = sealed[i]!;
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: value.iv as BufferSource, additionalData: encoder.encode(entryName) },
+            key,
+            value.data,
+          );
+          entries[entryName] = decoder.decode(plain);
+        }
+      } catch {
+        // Data that no longer decrypts (a lost key, a damaged record) cannot be trusted: the
+        // store empties itself, as the device store does, and the user signs in again.
+        const tx = db.transaction(ENTRIES, 'readwrite');
+        tx.objectStore(ENTRIES).clear();
+        await done(tx);
+        return {};
+      }
+      return entries;
+    },
+    async write(entryName, value) {
+      const { db, key } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(entryName) },
+        key,
+        encoder.encode(value),
+      );
+      const tx = db.transaction(ENTRIES, 'readwrite');
+      tx.objectStore(ENTRIES).put({ iv, data } satisfies SealedValue, entryName);
+      await done(tx);
+    },
+    async remove(entryName) {
+      const { db } = await open();
+      const tx = db.transaction(ENTRIES, 'readwrite');
+      tx.objectStore(ENTRIES).delete(entryName);
+      await done(tx);
+    },
+  };
+}

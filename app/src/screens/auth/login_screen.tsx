@@ -1,0 +1,171 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Text as PaperText } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { failureText, type ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { ENABLE_AFTER_LOGIN_REASON, type BiometricService } from '../../core/biometric_service';
+import type { SessionStore } from '../../core/session';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { CreatorCredit } from '../../widgets/creator_credit';
+import { ErrorBox } from '../../widgets/error_box';
+import { OrvLogo } from '../../widgets/orv_logo';
+import { OrvTextField } from '../../widgets/text_field';
+
+export interface LoginScreenProps {
+  api: ApiClient;
+  session: SessionStore;
+  biometrics: BiometricService;
+  signedIn: (role: string) => void;
+  /** Opens the student self-registration page; the flow is not part of the app yet. */
+  onOpenRegistration?: () => void;
+  /** Opens the support conversation; the sheet is not part of the app yet. */
+  onOpenSupport?: () => void;
+}
+
+interface LoginAnswer {
+  token: string;
+  role: string;
+  fullName: string;
+  permissions: unknown[];
+}
+
+/** The sign-in answer, or a TypeError when it lacks what a session needs. */
+function readLoginAnswer(answer: unknown): LoginAnswer {
+  const record = (answer ?? {}) as Record<string, unknown>;
+  const { token, role, fullName } = record;
+  const permissions = record.permissions ?? [];
+  if (typeof token !== 'string' || typeof role !== 'string' || typeof fullName !== 'string') {
+    throw new TypeError('incomplete sign-in answer');
+  }
+  if (!Array.isArray(permissions)) throw new TypeError('permissions is not a list');
+  return { token, role, fullName, permissions };
+}
+
+export function LoginScreen({
+  api,
+  session,
+  biometrics,
+  signedIn,
+  onOpenRegistration,
+  onOpenSupport,
+}: LoginScreenProps) {
+  const stillMounted = useStillMounted();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A second tap in the same frame sees the old `busy`; this does not.
+  const running = useRef(false);
+
+  const login = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = readLoginAnswer(
+        await api.post('/api/public/auth/login', {
+          auth: false,
+          body: { identifier: identifier.trim(), password },
+        }),
+      );
+      await session.save(answer.token, answer.role, answer.fullName, answer.permissions);
+      if (await biometrics.available()) {
+        if (await biometrics.authenticate({ reason: ENABLE_AFTER_LOGIN_REASON })) {
+          await session.setBiometricEnabled();
+        }
+      }
+      signedIn(answer.role);
+    } catch (failure) {
+      if (stillMounted()) setError(failureText(failure));
+    } finally {
+      running.current = false;
+      if (stillMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.logo}>
+          <OrvLogo size={132} />
+        </View>
+        <Text style={styles.brand} accessibilityRole="header">
+          Biblioteca KEZ
+        </Text>
+        <Text style={styles.tagline}>A tua biblioteca, em qualquer lugar.</Text>
+        <PaperText variant="headlineMedium" style={styles.welcome}>
+          Bem-vindo.
+        </PaperText>
+        <OrvTextField
+          label="Código / login"
+          placeholder="2200001"
+          value={identifier}
+          onChangeText={setIdentifier}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          testID="login-identifier"
+        />
+        <OrvTextField
+          label="Senha"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          testID="login-password"
+        />
+        {error !== null ? <ErrorBox message={error} /> : null}
+        <Button
+          mode="contained"
+          onPress={login}
+          disabled={busy}
+          style={styles.main}
+          contentStyle={styles.mainContent}
+          labelStyle={styles.mainLabel}
+          testID="login-submit"
+        >
+          {busy ? 'A entrar...' : 'Entrar'}
+        </Button>
+        <Button mode="text" onPress={() => onOpenRegistration?.()}>
+          Criar acesso de estudante
+        </Button>
+        <Button mode="outlined" icon="face-agent" onPress={() => onOpenSupport?.()} style={styles.support}>
+          Problemas para entrar? Contactar suporte
+        </Button>
+        <CreatorCredit />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: OrvColors.page },
+  column: {
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingTop: 32,
+    paddingBottom: 24,
+    gap: 14,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  logo: { alignItems: 'center', marginBottom: 4 },
+  brand: {
+    textAlign: 'center',
+    fontSize: 24,
+    fontWeight: '900',
+    letterSpacing: -0.5,
+    color: OrvColors.ink,
+  },
+  tagline: { textAlign: 'center', fontSize: 15, color: OrvColors.muted, marginTop: -8 },
+  welcome: { marginTop: 8 },
+  main: { marginTop: 4 },
+  mainContent: { paddingVertical: 6 },
+  mainLabel: { fontSize: 16, fontWeight: '700' },
+  support: { borderColor: OrvColors.hairline },
+});

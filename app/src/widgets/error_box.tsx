@@ -1,0 +1,18 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OrvColors } from '../core/app_theme';
+
+/** The red box under a form's fields on the sign-in screens. */
+export function ErrorBox({ message, centered = false }: { message: string; centered?: boolean }) {
+  return (
+    <View style={styles.box} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={[styles.text, centered && styles.centered]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: OrvColors.errorBackground, borderRadius: 12, padding: 12 },
+  text: { color: OrvColors.errorText, fontSize: 14, lineHeight: 20 },
+  centered: { textAlign: 'center' },
+});

@@ -1,0 +1,13 @@
+// `npm start`: the web app and its reference server on an embedded database with demo data,
+// at one local address.
+import { join } from 'node:path';
+
+import { ensureDependencies, ROOT, runNpm, startChild } from './lib.mjs';
+
+ensureDependencies();
+runNpm(['run', 'build:web'], { label: 'Building the web app' });
+
+const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+startChild(tsx, ['server/src/main.ts', '--demo', '--web-root', 'app/dist'], {
+  env: { KEZ_HOST: process.env.KEZ_HOST ?? '127.0.0.1', KEZ_PORT: process.env.KEZ_PORT ?? '8080' },
+});

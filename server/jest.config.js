@@ -1,0 +1,22 @@
+// ESM-only packages that Node loads through require() (fastify's inject, @fastify/static) but Jest cannot.
+const esmOnly = ['content-disposition', 'cookie'].join('|');
+
+const swc = [
+  '@swc/jest',
+  {
+    jsc: { parser: { syntax: 'typescript' }, target: 'es2022' },
+    module: { type: 'commonjs' },
+  },
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src'],
+  transform: {
+    '^.+\\.ts$': swc,
+    [`/node_modules/(${esmOnly})/.+\\.js$`]: swc,
+  },
+  transformIgnorePatterns: [`/node_modules/(?!(${esmOnly})/)`],
+  moduleFileExtensions: ['ts', 'js', 'json'],
+};

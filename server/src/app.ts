@@ -1,0 +1,113 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installGuards } from './auth/guards';
+import { LoginThrottle } from './auth/throttle';
+import { requireExactBodyTypes } from './body_types';
+import { openDatabase } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+import type { Db } from './db/schema';
+import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
+import { MESSAGES, installErrorHandling } from './errors';
+import { accountRoutes } from './routes/account';
+import { publicAuthRoutes } from './routes/public_auth';
+import { ensureAdministrator, seedDemoAccounts, seedPermissionGroups, type AdminAccount } from './seed';
+import { registerWebApp, wantsAppShell } from './web';
+
+export interface ServerOptions {
+  // SQLite file, or ':memory:'.
+  dbFile: string;
+  // Seeds the demo accounts; otherwise `admin` (or an existing administrator) is required.
+  demo?: boolean;
+  demoPasswords?: DemoPasswords;
+  admin?: AdminAccount;
+  // Directory with the web build (index.html at its top), served at '/'.
+  webRoot?: string;
+  // Milliseconds clock for sessions and sign-in throttling.
+  now?: () => number;
+  logger?: boolean;
+  trustProxy?: boolean;
+}
+
+// Development origins only (`expo start --web`); the installed app and the served web build are not cross-origin.
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+async function prepareDatabase(db: Db, options: ServerOptions, now: number): Promise<void> {
+  await migrateToLatest(db);
+  await seedPermissionGroups(db);
+  if (options.demo) {
+    await seedDemoAccounts(db, options.demoPasswords ?? demoPasswordsFrom({}), now);
+  } else {
+    await ensureAdministrator(db, options.admin, now);
+  }
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbFile);
+  try {
+    await prepareDatabase(db, options, now());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  try {
+    app.decorate('db', db);
+    app.decorate('now', now);
+    installErrorHandling(app);
+    installGuards(app, db, now);
+    requireExactBodyTypes(app);
+    acceptEmptyJsonBodies(app);
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'no-referrer');
+      reply.header('x-frame-options', 'SAMEORIGIN');
+      if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+      return payload;
+    });
+
+    await app.register(cors, {
+      origin: LOOPBACK_ORIGIN,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      maxAge: 600,
+      // Its strict mode refuses a bare OPTIONS with an English plain-text body.
+      strictPreflight: false,
+    });
+
+    const { webRoot } = options;
+    if (webRoot !== undefined) await registerWebApp(app, webRoot);
+    app.setNotFoundHandler(async (request, reply) => {
+      if (webRoot !== undefined && wantsAppShell(request)) return reply.sendFile('index.html');
+      return reply.code(404).send({ message: MESSAGES.notFound });
+    });
+
+    const throttle = new LoginThrottle({ now });
+    await app.register(publicAuthRoutes, { prefix: '/api/public/auth', throttle });
+    await app.register(accountRoutes, { prefix: '/api/account' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+// Clients that always send `Content-Type: application/json` also send it on body-less POSTs such as logout.
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}

@@ -1,0 +1,81 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/schema';
+import type { Role } from './permissions';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// Renewing the expiry at most once a minute spares a write on every request.
+const RENEWAL_INTERVAL_MS = 60 * 1000;
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + TOKEN_LIFETIME_MS,
+      last_used_at: now,
+    })
+    .execute();
+  // Housekeeping: this user's stale sessions are of no further use.
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  return token;
+}
+
+export interface Session {
+  tokenHash: string;
+  userId: number;
+  identifier: string;
+  role: Role;
+  fullName: string;
+}
+
+// The session behind a bearer token, renewing its expiry; undefined when it is not usable.
+export async function useToken(db: Db, token: string, now: number): Promise<Session | undefined> {
+  if (!TOKEN_SHAPE.test(token)) return undefined;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select([
+      'tokens.expires_at',
+      'tokens.last_used_at',
+      'users.id',
+      'users.identifier',
+      'users.role',
+      'users.full_name',
+      'users.status',
+    ])
+    .where('tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.expires_at <= now) {
+    await revokeToken(db, tokenHash);
+    return undefined;
+  }
+  if (row.status !== 'ACTIVE') return undefined;
+  if (now - row.last_used_at >= RENEWAL_INTERVAL_MS) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return {
+    tokenHash,
+    userId: row.id,
+    identifier: row.identifier,
+    role: row.role,
+    fullName: row.full_name,
+  };
+}
+
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}

@@ -1,0 +1,90 @@
+import path from 'node:path';
+import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
+import { StartupError } from './errors';
+import type { AdminAccount } from './seed';
+
+export interface CliConfig {
+  demo: boolean;
+  host: string;
+  port: number;
+  dbFile: string;
+  keepDb: boolean;
+  webRoot?: string;
+  admin?: AdminAccount;
+  demoPasswords: DemoPasswords;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const USAGE = `Uso: tsx server/src/main.ts [opções]
+  --demo             dados de demonstração (KEZ_DEMO=1)
+  --host <endereço>  predefinido 127.0.0.1 (KEZ_HOST)
+  --port <porta>     predefinida 8080; 0 escolhe uma livre (KEZ_PORT)
+  --db <ficheiro>    base de dados SQLite (KEZ_DB)
+  --keep-db          no modo demo, não apaga a base de dados ao arrancar (KEZ_KEEP_DB=1)
+  --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)`;
+
+const DATA_DIR = path.resolve(__dirname, '..', 'data');
+const FLAGS = new Set(['--demo', '--keep-db']);
+const VALUED = new Set(['--host', '--port', '--db', '--web-root']);
+
+function isOn(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'sim'].includes(value.trim().toLowerCase());
+}
+
+function parseArgs(argv: readonly string[]): Map<string, string | true> {
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const eq = arg.indexOf('=');
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    if (FLAGS.has(name) && eq < 0) {
+      options.set(name, true);
+    } else if (VALUED.has(name)) {
+      const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined || value === '') throw new StartupError(`Falta o valor de ${name}.`);
+      options.set(name, value);
+    } else {
+      throw new StartupError(`Opção desconhecida: ${arg}\n${USAGE}`);
+    }
+  }
+  return options;
+}
+
+function parsePort(value: string): number {
+  const port = Number(value);
+  if (!/^\d+$/.test(value.trim()) || port > 65535) {
+    throw new StartupError(`Porta inválida: ${value}. Usa um número entre 0 e 65535.`);
+  }
+  return port;
+}
+
+function adminFrom(env: Env): AdminAccount | undefined {
+  const login = env.KEZ_ADMIN_LOGIN?.trim();
+  const password = env.KEZ_ADMIN_PASSWORD;
+  if (!login && !password) return undefined;
+  if (!login || !password) {
+    throw new StartupError('Define KEZ_ADMIN_LOGIN e KEZ_ADMIN_PASSWORD, as duas.');
+  }
+  return { login, password, fullName: env.KEZ_ADMIN_NAME?.trim() || 'Administrador' };
+}
+
+export function loadConfig(argv: readonly string[], env: Env): CliConfig {
+  const args = parseArgs(argv);
+  const text = (flag: string, envName: string): string | undefined => {
+    const fromArgs = args.get(flag);
+    return typeof fromArgs === 'string' ? fromArgs : env[envName] || undefined;
+  };
+  const demo = args.has('--demo') || isOn(env.KEZ_DEMO);
+  const webRoot = text('--web-root', 'KEZ_WEB_ROOT');
+  return {
+    demo,
+    host: text('--host', 'KEZ_HOST') ?? '127.0.0.1',
+    port: parsePort(text('--port', 'KEZ_PORT') ?? '8080'),
+    dbFile: text('--db', 'KEZ_DB') ?? path.join(DATA_DIR, demo ? 'demo.sqlite' : 'kez.sqlite'),
+    keepDb: args.has('--keep-db') || isOn(env.KEZ_KEEP_DB),
+    ...(webRoot !== undefined && { webRoot }),
+    ...(!demo && { admin: adminFrom(env) }),
+    demoPasswords: demoPasswordsFrom(env),
+  };
+}

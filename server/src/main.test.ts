@@ -1,0 +1,85 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
+import { tempDir } from './test_support';
+
+// Starting through tsx takes a moment on a cold cache.
+jest.setTimeout(30_000);
+
+const MAIN = path.join(__dirname, 'main.ts');
+const URL_LINE = /^Biblioteca KEZ a correr em (http:\/\/127\.0\.0\.1:(\d+))$/m;
+
+function start(
+  args: string[],
+  extraEnv: Record<string, string> = {},
+): ChildProcess & { output: () => { stdout: string; stderr: string } } {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KEZ_')));
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), MAIN, ...args], {
+    env: { ...env, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return Object.assign(child, { output: () => ({ stdout, stderr }) });
+}
+
+function printedUrl(child: ReturnType<typeof start>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const match = URL_LINE.exec(child.output().stdout);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${child.output().stderr}`)));
+  });
+}
+
+describe('the server process', () => {
+  const temp = tempDir();
+  afterAll(() => temp.remove());
+
+  test('a demo start replaces the old database, serves the demo accounts and stops on SIGTERM', async () => {
+    const dbFile = path.join(temp.dir, 'demo.sqlite');
+    // Not a database at all: a demo start must throw it away rather than open it.
+    writeFileSync(dbFile, 'restos de outra sessão');
+    writeFileSync(`${dbFile}-wal`, 'lixo');
+    const child = start(['--demo', '--port', '0', '--db', dbFile]);
+    const url = await printedUrl(child);
+
+    const response = await fetch(`${url}/api/public/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: '2200001', password: DEMO_PASSWORD_DEFAULTS.student }),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ role: 'STUDENT', fullName: 'Carlos Mabunda' });
+
+    const { stdout } = child.output();
+    expect(stdout.match(/a correr em/g)).toHaveLength(1);
+    expect(stdout).toContain(`2200001 · ${DEMO_PASSWORD_DEFAULTS.student}`);
+
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    expect(await exited).toEqual([0, null]);
+  });
+
+  test.each([
+    ['without an administrator', 'sem-admin.sqlite', {}, /KEZ_ADMIN_LOGIN/],
+    [
+      'with a short administrator password',
+      'curta.sqlite',
+      { KEZ_ADMIN_LOGIN: 'reitoria', KEZ_ADMIN_PASSWORD: 'curta' },
+      /pelo menos 8/,
+    ],
+  ])('a normal start %s exits with 1 and says why', async (_case, dbName, env, reason) => {
+    const child = start(['--port', '0', '--db', path.join(temp.dir, dbName)], env);
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(child.output().stderr).toMatch(reason);
+    expect(child.output().stdout).toBe('');
+  });
+});

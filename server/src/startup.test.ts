@@ -1,0 +1,166 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { buildServer, type ServerOptions } from './app';
+import { loadConfig } from './config';
+import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
+import { StartupError } from './errors';
+import { signIn, tempDir } from './test_support';
+
+const ADMIN = { login: 'reitoria', password: 'Reitoria#2026', fullName: 'Administrador' };
+
+describe('starting outside demo mode', () => {
+  const temp = tempDir();
+  afterAll(() => temp.remove());
+  let n = 0;
+  const freshDb = () => path.join(temp.dir, `db${++n}.sqlite`);
+
+  async function withServer(
+    options: ServerOptions,
+    use: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<void>,
+  ) {
+    const app = await buildServer(options);
+    try {
+      await use(app);
+    } finally {
+      await app.close();
+    }
+  }
+
+  test.each([
+    ['no administrator is configured', undefined, /KEZ_ADMIN_LOGIN/],
+    ['the administrator password is short', { ...ADMIN, password: 'curta12' }, /pelo menos 8/],
+  ])('refuses when %s', async (_case, admin, message) => {
+    const options: ServerOptions = { dbFile: freshDb(), ...(admin && { admin }) };
+    const attempt = buildServer(options);
+    await expect(attempt).rejects.toThrow(StartupError);
+    await expect(attempt).rejects.toThrow(message);
+  });
+
+  test('creates the configured administrator and nothing else', async () => {
+    const dbFile = freshDb();
+    await withServer({ dbFile, admin: ADMIN }, async (app) => {
+      const users = await app.db.selectFrom('users').select(['identifier', 'role', 'full_name']).execute();
+      expect(users).toEqual([{ identifier: 'reitoria', role: 'ADMIN', full_name: 'Administrador' }]);
+      const roles = await app.db
+        .selectFrom('permission_groups')
+        .select('role')
+        .distinct()
+        .orderBy('role')
+        .execute();
+      expect(roles.map((row) => row.role)).toEqual(['ADMIN', 'LIBRARIAN', 'STUDENT', 'TEACHER']);
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/public/auth/login',
+        payload: { identifier: 'admin', password: DEMO_PASSWORD_DEFAULTS.admin },
+      });
+      expect(login.statusCode).toBe(401);
+      await signIn(app, 'reitoria', 'Reitoria#2026');
+    });
+  });
+
+  test('the database file is in WAL mode', async () => {
+    const dbFile = freshDb();
+    await withServer({ dbFile, admin: ADMIN }, async () => {});
+    const sqlite = new SQLite(dbFile, { readonly: true });
+    try {
+      expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      sqlite.close();
+    }
+  });
+
+  test('a restart keeps the administrator, its password and edited groups', async () => {
+    const dbFile = freshDb();
+    await withServer({ dbFile, admin: ADMIN }, async (app) => {
+      await app.db
+        .deleteFrom('permission_groups')
+        .where('role', '=', 'STUDENT')
+        .where('code', '=', 'CONTENT_SUBMIT')
+        .execute();
+    });
+    await withServer({ dbFile, admin: { ...ADMIN, password: 'Outra#2026' } }, async (app) => {
+      await signIn(app, 'reitoria', 'Reitoria#2026');
+    });
+    await withServer({ dbFile }, async (app) => {
+      const student = await app.db
+        .selectFrom('permission_groups')
+        .select('code')
+        .where('role', '=', 'STUDENT')
+        .execute();
+      expect(student).toEqual([{ code: 'LIBRARY_ACCESS' }]);
+    });
+  });
+});
+
+test('a kept demo database starts again without duplicating accounts', async () => {
+  const temp = tempDir();
+  const dbFile = path.join(temp.dir, 'demo.sqlite');
+  try {
+    for (let start = 0; start < 2; start++) {
+      const app = await buildServer({ dbFile, demo: true });
+      const count = await app.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      await app.close();
+      expect(Number(count.n)).toBe(5);
+    }
+  } finally {
+    temp.remove();
+  }
+});
+
+describe('command-line configuration', () => {
+  const dataDir = path.resolve(__dirname, '..', 'data');
+
+  test.each([
+    [
+      [],
+      {},
+      { demo: false, host: '127.0.0.1', port: 8080, dbFile: path.join(dataDir, 'kez.sqlite'), keepDb: false },
+    ],
+    [['--demo'], {}, { demo: true, dbFile: path.join(dataDir, 'demo.sqlite') }],
+    [[], { KEZ_DEMO: '1', KEZ_KEEP_DB: '1' }, { demo: true, keepDb: true }],
+    [['--port', '0', '--host', '0.0.0.0'], {}, { port: 0, host: '0.0.0.0' }],
+    [['--port=9000'], { KEZ_PORT: '7000' }, { port: 9000 }],
+    [
+      [],
+      { KEZ_PORT: '7000', KEZ_HOST: '::1', KEZ_DB: '/tmp/k.sqlite' },
+      { port: 7000, host: '::1', dbFile: '/tmp/k.sqlite' },
+    ],
+    [
+      ['--db', 'x.sqlite', '--keep-db', '--web-root', 'app/dist'],
+      {},
+      { dbFile: 'x.sqlite', keepDb: true, webRoot: 'app/dist' },
+    ],
+    [[], { KEZ_WEB_ROOT: 'app/dist' }, { webRoot: 'app/dist' }],
+    [
+      [],
+      { KEZ_ADMIN_LOGIN: ' reitoria ', KEZ_ADMIN_PASSWORD: 'Reitoria#2026' },
+      { admin: { login: 'reitoria', password: 'Reitoria#2026', fullName: 'Administrador' } },
+    ],
+    [
+      [],
+      { KEZ_ADMIN_LOGIN: 'reitoria', KEZ_ADMIN_PASSWORD: 'Reitoria#2026', KEZ_ADMIN_NAME: 'Sara Langa' },
+      { admin: { login: 'reitoria', password: 'Reitoria#2026', fullName: 'Sara Langa' } },
+    ],
+    [
+      ['--demo'],
+      { KEZ_DEMO_STUDENT_PASSWORD: 'Outra#2026' },
+      { demoPasswords: { ...DEMO_PASSWORD_DEFAULTS, student: 'Outra#2026' } },
+    ],
+  ] as const)('%j with %j', (argv, env, expected) => {
+    expect(loadConfig(argv, env)).toMatchObject(expected);
+  });
+
+  test.each([
+    [['--port', 'abc'], {}],
+    [['--port', '70000'], {}],
+    [[], { KEZ_PORT: '-1' }],
+    [['--db'], {}],
+    [['--bogus'], {}],
+    [[], { KEZ_ADMIN_LOGIN: 'reitoria' }],
+  ] as const)('%j with %j is refused', (argv, env) => {
+    expect(() => loadConfig(argv, env)).toThrow(StartupError);
+  });
+});

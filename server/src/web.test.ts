@@ -1,0 +1,126 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { StartupError } from './errors';
+import { tempDir } from './test_support';
+
+const SHELL = '<!doctype html><title>Biblioteca KEZ</title>';
+const NOT_FOUND = { message: 'Recurso não encontrado.' };
+const ADMIN = { login: 'root', password: 'Raiz#2026', fullName: 'Administrador' };
+
+describe('web app and HTTP surface', () => {
+  const temp = tempDir();
+  const webRoot = path.join(temp.dir, 'dist');
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    mkdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(webRoot, 'index.html'), SHELL);
+    writeFileSync(path.join(webRoot, 'pdf.worker.min.mjs'), 'export {};');
+    writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'web', 'entry-1a2b3c.js'), 'void 0;');
+    app = await buildServer({ dbFile: path.join(temp.dir, 'web.sqlite'), admin: ADMIN, webRoot });
+    app.get('/api/test/avaria', async () => {
+      throw new Error('SQLITE_CORRUPT: tabela users');
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    temp.remove();
+  });
+
+  test.each([
+    ['/', 'text/html', SHELL, /^text\/html/, 'no-cache'],
+    ['/alguma/rota', 'text/html,application/xhtml+xml', SHELL, /^text\/html/, 'no-cache'],
+    ['/pdf.worker.min.mjs', '*/*', 'export {};', /^text\/javascript/, 'public, max-age=0'],
+    [
+      '/_expo/static/js/web/entry-1a2b3c.js',
+      '*/*',
+      'void 0;',
+      /javascript/,
+      'public, max-age=31536000, immutable',
+    ],
+  ])('GET %s serves the web build', async (url, accept, body, contentType, cacheControl) => {
+    const response = await app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(body);
+    expect(response.headers['content-type']).toMatch(contentType);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['GET', '/api/unknown', 'text/html'],
+    ['POST', '/api/unknown', 'application/json'],
+    ['GET', '/uploads/livro.pdf', 'text/html'],
+    ['GET', '/falta.js', '*/*'],
+    ['GET', '/alguma/rota', 'application/json'],
+  ] as const)('%s %s (accept %s) answers 404 JSON', async (method, url, accept) => {
+    const response = await app.inject({ method, url, headers: { accept } });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual(NOT_FOUND);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('a fault answers 500 without its details', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/test/avaria' });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: 'Erro no servidor.' });
+  });
+
+  test('API answers are not cached', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/account/me' });
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each(['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:8081', 'http://localhost'])(
+    'allows cross-origin calls from %s',
+    async (origin) => {
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/public/auth/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
+      const call = await app.inject({ method: 'GET', url: '/api/account/me', headers: { origin } });
+      expect(call.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  test.each([
+    'https://evil.example',
+    'http://localhost.evil.example',
+    'https://localhost:8081',
+    'http://192.168.1.5:8081',
+  ])('refuses cross-origin calls from %s', async (origin) => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/public/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const call = await app.inject({ method: 'GET', url: '/api/account/me', headers: { origin } });
+    expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+test('a web root without index.html stops the start', async () => {
+  const temp = tempDir();
+  try {
+    await expect(
+      buildServer({
+        dbFile: path.join(temp.dir, 'x.sqlite'),
+        admin: ADMIN,
+        webRoot: path.join(temp.dir, 'vazio'),
+      }),
+    ).rejects.toThrow(StartupError);
+  } finally {
+    temp.remove();
+  }
+});
