@@ -1,0 +1,41 @@
+import { expect, type Page } from '@playwright/test';
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD_DEFAULTS } from '../../server/src/demo_settings';
+
+export function baseUrl(): string {
+  const url = process.env.KEZ_E2E_URL;
+  if (!url) throw new Error('KEZ_E2E_URL is not set: run through the Playwright config.');
+  return url;
+}
+
+export function demoAccount(identifier: string) {
+  const account = DEMO_ACCOUNTS.find((a) => a.identifier === identifier);
+  if (!account) throw new Error(`No demo account ${identifier}`);
+  return { ...account, secret: DEMO_PASSWORD_DEFAULTS[account.password] };
+}
+
+export async function openApp(page: Page) {
+  await page.goto(baseUrl());
+  await expect(page.getByText('Bem-vindo.')).toBeVisible();
+}
+
+export async function signIn(
+  page: Page,
+  identifier: string,
+  password: string = demoAccount(identifier).secret,
+) {
+  await page.getByTestId('login-identifier').fill(identifier);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+/** Signs in through the API, for tests that check what the server kept. */
+export async function apiToken(identifier: string): Promise<string> {
+  const response = await fetch(`${baseUrl()}/api/public/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier, password: demoAccount(identifier).secret }),
+  });
+  const body = (await response.json()) as { token: string };
+  return body.token;
+}
