@@ -17,6 +17,7 @@ module.exports = defineConfig([
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'app/public/pdf.worker.min.mjs',
       'app/.expo/**',
       'app/android/**',
       'app/ios/**',
@@ -27,6 +28,12 @@ module.exports = defineConfig([
   },
   expoConfig,
   prettier,
+  {
+    // Screens start their first load from an effect; the load sets state only after its await,
+    // which this rule cannot see.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'react-hooks/set-state-in-effect': 'off' },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],

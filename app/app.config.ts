@@ -28,7 +28,7 @@ const config: ExpoConfig = {
     name: 'Biblioteca KEZ',
     lang: 'pt',
   },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', 'expo-local-authentication'],
   extra: {
     apiBaseUrl,
     creatorUrl,

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { demoAccount, openApp, signIn } from './support/app';
 
@@ -29,22 +29,24 @@ test('a blocked student is told so', async ({ page }) => {
   await expect(page.getByText('A tua conta está bloqueada. Fala com a biblioteca.')).toBeVisible();
 });
 
+const adminArea = (page: Page) => page.getByText('Administração', { exact: true });
+const studentArea = (page: Page) => page.getByRole('tab', { name: 'Início' });
+
 const landings = [
-  { identifier: 'admin', area: 'Administração', role: 'ADMIN' },
-  { identifier: 'bibliotecaria', area: 'Administração', role: 'LIBRARIAN' },
-  { identifier: 'docente', area: 'Administração', role: 'TEACHER' },
-  { identifier: '2200001', area: 'Área do estudante', role: 'STUDENT' },
+  { identifier: 'admin', area: adminArea },
+  { identifier: 'bibliotecaria', area: adminArea },
+  { identifier: 'docente', area: adminArea },
+  { identifier: '2200001', area: studentArea },
 ];
 
-for (const { identifier, area, role } of landings) {
+for (const { identifier, area } of landings) {
   test(`${identifier} lands where the codes lead, stays after a reload, and signs out`, async ({ page }) => {
     await openApp(page);
     await signIn(page, identifier);
-    await expect(page.getByText(area, { exact: true })).toBeVisible();
-    await expect(page.getByTestId('session-role')).toHaveText(role);
+    await expect(area(page)).toBeVisible();
 
     await page.reload();
-    await expect(page.getByText(area, { exact: true })).toBeVisible();
+    await expect(area(page)).toBeVisible();
 
     await page.getByTestId('sign-out').click();
     await expect(page.getByText('Bem-vindo.')).toBeVisible();

@@ -7,3 +7,4 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-pdf', () => jest.requireActual('./mocks/react_native_pdf'));

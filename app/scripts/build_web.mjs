@@ -1,10 +1,17 @@
 // Exports the web build into app/dist. Expo's CLI would otherwise look things up online.
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const expo = join(appDir, '..', 'node_modules', '.bin', 'expo');
+
+// The PDF viewer starts its worker from the app's own origin; Expo copies public/ into the export.
+const pdfWorker = createRequire(join(appDir, 'package.json')).resolve('pdfjs-dist/build/pdf.worker.min.mjs');
+mkdirSync(join(appDir, 'public'), { recursive: true });
+copyFileSync(pdfWorker, join(appDir, 'public', 'pdf.worker.min.mjs'));
 
 const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: appDir,

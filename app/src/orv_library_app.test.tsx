@@ -54,7 +54,10 @@ function start({ stored = {}, biometrics = false, answers = [], holdPrompts = fa
 }
 
 const loginShown = () => screen.findByText('Bem-vindo.');
-const studentShown = () => screen.findByText('Área do estudante');
+const studentShown = () => screen.findByTestId('tab-home');
+/** Requests of the session itself (the student area loads its own data too). */
+const accountCalls = () =>
+  server.requests.filter((r) => r.url.startsWith('/api/account')).map((r) => `${r.method} ${r.url} ${r.headers.authorization}`);
 const lockShown = () => screen.findByText('Bem-vindo de volta.');
 
 describe('start-up', () => {
@@ -67,8 +70,8 @@ describe('start-up', () => {
   test('a stored session with codes opens the area the codes lead to', async () => {
     start({ stored: STUDENT });
     await studentShown();
-    expect(screen.getByTestId('session-permissions')).toHaveTextContent('LIBRARY_ACCESS, CONTENT_SUBMIT');
-    expect(server.requests).toHaveLength(0);
+    expect(screen.getByTestId('tab-submit', { includeHiddenElements: true })).toBeTruthy();
+    expect(accountCalls()).toEqual([]);
   });
 
   test('a session without codes asks the server once and keeps the answer', async () => {
@@ -77,9 +80,7 @@ describe('start-up', () => {
     );
     const { secure } = start({ stored: { orv_token: 'tok', orv_role: 'LIBRARIAN', orv_name: 'Lúcia' } });
     expect(await screen.findByText('Administração')).toBeTruthy();
-    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
-      'GET /api/account/me Bearer tok',
-    ]);
+    expect(accountCalls()).toEqual(['GET /api/account/me Bearer tok']);
     expect(secure.entries.get('orv_permissions')).toBe('["CATALOG_MANAGE","LIBRARY_ACCESS"]');
   });
 
@@ -188,9 +189,7 @@ describe('signing in and out', () => {
     await studentShown();
     fireEvent.press(screen.getByTestId('sign-out'));
     await loginShown();
-    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
-      'POST /api/account/logout Bearer tok',
-    ]);
+    expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
     expect(secure.entries.size).toBe(0);
   });
 });

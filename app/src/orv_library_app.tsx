@@ -21,7 +21,11 @@ import { SessionStore } from './core/session';
 import { AdminShell } from './screens/admin/admin_shell';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
+import { ItemDetailScreen } from './screens/student/item_detail_screen';
 import { StudentShell } from './screens/student/student_shell';
+import { ServicesProvider, useServices } from './core/services_context';
+import type { RootStackParamList } from './navigation';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export const APP_TITLE = 'Biblioteca KEZ';
 
@@ -42,10 +46,6 @@ function useRoot(): RootContextValue {
   if (!value) throw new Error('useRoot outside OrvLibraryApp');
   return value;
 }
-
-export type RootStackParamList = {
-  Home: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -93,14 +93,14 @@ function HomeView() {
       );
     case 'student':
       return (
-        <StudentShell
-          api={services.api}
-          signOut={() => void root.signOut()}
-          permissions={root.permissions}
-          role={root.role}
-        />
+        <StudentShell api={services.api} signOut={() => void root.signOut()} permissions={root.permissions} />
       );
   }
+}
+
+function ItemDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'ItemDetail'>) {
+  const { api } = useServices();
+  return <ItemDetailScreen api={api} id={route.params.id} />;
 }
 
 function RootNavigator({
@@ -112,15 +112,18 @@ function RootNavigator({
 }) {
   const root = useRootSession(services, afterNextFrame);
   return (
-    <RootContext.Provider value={{ services, root }}>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
-        >
-          <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </RootContext.Provider>
+    <ServicesProvider services={services}>
+      <RootContext.Provider value={{ services, root }}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
+          >
+            <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
+            <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RootContext.Provider>
+    </ServicesProvider>
   );
 }
 

@@ -6,16 +6,23 @@ import { requireExactBodyTypes } from './body_types';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import type { Db } from './db/schema';
+import { seedDemoCatalogue } from './demo/catalogue';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
 import { MESSAGES, installErrorHandling } from './errors';
 import { accountRoutes } from './routes/account';
 import { publicAuthRoutes } from './routes/public_auth';
+import { userCatalogRoutes } from './routes/user_catalog';
+import { userLibraryRoutes } from './routes/user_library';
 import { ensureAdministrator, seedDemoAccounts, seedPermissionGroups, type AdminAccount } from './seed';
+import { uploadRoutes } from './uploads/routes';
+import { prepareUploadsDir } from './uploads/store';
 import { registerWebApp, wantsAppShell } from './web';
 
 export interface ServerOptions {
   // SQLite file, or ':memory:'.
   dbFile: string;
+  // Covers and documents, served under /uploads/; the database holds paths relative to it.
+  uploadsDir: string;
   // Seeds the demo accounts; otherwise `admin` (or an existing administrator) is required.
   demo?: boolean;
   demoPasswords?: DemoPasswords;
@@ -36,6 +43,7 @@ async function prepareDatabase(db: Db, options: ServerOptions, now: number): Pro
   await seedPermissionGroups(db);
   if (options.demo) {
     await seedDemoAccounts(db, options.demoPasswords ?? demoPasswordsFrom({}), now);
+    await seedDemoCatalogue(db, options.uploadsDir, now);
   } else {
     await ensureAdministrator(db, options.admin, now);
   }
@@ -43,6 +51,7 @@ async function prepareDatabase(db: Db, options: ServerOptions, now: number): Pro
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  prepareUploadsDir(options.uploadsDir);
   const db = openDatabase(options.dbFile);
   try {
     await prepareDatabase(db, options, now());
@@ -74,8 +83,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await app.register(cors, {
       origin: LOOPBACK_ORIGIN,
-      methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      // The PDF reader fetches documents in byte ranges and needs to see how they were answered.
+      allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Range'],
+      exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
       maxAge: 600,
       // Its strict mode refuses a bare OPTIONS with an English plain-text body.
       strictPreflight: false,
@@ -91,6 +102,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const throttle = new LoginThrottle({ now });
     await app.register(publicAuthRoutes, { prefix: '/api/public/auth', throttle });
     await app.register(accountRoutes, { prefix: '/api/account' });
+    await app.register(userCatalogRoutes, { prefix: '/api/user' });
+    await app.register(userLibraryRoutes, { prefix: '/api/user/library' });
+    await app.register(uploadRoutes, { prefix: '/uploads', uploadsDir: options.uploadsDir });
   } catch (error) {
     await app.close();
     throw error;

@@ -8,6 +8,7 @@ export interface CliConfig {
   host: string;
   port: number;
   dbFile: string;
+  uploadsDir: string;
   keepDb: boolean;
   webRoot?: string;
   admin?: AdminAccount;
@@ -21,12 +22,13 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
   --host <endereço>  predefinido 127.0.0.1 (KEZ_HOST)
   --port <porta>     predefinida 8080; 0 escolhe uma livre (KEZ_PORT)
   --db <ficheiro>    base de dados SQLite (KEZ_DB)
-  --keep-db          no modo demo, não apaga a base de dados ao arrancar (KEZ_KEEP_DB=1)
+  --uploads <pasta>  capas e documentos (KEZ_UPLOADS)
+  --keep-db          no modo demo, não apaga a base de dados nem os ficheiros ao arrancar (KEZ_KEEP_DB=1)
   --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)`;
 
 const DATA_DIR = path.resolve(__dirname, '..', 'data');
 const FLAGS = new Set(['--demo', '--keep-db']);
-const VALUED = new Set(['--host', '--port', '--db', '--web-root']);
+const VALUED = new Set(['--host', '--port', '--db', '--uploads', '--web-root']);
 
 function isOn(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'sim'].includes(value.trim().toLowerCase());
@@ -82,6 +84,8 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
     host: text('--host', 'KEZ_HOST') ?? '127.0.0.1',
     port: parsePort(text('--port', 'KEZ_PORT') ?? '8080'),
     dbFile: text('--db', 'KEZ_DB') ?? path.join(DATA_DIR, demo ? 'demo.sqlite' : 'kez.sqlite'),
+    // Apart from the real one: a demo start empties its folder.
+    uploadsDir: text('--uploads', 'KEZ_UPLOADS') ?? path.join(DATA_DIR, demo ? 'demo-uploads' : 'uploads'),
     keepDb: args.has('--keep-db') || isOn(env.KEZ_KEEP_DB),
     ...(webRoot !== undefined && { webRoot }),
     ...(!demo && { admin: adminFrom(env) }),

@@ -11,6 +11,11 @@ export const MESSAGES = {
   tooManyAttempts: 'Demasiadas tentativas. Espera alguns minutos e tenta novamente.',
   sessionExpired: 'Sessão expirada. Entra novamente.',
   forbidden: 'Não tens permissão para esta ação.',
+  contentNotFound: 'Conteúdo não encontrado.',
+  invalidProgress: 'Indica uma página (a partir de 1) e uma percentagem entre 0 e 100.',
+  invalidSearch: 'Parâmetros de pesquisa inválidos.',
+  fileNotFound: 'Ficheiro não encontrado.',
+  rangeNotSatisfiable: 'O intervalo pedido está fora do ficheiro.',
 } as const;
 
 // A deliberate 4xx answer; anything else that is thrown is a fault.
@@ -29,6 +34,8 @@ export const refuse = {
   invalidRequest: () => new Refusal(400, MESSAGES.invalidRequest),
   sessionExpired: () => new Refusal(401, MESSAGES.sessionExpired),
   forbidden: () => new Refusal(403, MESSAGES.forbidden),
+  contentNotFound: () => new Refusal(404, MESSAGES.contentNotFound),
+  fileNotFound: () => new Refusal(404, MESSAGES.fileNotFound),
 };
 
 // Startup problems an operator must fix; main prints the message and exits 1.

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { tempDir } from './test_support';
@@ -42,13 +42,21 @@ describe('the server process', () => {
   const temp = tempDir();
   afterAll(() => temp.remove());
 
-  test('a demo start replaces the old database, serves the demo accounts and stops on SIGTERM', async () => {
+  test('a demo start replaces the old database and files, serves the demo accounts and stops on SIGTERM', async () => {
     const dbFile = path.join(temp.dir, 'demo.sqlite');
     // Not a database at all: a demo start must throw it away rather than open it.
     writeFileSync(dbFile, 'restos de outra sessão');
     writeFileSync(`${dbFile}-wal`, 'lixo');
-    const child = start(['--demo', '--port', '0', '--db', dbFile]);
+    const uploads = path.join(temp.dir, 'uploads');
+    mkdirSync(path.join(uploads, 'documents'), { recursive: true });
+    writeFileSync(path.join(uploads, 'documents', 'antigo.pdf'), 'de outra sessão');
+    // Not one of the server's folders: left alone.
+    writeFileSync(path.join(uploads, 'notas.txt'), 'do operador');
+    const child = start(['--demo', '--port', '0', '--db', dbFile, '--uploads', uploads]);
     const url = await printedUrl(child);
+    expect(existsSync(path.join(uploads, 'documents', 'antigo.pdf'))).toBe(false);
+    expect(readdirSync(path.join(uploads, 'documents'))).toHaveLength(16);
+    expect(existsSync(path.join(uploads, 'notas.txt'))).toBe(true);
 
     const response = await fetch(`${url}/api/public/auth/login`, {
       method: 'POST',

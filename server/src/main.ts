@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { loadConfig, USAGE } from './config';
 import { DEMO_ACCOUNTS } from './demo_settings';
 import { StartupError } from './errors';
+import { clearUploadsDir } from './uploads/store';
 
 function removeDatabase(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
@@ -21,14 +22,17 @@ async function main(): Promise<void> {
     return;
   }
   const config = loadConfig(argv, process.env);
+  // Every demo start is a fresh library unless asked otherwise.
+  const fresh = config.demo && !config.keepDb;
   if (config.dbFile !== ':memory:') {
-    // Every demo start is a fresh library unless asked otherwise.
-    if (config.demo && !config.keepDb) removeDatabase(config.dbFile);
+    if (fresh) removeDatabase(config.dbFile);
     mkdirSync(path.dirname(path.resolve(config.dbFile)), { recursive: true });
   }
+  if (fresh) clearUploadsDir(config.uploadsDir);
 
   const app = await buildServer({
     dbFile: config.dbFile,
+    uploadsDir: config.uploadsDir,
     demo: config.demo,
     demoPasswords: config.demoPasswords,
     ...(config.admin && { admin: config.admin }),

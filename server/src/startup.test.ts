@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { buildServer, type ServerOptions } from './app';
@@ -13,12 +14,13 @@ describe('starting outside demo mode', () => {
   afterAll(() => temp.remove());
   let n = 0;
   const freshDb = () => path.join(temp.dir, `db${++n}.sqlite`);
+  const uploadsDir = path.join(temp.dir, 'uploads');
 
   async function withServer(
-    options: ServerOptions,
+    options: Omit<ServerOptions, 'uploadsDir'>,
     use: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<void>,
   ) {
-    const app = await buildServer(options);
+    const app = await buildServer({ ...options, uploadsDir });
     try {
       await use(app);
     } finally {
@@ -30,7 +32,7 @@ describe('starting outside demo mode', () => {
     ['no administrator is configured', undefined, /KEZ_ADMIN_LOGIN/],
     ['the administrator password is short', { ...ADMIN, password: 'curta12' }, /pelo menos 8/],
   ])('refuses when %s', async (_case, admin, message) => {
-    const options: ServerOptions = { dbFile: freshDb(), ...(admin && { admin }) };
+    const options: ServerOptions = { dbFile: freshDb(), uploadsDir, ...(admin && { admin }) };
     const attempt = buildServer(options);
     await expect(attempt).rejects.toThrow(StartupError);
     await expect(attempt).rejects.toThrow(message);
@@ -92,19 +94,24 @@ describe('starting outside demo mode', () => {
   });
 });
 
-test('a kept demo database starts again without duplicating accounts', async () => {
+test('a kept demo database starts again without duplicating accounts or the catalogue', async () => {
   const temp = tempDir();
   const dbFile = path.join(temp.dir, 'demo.sqlite');
+  const uploadsDir = path.join(temp.dir, 'uploads');
+  const rows = (app: Awaited<ReturnType<typeof buildServer>>, table: 'users' | 'items' | 'stored_files') =>
+    app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
   try {
     for (let start = 0; start < 2; start++) {
-      const app = await buildServer({ dbFile, demo: true });
-      const count = await app.db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
+      const app = await buildServer({ dbFile, uploadsDir, demo: true });
+      const counts = [await rows(app, 'users'), await rows(app, 'items'), await rows(app, 'stored_files')];
       await app.close();
-      expect(Number(count.n)).toBe(5);
+      expect(counts).toEqual([5, 16, 32]);
     }
+    expect(readdirSync(path.join(uploadsDir, 'documents'))).toHaveLength(16);
   } finally {
     temp.remove();
   }
@@ -117,9 +124,26 @@ describe('command-line configuration', () => {
     [
       [],
       {},
-      { demo: false, host: '127.0.0.1', port: 8080, dbFile: path.join(dataDir, 'kez.sqlite'), keepDb: false },
+      {
+        demo: false,
+        host: '127.0.0.1',
+        port: 8080,
+        dbFile: path.join(dataDir, 'kez.sqlite'),
+        uploadsDir: path.join(dataDir, 'uploads'),
+        keepDb: false,
+      },
     ],
-    [['--demo'], {}, { demo: true, dbFile: path.join(dataDir, 'demo.sqlite') }],
+    [
+      ['--demo'],
+      {},
+      {
+        demo: true,
+        dbFile: path.join(dataDir, 'demo.sqlite'),
+        uploadsDir: path.join(dataDir, 'demo-uploads'),
+      },
+    ],
+    [['--uploads', '/srv/kez/ficheiros'], {}, { uploadsDir: '/srv/kez/ficheiros' }],
+    [[], { KEZ_UPLOADS: '/srv/kez/ficheiros' }, { uploadsDir: '/srv/kez/ficheiros' }],
     [[], { KEZ_DEMO: '1', KEZ_KEEP_DB: '1' }, { demo: true, keepDb: true }],
     [['--port', '0', '--host', '0.0.0.0'], {}, { port: 0, host: '0.0.0.0' }],
     [['--port=9000'], { KEZ_PORT: '7000' }, { port: 9000 }],

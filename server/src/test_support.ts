@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import type { PermissionCode, Role } from './auth/permissions';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 
 export interface TestClock {
@@ -27,12 +28,13 @@ export function tempDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-// A demo server on its own SQLite file, with a clock the test moves by hand.
+// A demo server on its own SQLite file and uploads folder, with a clock the test moves by hand.
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const { dir, remove } = tempDir();
   const clock = testClock();
   const app = await buildServer({
     dbFile: path.join(dir, 'test.sqlite'),
+    uploadsDir: path.join(dir, 'uploads'),
     demo: true,
     demoPasswords: { ...DEMO_PASSWORD_DEFAULTS },
     now: clock.now,
@@ -62,4 +64,29 @@ export async function signIn(app: FastifyInstance, identifier: string, password:
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+// The id, as the API writes it, of a demo item.
+export async function itemIdByTitle(app: FastifyInstance, title: string): Promise<string> {
+  const row = await app.db
+    .selectFrom('items')
+    .select('id')
+    .where('title', '=', title)
+    .executeTakeFirstOrThrow();
+  return String(row.id);
+}
+
+// Runs `use` with the role's permission group reduced, then puts it back.
+export async function withoutPermission(
+  app: FastifyInstance,
+  role: Role,
+  code: PermissionCode,
+  use: () => Promise<void>,
+): Promise<void> {
+  await app.db.deleteFrom('permission_groups').where('role', '=', role).where('code', '=', code).execute();
+  try {
+    await use();
+  } finally {
+    await app.db.insertInto('permission_groups').values({ role, code }).execute();
+  }
 }

@@ -19,7 +19,12 @@ describe('web app and HTTP surface', () => {
     writeFileSync(path.join(webRoot, 'index.html'), SHELL);
     writeFileSync(path.join(webRoot, 'pdf.worker.min.mjs'), 'export {};');
     writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'web', 'entry-1a2b3c.js'), 'void 0;');
-    app = await buildServer({ dbFile: path.join(temp.dir, 'web.sqlite'), admin: ADMIN, webRoot });
+    app = await buildServer({
+      dbFile: path.join(temp.dir, 'web.sqlite'),
+      uploadsDir: path.join(temp.dir, 'uploads'),
+      admin: ADMIN,
+      webRoot,
+    });
     app.get('/api/test/avaria', async () => {
       throw new Error('SQLITE_CORRUPT: tabela users');
     });
@@ -116,6 +121,7 @@ test('a web root without index.html stops the start', async () => {
     await expect(
       buildServer({
         dbFile: path.join(temp.dir, 'x.sqlite'),
+        uploadsDir: path.join(temp.dir, 'uploads'),
         admin: ADMIN,
         webRoot: path.join(temp.dir, 'vazio'),
       }),

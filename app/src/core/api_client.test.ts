@@ -212,3 +212,29 @@ describe('assetUrl', () => {
     expect(client.assetUrl(input)).toBe(expected);
   });
 });
+
+describe('documentHeaders', () => {
+  const client = new ApiClient(
+    new SessionStore(new MemorySecureStore({ orv_token: 'tok' }), new MemoryPreferences()),
+    'https://lib.example',
+  );
+  test.each([
+    ['https://lib.example/uploads/documents/a.pdf', { Authorization: 'Bearer tok' }],
+    ['https://lib.example:443/uploads/a.pdf', { Authorization: 'Bearer tok' }],
+    ['http://lib.example/uploads/a.pdf', {}],
+    ['https://lib.example:8443/uploads/a.pdf', {}],
+    ['https://cdn.lib.example/a.pdf', {}],
+    ['https://evil.example/?u=https://lib.example', {}],
+    ['not a url', {}],
+  ])('%s → %p', async (url, expected) => {
+    expect(await client.documentHeaders(url)).toEqual(expected);
+  });
+
+  test('no stored token: no header even on the server itself', async () => {
+    const anonymous = new ApiClient(
+      new SessionStore(new MemorySecureStore(), new MemoryPreferences()),
+      'https://lib.example',
+    );
+    expect(await anonymous.documentHeaders('https://lib.example/uploads/documents/a.pdf')).toEqual({});
+  });
+});

@@ -38,7 +38,8 @@ export interface RawResponse {
  */
 export class ApiClient {
   constructor(
-    private readonly session: SessionStore,
+    /** The session store this client reads the token from; screens that open documents read it too. */
+    readonly session: SessionStore,
     readonly baseUrl: string,
     private readonly timeLimitMs: number = REQUEST_TIME_LIMIT_MS,
   ) {}
@@ -93,6 +94,22 @@ export class ApiClient {
       return this.baseUrl + url.pathname + (url.search.length > 1 ? url.search : '');
     }
     return pathOrUrl;
+  }
+
+  /**
+   * Headers for a document viewer fetching `url`: the bearer token, but only when the document
+   * is on this server's origin, so the token never leaves the library's server.
+   */
+  async documentHeaders(url: string): Promise<Record<string, string>> {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return {};
+    }
+    if (origin !== new URL(this.baseUrl).origin) return {};
+    const token = await this.session.token();
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
   }
 
   private uri(path: string): string {

@@ -1,7 +1,10 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { ROLES } from '../auth/permissions';
+import { ITEM_STATUSES, ITEM_TYPES } from '../catalog/item_types';
+import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
 
-const roleList = sql.join(ROLES.map((role) => sql.lit(role)));
+const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
+const roleList = literals(ROLES);
 
 // Applied in key order; never edit one that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
@@ -44,6 +47,134 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('tokens').execute();
       await db.schema.dropTable('permission_groups').execute();
       await db.schema.dropTable('users').execute();
+    },
+  },
+  '0002_catalog': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('parent_id', 'integer', (col) => col.references('categories.id'))
+        .addColumn('name', 'varchar(120)', (col) => col.notNull())
+        .addColumn('description', 'text')
+        .addColumn('sort_order', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('active', 'integer', (col) =>
+          col
+            .notNull()
+            .defaultTo(1)
+            .check(sql`active in (0, 1)`),
+        )
+        .execute();
+      await db.schema.createIndex('categories_parent_id').on('categories').column('parent_id').execute();
+
+      await db.schema
+        .createTable('courses')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('name', 'varchar(200)', (col) => col.notNull())
+        .addColumn('code', 'varchar(20)', (col) => col.notNull().unique())
+        .execute();
+
+      await db.schema
+        .createTable('authors')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('name', 'varchar(200)', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('stored_files')
+        .addColumn('path', 'varchar(255)', (col) => col.primaryKey())
+        .addColumn('content_type', 'varchar(100)', (col) => col.notNull())
+        .addColumn('size', 'bigint', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('items')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('type', 'varchar(20)', (col) =>
+          col.notNull().check(sql`type in (${literals(ITEM_TYPES)})`),
+        )
+        .addColumn('category_id', 'integer', (col) => col.references('categories.id').onDelete('set null'))
+        .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('set null'))
+        .addColumn('title', 'varchar(300)', (col) => col.notNull())
+        .addColumn('subtitle', 'varchar(300)')
+        .addColumn('description', 'text')
+        .addColumn('language', 'varchar(10)', (col) => col.notNull().defaultTo('pt'))
+        .addColumn('publication_year', 'integer')
+        .addColumn('pages', 'integer')
+        .addColumn('featured', 'integer', (col) =>
+          col
+            .notNull()
+            .defaultTo(0)
+            .check(sql`featured in (0, 1)`),
+        )
+        .addColumn('status', 'varchar(20)', (col) =>
+          col.notNull().check(sql`status in (${literals(ITEM_STATUSES)})`),
+        )
+        .addColumn('published_at', 'bigint')
+        .addColumn('cover_path', 'varchar(255)', (col) => col.references('stored_files.path'))
+        .addColumn('file_path', 'varchar(255)', (col) => col.references('stored_files.path'))
+        .addColumn('file_size', 'bigint')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('items_status_published_at')
+        .on('items')
+        .columns(['status', 'published_at'])
+        .execute();
+      await db.schema.createIndex('items_category_id').on('items').column('category_id').execute();
+      await db.schema.createIndex('items_file_path').on('items').column('file_path').execute();
+
+      await db.schema
+        .createTable('item_authors')
+        .addColumn('item_id', 'integer', (col) => col.notNull().references('items.id').onDelete('cascade'))
+        .addColumn('author_id', 'integer', (col) =>
+          col.notNull().references('authors.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('item_authors_pk', ['item_id', 'author_id'])
+        .execute();
+      await db.schema.createIndex('item_authors_author_id').on('item_authors').column('author_id').execute();
+
+      await db.schema
+        .createTable('favorites')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('item_id', 'integer', (col) => col.notNull().references('items.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('favorites_pk', ['user_id', 'item_id'])
+        .execute();
+
+      await db.schema
+        .createTable('reading_progress')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('item_id', 'integer', (col) => col.notNull().references('items.id').onDelete('cascade'))
+        .addColumn('page', 'integer', (col) => col.notNull())
+        .addColumn('percentage', 'real', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('reading_progress_pk', ['user_id', 'item_id'])
+        .execute();
+      await db.schema
+        .createIndex('reading_progress_user_updated')
+        .on('reading_progress')
+        .columns(['user_id', 'updated_at'])
+        .execute();
+
+      await createSearchIndex(db);
+    },
+    async down(db: Kysely<any>) {
+      await dropSearchIndex(db);
+      for (const table of [
+        'reading_progress',
+        'favorites',
+        'item_authors',
+        'items',
+        'stored_files',
+        'authors',
+        'courses',
+        'categories',
+      ]) {
+        await db.schema.dropTable(table).execute();
+      }
     },
   },
 };

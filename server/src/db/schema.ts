@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Role } from '../auth/permissions';
+import type { ItemStatus, ItemType } from '../catalog/item_types';
 
 export type AccountStatus = 'ACTIVE' | 'BLOCKED';
 
@@ -28,10 +29,87 @@ export interface TokensTable {
   last_used_at: number;
 }
 
+// Flags are 0 or 1: not every driver binds booleans.
+export interface CategoriesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  description: string | null;
+  sort_order: Generated<number>;
+  active: Generated<number>;
+}
+
+export interface CoursesTable {
+  id: Generated<number>;
+  name: string;
+  code: string;
+}
+
+export interface AuthorsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+// Every file under the uploads folder; `path` is relative to it ("covers/ab12.png").
+export interface StoredFilesTable {
+  path: string;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  type: ItemType;
+  category_id: number | null;
+  course_id: number | null;
+  title: string;
+  subtitle: string | null;
+  description: string | null;
+  language: string;
+  publication_year: number | null;
+  pages: number | null;
+  featured: Generated<number>;
+  status: ItemStatus;
+  published_at: number | null;
+  cover_path: string | null;
+  file_path: string | null;
+  file_size: number | null;
+  created_at: number;
+}
+
+export interface ItemAuthorsTable {
+  item_id: number;
+  author_id: number;
+  position: number;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  item_id: number;
+  created_at: number;
+}
+
+export interface ReadingProgressTable {
+  user_id: number;
+  item_id: number;
+  page: number;
+  percentage: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
   tokens: TokensTable;
+  categories: CategoriesTable;
+  courses: CoursesTable;
+  authors: AuthorsTable;
+  stored_files: StoredFilesTable;
+  items: ItemsTable;
+  item_authors: ItemAuthorsTable;
+  favorites: FavoritesTable;
+  reading_progress: ReadingProgressTable;
 }
 
 export type Db = Kysely<Database>;

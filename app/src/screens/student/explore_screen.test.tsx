@@ -1,0 +1,181 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
+import { installNodeGlobals } from '../../../jest/node_globals';
+import { renderInStack } from '../../../jest/render_in_stack';
+import {
+  json,
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../../jest/scripted_server';
+import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
+import { SessionStore } from '../../core/session';
+import { ExploreScreen } from './explore_screen';
+import { encodeQueryComponent, searchPath } from './explore_query';
+
+installNodeGlobals();
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+afterEach(() => jest.useRealTimers());
+
+const CATEGORIES = [
+  { id: '3', name: 'Direito' },
+  { id: '5', name: 'Saúde Pública' },
+];
+const book = (id: string, title: string) => ({ id, title, category: 'Direito' });
+
+type Answer = (url: string) => ScriptedReply | undefined;
+
+function show(answer: Answer = () => undefined) {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.requests.length = 0;
+  server.answer(
+    ({ url }) =>
+      answer(url) ??
+      (url === '/api/user/categories'
+        ? json(200, CATEGORIES)
+        : json(200, { content: [book('1', `Resultado ${url}`)] })),
+  );
+  const session = new SessionStore(new MemorySecureStore({ orv_token: 'tok' }), new MemoryPreferences());
+  renderInStack(<ExploreScreen api={new ApiClient(session, server.baseUrl)} />);
+}
+
+const searches = () => server.requests.map((r) => r.url).filter((url) => url.startsWith('/api/user/items'));
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('explore-search'), text);
+
+async function choose(chooser: string, option: string) {
+  fireEvent.press(screen.getByTestId(chooser));
+  fireEvent.press(await screen.findByText(option));
+}
+
+describe('the search query', () => {
+  test.each([
+    [{ text: '', categoryId: '', type: '' }, '/api/user/items?size=40'],
+    [
+      { text: '  direito civil ', categoryId: '', type: 'BOOK' },
+      '/api/user/items?q=direito+civil&type=BOOK&size=40',
+    ],
+    [
+      { text: 'São Tomé', categoryId: '5', type: '' },
+      '/api/user/items?q=S%C3%A3o+Tom%C3%A9&categoryId=5&size=40',
+    ],
+    [{ text: '   ', categoryId: '', type: 'THESIS' }, '/api/user/items?type=THESIS&size=40'],
+    [
+      { text: "a&b=c+d/é!*'()~._-", categoryId: '', type: '' },
+      '/api/user/items?q=a%26b%3Dc%2Bd%2F%C3%A9%21%2A%27%28%29~._-&size=40',
+    ],
+  ])('%p → %s', (filters, path) => {
+    expect(searchPath(filters)).toBe(path);
+  });
+
+  test('a space inside is "+", never %20', () => {
+    expect(encodeQueryComponent('a b  c')).toBe('a+b++c');
+  });
+});
+
+test('on opening: the categories and the unfiltered first 40 items', async () => {
+  show();
+  await waitFor(() =>
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/api/user/categories',
+      '/api/user/items?size=40',
+    ]),
+  );
+  expect(await screen.findByText('Resultado /api/user/items?size=40')).toBeTruthy();
+  expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
+});
+
+test('three quick keystrokes schedule three searches, each 300 ms later and each with the full text', async () => {
+  show();
+  await waitFor(() => expect(searches()).toHaveLength(1));
+  type('S');
+  act(() => jest.advanceTimersByTime(100));
+  type('Sã');
+  act(() => jest.advanceTimersByTime(100));
+  type('São');
+  act(() => jest.advanceTimersByTime(99));
+  expect(searches()).toHaveLength(1);
+  act(() => jest.advanceTimersByTime(1));
+  act(() => jest.advanceTimersByTime(200));
+  await waitFor(() => expect(searches()).toHaveLength(4));
+  expect(searches().slice(1)).toEqual(Array(3).fill('/api/user/items?q=S%C3%A3o&size=40'));
+});
+
+test('a filter change searches at once, without the delay', async () => {
+  show();
+  await screen.findByText('Resultado /api/user/items?size=40');
+  await choose('explore-type', 'Teses');
+  await waitFor(() => expect(searches()).toContain('/api/user/items?type=THESIS&size=40'));
+  await choose('explore-category', 'Saúde Pública');
+  await waitFor(() => expect(searches()).toContain('/api/user/items?categoryId=5&type=THESIS&size=40'));
+});
+
+test('an answer without content shows the empty state', async () => {
+  show((url) => (url.startsWith('/api/user/items') ? json(200, { totalElements: 0 }) : undefined));
+  await waitFor(() => expect(searches()).toHaveLength(1));
+  expect(await screen.findByText('Nenhum conteúdo encontrado.')).toBeTruthy();
+});
+
+test('an earlier answer that arrives after a later one is dropped', async () => {
+  let releaseFirst: () => void = () => undefined;
+  const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+  show((url) =>
+    url === '/api/user/items?q=a&size=40'
+      ? { ...json(200, { content: [book('1', 'Resposta atrasada')] }), hold: firstHeld }
+      : url === '/api/user/items?q=ab&size=40'
+        ? json(200, { content: [book('2', 'Resposta mais recente')] })
+        : undefined,
+  );
+  await waitFor(() => expect(searches()).toHaveLength(1));
+  type('a');
+  act(() => jest.advanceTimersByTime(300));
+  await waitFor(() => expect(searches()).toContain('/api/user/items?q=a&size=40'));
+  type('ab');
+  act(() => jest.advanceTimersByTime(300));
+  expect(await screen.findByText('Resposta mais recente')).toBeTruthy();
+  await act(async () => releaseFirst());
+  await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/user/items?q=ab&size=40'));
+  expect(screen.getByText('Resposta mais recente')).toBeTruthy();
+  expect(screen.queryByText('Resposta atrasada')).toBeNull();
+});
+
+test('failed categories: the banner shows, only "Todas categorias" is offered, and searches go on', async () => {
+  show((url) => (url === '/api/user/categories' ? json(500, {}) : undefined));
+  expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('explore-category'));
+  expect(await screen.findAllByText('Todas categorias')).toHaveLength(2);
+  expect(screen.queryByText('Saúde Pública')).toBeNull();
+  expect(screen.getByText('Resultado /api/user/items?size=40')).toBeTruthy();
+});
+
+test('a failed search keeps the results; the next successful search clears its banner', async () => {
+  let failing = false;
+  show((url) =>
+    url.startsWith('/api/user/items?q=') && failing
+      ? json(429, { message: 'Demasiadas pesquisas.' })
+      : undefined,
+  );
+  await screen.findByText('Resultado /api/user/items?size=40');
+  failing = true;
+  type('x');
+  act(() => jest.advanceTimersByTime(300));
+  expect(await screen.findByText('Demasiadas pesquisas.')).toBeTruthy();
+  expect(screen.getByText('Resultado /api/user/items?size=40')).toBeTruthy();
+  failing = false;
+  type('xy');
+  act(() => jest.advanceTimersByTime(300));
+  expect(await screen.findByText('Resultado /api/user/items?q=xy&size=40')).toBeTruthy();
+  expect(screen.queryByText('Demasiadas pesquisas.')).toBeNull();
+});
+
+test('a result opens its item', async () => {
+  show();
+  fireEvent.press(await screen.findByText('Resultado /api/user/items?size=40'));
+  expect(await screen.findByText('Página do item 1')).toBeTruthy();
+});

@@ -1,0 +1,268 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { failureText, type ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { useOpenItem } from '../../navigation';
+import { ErrorBanner, PageTitle } from '../../widgets/common';
+import { CoverPicture } from '../../widgets/cover_picture';
+import { pairs } from '../../widgets/pairs';
+import { ProgressLine } from '../../widgets/progress_line';
+import {
+  asRecord,
+  readCategories,
+  readItemSummaries,
+  readLibraryEntries,
+  type CategoryRecord,
+  type ItemSummary,
+  type LibraryEntry,
+} from './catalogue';
+
+interface HomePayload {
+  categories: CategoryRecord[];
+  featured: ItemSummary[];
+  recent: ItemSummary[];
+  continueReading: LibraryEntry[];
+}
+
+const EMPTY: HomePayload = { categories: [], featured: [], recent: [], continueReading: [] };
+
+function readHome(value: unknown): HomePayload {
+  const record = asRecord(value) ?? {};
+  return {
+    categories: readCategories(record.categories),
+    featured: readItemSummaries(record.featured),
+    recent: readItemSummaries(record.recent),
+    continueReading: readLibraryEntries(record.continueReading),
+  };
+}
+
+const TILE_WIDTH = 150;
+const GAP = 10;
+const SIDE = 20;
+
+export interface StudentHomeScreenProps {
+  api: ApiClient;
+  onExplore: () => void;
+}
+
+export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
+  const stillMounted = useStillMounted();
+  const [payload, setPayload] = useState<HomePayload | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const next = readHome(await api.get('/api/user/home'));
+      if (!stillMounted()) return;
+      setPayload(next);
+      // Fresh content under an old failure would be a wrong message: a success clears it.
+      setError(null);
+    } catch (failure) {
+      if (stillMounted()) setError(failureText(failure));
+    }
+  }, [api, stillMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (stillMounted()) setRefreshing(false);
+  };
+
+  const { categories, featured, recent, continueReading } = payload ?? EMPTY;
+  const rows = pairs(recent);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+      }
+      testID="home-screen"
+    >
+      <GreetingBox onSearch={onExplore} />
+      {error !== null ? <ErrorBanner message={error} /> : null}
+
+      {continueReading.length > 0 ? (
+        <>
+          <PageTitle title="Continuar leitura" />
+          <Strip height={245} testID="continue-reading">
+            {continueReading.map((entry, index) => (
+              <View key={`${entry.item.id}-${index}`} style={styles.readingEntry}>
+                <BookTile api={api} item={entry.item} style={styles.stripTile} />
+                <ProgressLine percentage={entry.percentage} />
+              </View>
+            ))}
+          </Strip>
+        </>
+      ) : null}
+
+      <PageTitle title="Explorar por área" subtitle="Categorias editoriais pensadas para descoberta." />
+      <Strip height={145} testID="categories">
+        {categories.map((category) => (
+          <CategoryCard key={category.id} category={category} onPress={onExplore} />
+        ))}
+      </Strip>
+
+      <PageTitle title="Em destaque" />
+      <Strip height={220} testID="featured">
+        {featured.map((item, index) => (
+          <BookTile key={`${item.id}-${index}`} api={api} item={item} style={styles.stripTile} />
+        ))}
+      </Strip>
+
+      <PageTitle title="Adicionados recentemente" />
+      <View style={styles.grid} testID="recent">
+        {rows.map((row, index) => (
+          <View key={index} style={styles.gridRow}>
+            {row.map((item) => (
+              <BookTile key={item.id} api={api} item={item} style={styles.gridTile} />
+            ))}
+            {row.length === 1 ? <View style={styles.gridTile} /> : null}
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+function GreetingBox({ onSearch }: { onSearch: () => void }) {
+  return (
+    <View style={styles.greeting}>
+      <Text style={styles.kicker}>BIBLIOTECA ORV</Text>
+      <Text style={styles.headline}>{'Encontra o que precisas.\nContinua de onde paraste.'}</Text>
+      <Pressable
+        onPress={onSearch}
+        accessibilityRole="search"
+        accessibilityLabel="Livro, autor, tema..."
+        style={styles.search}
+        testID="home-search"
+      >
+        <Icon source="magnify" size={22} color={OrvColors.muted} />
+        <Text style={styles.searchHint}>Livro, autor, tema...</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Strip({ height, testID, children }: { height: number; testID: string; children: ReactNode }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ height }}
+      contentContainerStyle={styles.strip}
+      testID={testID}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+function BookTile({ api, item, style }: { api: ApiClient; item: ItemSummary; style: StyleProp<ViewStyle> }) {
+  const openItem = useOpenItem();
+  return (
+    <Pressable
+      onPress={() => openItem(item.id)}
+      style={[styles.tile, style]}
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      testID={`book-tile-${item.id}`}
+    >
+      <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.tileCover} />
+      <Text style={styles.tileTitle} numberOfLines={1}>
+        {item.title}
+      </Text>
+      <Text style={styles.tileByline} numberOfLines={1}>
+        {item.byline}
+      </Text>
+    </Pressable>
+  );
+}
+
+function CategoryCard({ category, onPress }: { category: CategoryRecord; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.categoryCard}
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      testID={`category-card-${category.id}`}
+    >
+      <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
+      <View>
+        <Text style={styles.categoryName} numberOfLines={1}>
+          {category.name}
+        </Text>
+        <Text style={styles.categoryDescription} numberOfLines={1}>
+          {category.description}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 96 },
+  greeting: {
+    margin: SIDE,
+    marginBottom: 4,
+    padding: 20,
+    borderRadius: 24,
+    backgroundColor: OrvColors.brand,
+    gap: 10,
+  },
+  kicker: { color: 'rgba(255,255,255,0.78)', fontSize: 12, fontWeight: '800', letterSpacing: 1.4 },
+  headline: { color: OrvColors.white, fontSize: 24, lineHeight: 30, fontWeight: '800', letterSpacing: -0.6 },
+  search: {
+    marginTop: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: OrvColors.white,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  searchHint: { color: OrvColors.muted, fontSize: 15 },
+  strip: { paddingHorizontal: SIDE, gap: GAP, alignItems: 'flex-start' },
+  readingEntry: { width: TILE_WIDTH, gap: 8 },
+  stripTile: { width: TILE_WIDTH, height: 220 },
+  grid: { paddingHorizontal: SIDE, gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  gridTile: { flex: 1, aspectRatio: 0.68 },
+  tile: { gap: 4 },
+  tileCover: { flex: 1, borderRadius: 16, borderWidth: 1, borderColor: OrvColors.hairline },
+  tileTitle: { color: OrvColors.ink, fontSize: 14, fontWeight: '700', marginTop: 4 },
+  tileByline: { color: OrvColors.muted, fontSize: 12 },
+  categoryCard: {
+    width: 210,
+    height: 135,
+    padding: 16,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+    justifyContent: 'space-between',
+  },
+  categoryName: { color: OrvColors.ink, fontSize: 18, fontWeight: '800' },
+  categoryDescription: { color: OrvColors.muted, fontSize: 13, marginTop: 2 },
+});

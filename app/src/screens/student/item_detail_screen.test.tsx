@@ -1,0 +1,208 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
+import { installNodeGlobals } from '../../../jest/node_globals';
+import { renderWithApp } from '../../../jest/render_with_app';
+import {
+  json,
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../../jest/scripted_server';
+import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
+import { SessionStore } from '../../core/session';
+import { ItemDetailScreen } from './item_detail_screen';
+
+installNodeGlobals();
+
+const mockGoBack = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ goBack: mockGoBack }),
+}));
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+const DETAIL = {
+  id: '7',
+  title: 'Introdução ao Direito Civil',
+  subtitle: 'Parte geral',
+  description: 'Manual de referência.',
+  coverUrl: '/uploads/covers/7.png',
+  fileUrl: '/uploads/documents/7.pdf',
+  category: { id: '2', name: 'Direito Civil' },
+  authors: [
+    { id: '1', name: 'Ana Tembe' },
+    { id: '2', name: 'Rui Matsinhe' },
+  ],
+  publicationYear: 2021,
+  pages: 8,
+  favorite: false,
+};
+
+type Route = (method: string, url: string) => ScriptedReply | undefined;
+
+function open(
+  detail: Record<string, unknown> | ScriptedReply,
+  route: Route = () => undefined,
+  token: string | null = 'tok',
+) {
+  server.requests.length = 0;
+  const first = 'status' in detail ? (detail as ScriptedReply) : json(200, detail);
+  server.answer(
+    (request) => route(request.method, request.url) ?? (request.method === 'GET' ? first : { status: 204 }),
+  );
+  const session = new SessionStore(
+    new MemorySecureStore(token ? { orv_token: token } : {}),
+    new MemoryPreferences(),
+  );
+  const api = new ApiClient(session, server.baseUrl);
+  return { api, view: renderWithApp(<ItemDetailScreen api={api} id="7" />) };
+}
+
+const writes = () =>
+  server.requests
+    .filter((r) => r.method !== 'GET')
+    .map((r) => `${r.method} ${r.url} ${r.body.toString('utf8')}`);
+
+describe('the detail view', () => {
+  test('shows the item: chip, title, subtitle, authors and year, description, read button, heart outline', async () => {
+    open(DETAIL);
+    expect(await screen.findByText('Introdução ao Direito Civil')).toBeTruthy();
+    for (const text of [
+      'Direito Civil',
+      'Parte geral',
+      'Ana Tembe, Rui Matsinhe · 2021',
+      'Manual de referência.',
+      'Ler agora',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'Adicionar aos favoritos' })).toBeTruthy();
+    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
+      'GET /api/user/items/7 Bearer tok',
+    ]);
+  });
+
+  test('an item with only a year, no file, no description and no title', async () => {
+    open({ id: '7', publicationYear: 1998 });
+    expect(await screen.findByText(' · 1998')).toBeTruthy();
+    expect(screen.getByText('Sem descrição.')).toBeTruthy();
+    expect(screen.queryByText('Ler agora')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Adicionar aos favoritos' })).toBeTruthy();
+    expect(screen.getByTestId('cover-placeholder')).toBeTruthy();
+  });
+
+  test('a failed load shows its message in the middle and nothing else', async () => {
+    open(json(404, { message: 'Conteúdo não encontrado.' }));
+    expect(await screen.findByText('Conteúdo não encontrado.')).toBeTruthy();
+    expect(screen.queryByText('Ler agora')).toBeNull();
+  });
+});
+
+describe('the favourite heart', () => {
+  test.each([
+    ['not a favourite: PUT, then the filled heart', false, 'PUT', 'Remover dos favoritos'],
+    ['a favourite: DELETE, then the outline', true, 'DELETE', 'Adicionar aos favoritos'],
+  ])('%s', async (_name, favorite, method, after) => {
+    open({ ...DETAIL, favorite });
+    fireEvent.press(await screen.findByTestId('favorite-toggle'));
+    expect(await screen.findByRole('button', { name: after })).toBeTruthy();
+    expect(writes()).toEqual([`${method} /api/user/library/favorites/7 `]);
+  });
+
+  test('a failed toggle keeps the heart and shows a banner, which the next success clears', async () => {
+    let fail = true;
+    open(DETAIL, (method) => (method === 'PUT' && fail ? json(500, {}) : undefined));
+    fireEvent.press(await screen.findByTestId('favorite-toggle'));
+    expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Adicionar aos favoritos' })).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByTestId('favorite-toggle'));
+    expect(await screen.findByRole('button', { name: 'Remover dos favoritos' })).toBeTruthy();
+    expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
+  });
+});
+
+describe('the reader', () => {
+  const pdf = () => screen.getByTestId('pdf-document');
+
+  test('opens the document on this server with the bearer header, and closes back to the detail', async () => {
+    open(DETAIL);
+    fireEvent.press(await screen.findByText('Ler agora'));
+    expect(pdf().props.source).toMatchObject({
+      uri: `${server.baseUrl}/uploads/documents/7.pdf`,
+      headers: { Authorization: 'Bearer tok' },
+    });
+    expect(screen.getByText('Introdução ao Direito Civil')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar leitor' }));
+    expect(await screen.findByText('Ler agora')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a document on another host goes without the token',
+      { fileUrl: 'https://cdn.example/7.pdf' },
+      'tok',
+      {},
+    ],
+    ['no stored token: no header', {}, null, {}],
+  ])('%s', async (_name, extra, token, headers) => {
+    open({ ...DETAIL, ...extra }, undefined, token);
+    fireEvent.press(await screen.findByText('Ler agora'));
+    expect(pdf().props.source.headers).toEqual(headers);
+  });
+
+  test('an item without a title reads "Leitor" above the document', async () => {
+    open({ ...DETAIL, title: null });
+    fireEvent.press(await screen.findByText('Ler agora'));
+    expect(screen.getByText('Leitor')).toBeTruthy();
+  });
+
+  test('the page where paging stops is saved 600 ms later, with its percentage', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      open(DETAIL);
+      fireEvent.press(await screen.findByText('Ler agora'));
+      act(() => {
+        pdf().props.onPageChanged(2, 8);
+        jest.advanceTimersByTime(200);
+        pdf().props.onPageChanged(3, 8);
+      });
+      expect(writes()).toEqual([]);
+      act(() => jest.advanceTimersByTime(600));
+      await waitFor(() =>
+        expect(writes()).toEqual(['PUT /api/user/library/progress/7 {"page":3,"percentage":37.5}']),
+      );
+
+      // Closing the reader keeps a pending save.
+      act(() => pdf().props.onPageChanged(8, 8));
+      fireEvent.press(screen.getByRole('button', { name: 'Fechar leitor' }));
+      act(() => jest.advanceTimersByTime(600));
+      await waitFor(() => expect(writes()).toHaveLength(2));
+      expect(writes()[1]).toBe('PUT /api/user/library/progress/7 {"page":8,"percentage":100}');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('leaving the screen cancels a save that has not fired yet', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { api, view } = open({ ...DETAIL, pages: null });
+      const put = jest.spyOn(api, 'put');
+      fireEvent.press(await screen.findByText('Ler agora'));
+      act(() => pdf().props.onPageChanged(4, 8));
+      act(() => jest.advanceTimersByTime(300));
+      view.unmount();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(put).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { failureText, type ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { useOpenItem } from '../../navigation';
+import { EmptyState, ErrorBanner, PageTitle } from '../../widgets/common';
+import { CoverPicture } from '../../widgets/cover_picture';
+import { ProgressLine } from '../../widgets/progress_line';
+import {
+  asRecord,
+  readItemSummaries,
+  readLibraryEntries,
+  type ItemSummary,
+  type LibraryEntry,
+} from './catalogue';
+
+interface LibraryPayload {
+  favorites: ItemSummary[];
+  recent: LibraryEntry[];
+}
+
+function readLibrary(value: unknown): LibraryPayload {
+  const record = asRecord(value) ?? {};
+  return { favorites: readItemSummaries(record.favorites), recent: readLibraryEntries(record.recent) };
+}
+
+export function MyLibraryScreen({ api }: { api: ApiClient }) {
+  const stillMounted = useStillMounted();
+  const [payload, setPayload] = useState<LibraryPayload | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const next = readLibrary(await api.get('/api/user/library'));
+      if (!stillMounted()) return;
+      setPayload(next);
+      setError(null);
+    } catch (failure) {
+      if (stillMounted()) setError(failureText(failure));
+    }
+  }, [api, stillMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (stillMounted()) setRefreshing(false);
+  };
+
+  const favorites = payload?.favorites ?? [];
+  const recent = payload?.recent ?? [];
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+      }
+      testID="my-library-screen"
+    >
+      <PageTitle title="Minha biblioteca" subtitle="Favoritos e leituras recentes." />
+      {error !== null ? <ErrorBanner message={error} /> : null}
+
+      <Text style={styles.heading} accessibilityRole="header">
+        Favoritos
+      </Text>
+      {favorites.length === 0 ? (
+        <EmptyState message="Ainda não guardaste nenhum conteúdo." />
+      ) : (
+        <View testID="library-favorites">
+          {favorites.map((item, index) => (
+            <LibraryRow key={`${item.id}-${index}`} api={api} item={item} />
+          ))}
+        </View>
+      )}
+
+      <Text style={styles.heading} accessibilityRole="header">
+        Leitura recente
+      </Text>
+      {recent.length === 0 ? (
+        <EmptyState message="O teu progresso de leitura aparecerá aqui." />
+      ) : (
+        <View testID="library-recent">
+          {recent.map((entry, index) => (
+            <View key={`${entry.item.id}-${index}`} style={styles.entry}>
+              <LibraryRow api={api} item={entry.item} />
+              <View style={styles.bar}>
+                <ProgressLine percentage={entry.percentage} />
+              </View>
+            </View>
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function LibraryRow({ api, item }: { api: ApiClient; item: ItemSummary }) {
+  const openItem = useOpenItem();
+  return (
+    <Pressable
+      onPress={() => openItem(item.id)}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      testID={`library-row-${item.id}`}
+    >
+      <CoverPicture
+        api={api}
+        coverUrl={item.coverUrl}
+        style={styles.cover}
+        iconSize={26}
+        icon="book-outline"
+      />
+      <View style={styles.rowText}>
+        <Text style={styles.title} numberOfLines={1}>
+          {item.title}
+        </Text>
+        <Text style={styles.category} numberOfLines={1}>
+          {item.category}
+        </Text>
+      </View>
+      <Icon source="chevron-right" size={24} color={OrvColors.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 96 },
+  heading: {
+    marginHorizontal: 20,
+    marginTop: 14,
+    marginBottom: 4,
+    fontSize: 20,
+    fontWeight: '700',
+    color: OrvColors.ink,
+  },
+  entry: { paddingBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 8 },
+  cover: { width: 50, height: 66, borderRadius: 10 },
+  rowText: { flex: 1, gap: 2 },
+  title: { color: OrvColors.ink, fontSize: 15, fontWeight: '700' },
+  category: { color: OrvColors.muted, fontSize: 13 },
+  bar: { marginHorizontal: 20 },
+});

@@ -1,0 +1,144 @@
+import { bearer, itemIdByTitle, signIn, startTestServer, type TestServer } from '../test_support';
+
+const CIVIL = 'Introdução ao Direito Civil';
+const CONSTITUTION = 'Direito Constitucional Moçambicano';
+const MICROFINANCE = 'Microfinanças e Inclusão Financeira na Província de Nampula';
+const DRAFT = 'Direito da Família e das Sucessões';
+const NOT_FOUND = { message: 'Conteúdo não encontrado.' };
+const BAD_PROGRESS = { message: 'Indica uma página (a partir de 1) e uma percentagem entre 0 e 100.' };
+const MINUTE = 60 * 1000;
+
+interface Entry {
+  item: { title: string };
+  page: number;
+  percentage: number;
+  updatedAt: string;
+}
+
+describe('student library', () => {
+  let server: TestServer;
+  let student: Record<string, string>;
+  let teacher: Record<string, string>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    student = bearer(await signIn(server.app, '2200001', 'Estudante#2026'));
+    teacher = bearer(await signIn(server.app, 'docente', 'Docente#2026'));
+  });
+  afterAll(() => server.close());
+
+  // The app sends a JSON content type on every call, with or without a body.
+  const call = (method: 'PUT' | 'DELETE', url: string, headers: Record<string, string>, payload?: unknown) =>
+    server.app.inject({
+      method,
+      url,
+      headers: { ...headers, 'content-type': 'application/json' },
+      ...(payload !== undefined && { payload: JSON.stringify(payload) }),
+    });
+  const library = async (headers: Record<string, string>) => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/user/library', headers });
+    expect(response.statusCode).toBe(200);
+    return response.json<{ favorites: { title: string }[]; recent: Entry[] }>();
+  };
+  const isFavorite = async (id: string) =>
+    (await server.app.inject({ method: 'GET', url: `/api/user/items/${id}`, headers: student })).json()
+      .favorite;
+
+  test('the demo student starts with a favourite and three readings, latest first', async () => {
+    const { favorites, recent } = await library(student);
+    expect(favorites.map((item) => item.title)).toEqual([MICROFINANCE]);
+    expect(recent.map((entry) => [entry.item.title, entry.page, entry.percentage])).toEqual([
+      [CIVIL, 16, 40],
+      ['História de São Tomé e Príncipe', 240, 75],
+      ['Manual de Contabilidade Financeira', 32, 100],
+    ]);
+    expect(await library(teacher)).toEqual({ favorites: [], recent: [] });
+  });
+
+  test('favourites can be added and removed twice over, newest first', async () => {
+    const civil = await itemIdByTitle(server.app, CIVIL);
+    const constitution = await itemIdByTitle(server.app, CONSTITUTION);
+    for (const id of [civil, civil, constitution]) {
+      server.clock.advance(MINUTE);
+      const response = await call('PUT', `/api/user/library/favorites/${id}`, student);
+      expect(response.statusCode).toBe(204);
+      expect(response.body).toBe('');
+    }
+    expect((await library(student)).favorites.map((item) => item.title)).toEqual([
+      CONSTITUTION,
+      CIVIL,
+      MICROFINANCE,
+    ]);
+    expect(await isFavorite(civil)).toBe(true);
+
+    for (let i = 0; i < 2; i++) {
+      expect((await call('DELETE', `/api/user/library/favorites/${civil}`, student)).statusCode).toBe(204);
+    }
+    await call('DELETE', `/api/user/library/favorites/${constitution}`, student);
+    expect(await isFavorite(civil)).toBe(false);
+    expect((await library(student)).favorites.map((item) => item.title)).toEqual([MICROFINANCE]);
+  });
+
+  test.each([
+    ['PUT', 'favorites'],
+    ['DELETE', 'favorites'],
+    ['PUT', 'progress'],
+  ] as const)('%s %s of a draft, an unknown or a malformed id is not found', async (method, list) => {
+    for (const id of [await itemIdByTitle(server.app, DRAFT), '9999', 'abc']) {
+      const response = await call(method, `/api/user/library/${list}/${id}`, student, {
+        page: 1,
+        percentage: 10,
+      });
+      expect([id, response.statusCode, response.json()]).toEqual([id, 404, NOT_FOUND]);
+    }
+  });
+
+  describe('reading progress', () => {
+    test.each([
+      ['page 0', { page: 0, percentage: 10 }],
+      ['a fractional page', { page: 1.5, percentage: 10 }],
+      ['a negative percentage', { page: 1, percentage: -1 }],
+      ['a percentage over 100', { page: 1, percentage: 101 }],
+      ['the page as a string', { page: '3', percentage: 10 }],
+      ['the percentage as a string', { page: 3, percentage: '10' }],
+      ['no page', { percentage: 10 }],
+      ['no percentage', { page: 3 }],
+      ['a list', [3, 10]],
+      ['null', null],
+      ['no body', undefined],
+    ])('%s is refused', async (_case, body) => {
+      const id = await itemIdByTitle(server.app, CONSTITUTION);
+      const response = await call('PUT', `/api/user/library/progress/${id}`, teacher, body);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual(BAD_PROGRESS);
+    });
+
+    test('is kept once per item and updated in place', async () => {
+      const id = await itemIdByTitle(server.app, CONSTITUTION);
+      const url = `/api/user/library/progress/${id}`;
+      server.clock.advance(MINUTE);
+      expect((await call('PUT', url, teacher, { page: 1, percentage: 0 })).statusCode).toBe(204);
+      server.clock.advance(MINUTE);
+      const savedAt = new Date(server.clock.now()).toISOString();
+      expect((await call('PUT', url, teacher, { page: 11, percentage: 37.5 })).statusCode).toBe(204);
+      expect((await library(teacher)).recent).toEqual([
+        {
+          item: expect.objectContaining({ id, title: CONSTITUTION }),
+          page: 11,
+          percentage: 37.5,
+          updatedAt: savedAt,
+        },
+      ]);
+
+      const home = async () =>
+        (await server.app.inject({ method: 'GET', url: '/api/user/home', headers: teacher })).json()
+          .continueReading as Entry[];
+      expect((await home()).map((entry) => entry.page)).toEqual([11]);
+      // Finished reading stays in the library but no longer asks to be continued.
+      expect((await call('PUT', url, teacher, { page: 28, percentage: 100 })).statusCode).toBe(204);
+      expect(await home()).toEqual([]);
+      expect((await library(teacher)).recent.map((entry) => [entry.page, entry.percentage])).toEqual([
+        [28, 100],
+      ]);
+    });
+  });
+});

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guards';
+import { itemSummaries, publishedItemId, readingEntries } from '../catalog/queries';
+import { MESSAGES, Refusal } from '../errors';
+
+interface Progress {
+  page: number;
+  percentage: number;
+}
+
+// Checked by hand: a JSON string where a number belongs must not be coerced.
+function progressFrom(body: unknown): Progress {
+  const invalid = () => new Refusal(400, MESSAGES.invalidProgress);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid();
+  const { page, percentage } = body as Record<string, unknown>;
+  if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 1) throw invalid();
+  if (typeof percentage !== 'number' || !Number.isFinite(percentage) || percentage < 0 || percentage > 100) {
+    throw invalid();
+  }
+  return { page, percentage };
+}
+
+export async function userLibraryRoutes(app: FastifyInstance) {
+  const { db } = app;
+  app.addHook('onRequest', app.requirePermission('LIBRARY_ACCESS'));
+
+  app.get('/', async (request) => {
+    const { userId } = authOf(request);
+    const favorites = await db
+      .selectFrom('favorites')
+      .innerJoin('items', 'items.id', 'favorites.item_id')
+      .select('favorites.item_id')
+      .where('favorites.user_id', '=', userId)
+      .where('items.status', '=', 'PUBLISHED')
+      .orderBy('favorites.created_at', 'desc')
+      .orderBy('favorites.item_id', 'desc')
+      .execute();
+    return {
+      favorites: await itemSummaries(
+        db,
+        favorites.map((row) => row.item_id),
+      ),
+      recent: await readingEntries(db, userId),
+    };
+  });
+
+  app.put<{ Params: { id: string } }>('/favorites/:id', async (request, reply) => {
+    const itemId = await publishedItemId(db, request.params.id);
+    await db
+      .insertInto('favorites')
+      .values({ user_id: authOf(request).userId, item_id: itemId, created_at: app.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'item_id']).doNothing())
+      .execute();
+    return reply.code(204).send();
+  });
+
+  app.delete<{ Params: { id: string } }>('/favorites/:id', async (request, reply) => {
+    const itemId = await publishedItemId(db, request.params.id);
+    await db
+      .deleteFrom('favorites')
+      .where('user_id', '=', authOf(request).userId)
+      .where('item_id', '=', itemId)
+      .execute();
+    return reply.code(204).send();
+  });
+
+  app.put<{ Params: { id: string } }>('/progress/:id', async (request, reply) => {
+    const progress = progressFrom(request.body);
+    const itemId = await publishedItemId(db, request.params.id);
+    const updatedAt = app.now();
+    await db
+      .insertInto('reading_progress')
+      .values({ user_id: authOf(request).userId, item_id: itemId, ...progress, updated_at: updatedAt })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'item_id']).doUpdateSet({ ...progress, updated_at: updatedAt }),
+      )
+      .execute();
+    return reply.code(204).send();
+  });
+}

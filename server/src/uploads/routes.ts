@@ -1,0 +1,113 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authOf } from '../auth/guards';
+import type { PermissionCode } from '../auth/permissions';
+import type { Db } from '../db/schema';
+import { MESSAGES, Refusal, refuse } from '../errors';
+import { parseRange } from './range';
+import { UPLOAD_FOLDERS, type UploadFolder } from './store';
+
+interface DocumentReader {
+  permission: PermissionCode;
+  mayRead: (db: Db, storedPath: string) => Promise<boolean>;
+}
+
+async function itemDocument(db: Db, storedPath: string, publishedOnly: boolean): Promise<boolean> {
+  let query = db.selectFrom('items').select('id').where('file_path', '=', storedPath);
+  if (publishedOnly) query = query.where('status', '=', 'PUBLISHED');
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+// Who may read a document: the holder of any listed permission whose rule accepts the file.
+// Documents of other kinds (submissions under review, …) get their reader added here.
+const DOCUMENT_READERS: readonly DocumentReader[] = [
+  { permission: 'LIBRARY_ACCESS', mayRead: (db, storedPath) => itemDocument(db, storedPath, true) },
+  { permission: 'CATALOG_MANAGE', mayRead: (db, storedPath) => itemDocument(db, storedPath, false) },
+];
+
+interface FolderRule {
+  cacheControl: string;
+  // Runs before the file is looked up, so a refusal says nothing about which files exist.
+  admit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  // After the look-up; false answers 404.
+  mayRead: (request: FastifyRequest, storedPath: string) => Promise<boolean>;
+}
+
+// Stored names are ours (see storeFile); anything else cannot be a stored file.
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.[a-z0-9]{2,5}$/;
+
+export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: string }) {
+  const { db } = app;
+  const root = path.resolve(options.uploadsDir);
+
+  const readersOf = (request: FastifyRequest) =>
+    DOCUMENT_READERS.filter((reader) => authOf(request).permissions.includes(reader.permission));
+
+  // Every folder must say who reads it; a new one does not compile without its rule.
+  const folders: Record<UploadFolder, FolderRule> = {
+    covers: { cacheControl: 'public, max-age=86400', admit: async () => {}, mayRead: async () => true },
+    documents: {
+      cacheControl: 'private, no-store',
+      admit: async (request, reply) => {
+        await app.requireAuth(request, reply);
+        if (readersOf(request).length === 0) throw refuse.forbidden();
+      },
+      mayRead: async (request, storedPath) => {
+        for (const reader of readersOf(request)) {
+          if (await reader.mayRead(db, storedPath)) return true;
+        }
+        return false;
+      },
+    },
+  };
+  const ruleOf = (folder: string): FolderRule | undefined =>
+    (UPLOAD_FOLDERS as readonly string[]).includes(folder) ? folders[folder as UploadFolder] : undefined;
+
+  app.route<{ Params: { folder: string; name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/:folder/:name',
+    handler: async (request, reply) => {
+      const { folder, name } = request.params;
+      const rule = ruleOf(folder);
+      if (!rule) throw refuse.fileNotFound();
+      await rule.admit(request, reply);
+      if (!STORED_NAME.test(name)) throw refuse.fileNotFound();
+
+      const stored = await db
+        .selectFrom('stored_files')
+        .select(['path', 'content_type'])
+        .where('path', '=', `${folder}/${name}`)
+        .executeTakeFirst();
+      if (!stored || !(await rule.mayRead(request, stored.path))) throw refuse.fileNotFound();
+      const file = path.resolve(root, stored.path);
+      if (!file.startsWith(root + path.sep)) throw refuse.fileNotFound();
+      const info = await stat(file).catch((error: NodeJS.ErrnoException) => {
+        // Known to the database but gone from disk; anything else is a fault.
+        if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return undefined;
+        throw error;
+      });
+      if (!info?.isFile()) throw refuse.fileNotFound();
+      const size = info.size;
+
+      // Without validators of our own, a conditional range cannot be honoured: send it all.
+      const range =
+        request.headers['if-range'] === undefined ? parseRange(request.headers.range, size) : undefined;
+      if (range === 'unsatisfiable') {
+        throw new Refusal(416, MESSAGES.rangeNotSatisfiable, { 'content-range': `bytes */${size}` });
+      }
+      reply
+        .header('content-type', stored.content_type)
+        .header('content-disposition', 'inline')
+        .header('accept-ranges', 'bytes')
+        .header('cache-control', rule.cacheControl);
+      const { start, end } = range ?? { start: 0, end: size - 1 };
+      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+      const length = size === 0 ? 0 : end - start + 1;
+      reply.header('content-length', String(length));
+      if (request.method === 'HEAD' || length === 0) return reply.send();
+      return reply.send(createReadStream(file, { start, end }));
+    },
+  });
+}

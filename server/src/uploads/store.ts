@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/schema';
+
+// The folders under the uploads directory; each has its own read rule in uploads/routes.ts.
+export const UPLOAD_FOLDERS = ['covers', 'documents'] as const;
+export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
+
+// The kinds of file kept, with the extension their stored names get.
+export const FILE_EXTENSIONS = {
+  'application/pdf': '.pdf',
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+} as const;
+export type StoredContentType = keyof typeof FILE_EXTENSIONS;
+
+export interface StoredFile {
+  path: string;
+  size: number;
+}
+
+export function prepareUploadsDir(uploadsDir: string): void {
+  for (const folder of UPLOAD_FOLDERS) mkdirSync(path.join(uploadsDir, folder), { recursive: true });
+}
+
+// Only the folders this server writes, so a mistyped directory loses nothing else.
+export function clearUploadsDir(uploadsDir: string): void {
+  for (const folder of UPLOAD_FOLDERS) {
+    rmSync(path.join(uploadsDir, folder), { recursive: true, force: true });
+  }
+}
+
+// Names are random, never taken from the uploader, so they cannot collide or climb out of the folder.
+export async function storeFile(
+  db: Db,
+  uploadsDir: string,
+  folder: UploadFolder,
+  contentType: StoredContentType,
+  bytes: Uint8Array,
+  now: number,
+): Promise<StoredFile> {
+  const relative = `${folder}/${randomBytes(16).toString('hex')}${FILE_EXTENSIONS[contentType]}`;
+  await writeFile(path.join(uploadsDir, relative), bytes, { flag: 'wx' });
+  await db
+    .insertInto('stored_files')
+    .values({ path: relative, content_type: contentType, size: bytes.length, created_at: now })
+    .execute();
+  return { path: relative, size: bytes.length };
+}
+
+// How a stored path appears in JSON.
+export function uploadUrl(storedPath: string | null): string | null {
+  return storedPath === null ? null : `/uploads/${storedPath}`;
+}
