@@ -2,22 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { FakeBiometricDevice } from '../jest/fake_biometrics';
 import { MemoryPreferences, MemorySecureStore } from '../jest/memory_stores';
-import { installNodeGlobals } from '../jest/node_globals';
+import { scriptedServerForFile } from '../jest/api_test_kit';
 import { TEST_CONFIG } from '../jest/render_with_app';
-import { json, startScriptedServer, type ScriptedServer } from '../jest/scripted_server';
+import { json } from '../jest/scripted_server';
 import { ApiClient } from './core/api_client';
 import { BiometricService, OFFER_AT_START_REASON, UNLOCK_REASON } from './core/biometric_service';
 import { UNLOCK_FAILED_MESSAGE } from './core/root_session';
 import { SessionStore } from './core/session';
 import { OrvLibraryApp } from './orv_library_app';
 
-installNodeGlobals();
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 
 const STUDENT = {
   orv_token: 'tok',
@@ -35,7 +29,7 @@ interface Setup {
 }
 
 function start({ stored = {}, biometrics = false, answers = [], holdPrompts = false }: Setup = {}) {
-  server.requests.length = 0;
+  server().requests.length = 0;
   const secure = new MemorySecureStore(stored);
   const session = new SessionStore(secure, new MemoryPreferences());
   const device = new FakeBiometricDevice();
@@ -44,7 +38,7 @@ function start({ stored = {}, biometrics = false, answers = [], holdPrompts = fa
   device.holdPrompts = holdPrompts;
   const services = {
     session,
-    api: new ApiClient(session, server.baseUrl),
+    api: new ApiClient(session, server().baseUrl),
     biometrics: new BiometricService(device),
   };
   render(
@@ -57,14 +51,16 @@ const loginShown = () => screen.findByText('Bem-vindo.');
 const studentShown = () => screen.findByTestId('tab-home');
 /** Requests of the session itself (the student area loads its own data too). */
 const accountCalls = () =>
-  server.requests.filter((r) => r.url.startsWith('/api/account')).map((r) => `${r.method} ${r.url} ${r.headers.authorization}`);
+  server()
+    .requests.filter((r) => r.url.startsWith('/api/account'))
+    .map((r) => `${r.method} ${r.url} ${r.headers.authorization}`);
 const lockShown = () => screen.findByText('Bem-vindo de volta.');
 
 describe('start-up', () => {
   test('a first start with an empty store shows the login screen without calling the server', async () => {
     start();
     await loginShown();
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
   });
 
   test('a stored session with codes opens the area the codes lead to', async () => {
@@ -75,7 +71,7 @@ describe('start-up', () => {
   });
 
   test('a session without codes asks the server once and keeps the answer', async () => {
-    server.answer(() =>
+    server().answer(() =>
       json(200, { id: 1, role: 'LIBRARIAN', permissions: ['CATALOG_MANAGE', 'LIBRARY_ACCESS'] }),
     );
     const { secure } = start({ stored: { orv_token: 'tok', orv_role: 'LIBRARIAN', orv_name: 'Lúcia' } });
@@ -103,7 +99,7 @@ describe('start-up', () => {
       json(200, {}),
     ],
   ])('%s: the store is cleared, flag included, and the login screen shows', async (_name, stored, reply) => {
-    server.answer(() => reply);
+    server().answer(() => reply);
     const { secure } = start({ stored, biometrics: true });
     await loginShown();
     await waitFor(() => expect(secure.entries.size).toBe(0));
@@ -168,7 +164,7 @@ describe('biometric lock', () => {
 
 describe('signing in and out', () => {
   test('after a sign-in the routing follows the stored codes', async () => {
-    server.answer(() =>
+    server().answer(() =>
       json(200, {
         token: 'n',
         role: 'ADMIN',
@@ -184,7 +180,7 @@ describe('signing in and out', () => {
   });
 
   test('sign-out ends the session on the server and the device, even when the server fails', async () => {
-    server.answer(() => json(500, {}));
+    server().answer(() => json(500, {}));
     const { secure } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: true, answers: [true] });
     await studentShown();
     fireEvent.press(screen.getByTestId('sign-out'));

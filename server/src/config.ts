@@ -22,7 +22,7 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
   --host <endereço>  predefinido 127.0.0.1 (KEZ_HOST)
   --port <porta>     predefinida 8080; 0 escolhe uma livre (KEZ_PORT)
   --db <ficheiro>    base de dados SQLite (KEZ_DB)
-  --uploads <pasta>  capas e documentos (KEZ_UPLOADS)
+  --uploads <pasta>  capas e documentos; predefinida ao lado da base de dados (KEZ_UPLOADS)
   --keep-db          no modo demo, não apaga a base de dados nem os ficheiros ao arrancar (KEZ_KEEP_DB=1)
   --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)`;
 
@@ -79,13 +79,16 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
   };
   const demo = args.has('--demo') || isOn(env.KEZ_DEMO);
   const webRoot = text('--web-root', 'KEZ_WEB_ROOT');
+  const dbFile = text('--db', 'KEZ_DB') ?? path.join(DATA_DIR, demo ? 'demo.sqlite' : 'kez.sqlite');
+  // Files live beside their database, so each database gets its own; the demo's apart from the
+  // real ones, as a demo start empties them.
+  const filesBeside = dbFile === ':memory:' ? DATA_DIR : path.dirname(path.resolve(dbFile));
   return {
     demo,
     host: text('--host', 'KEZ_HOST') ?? '127.0.0.1',
     port: parsePort(text('--port', 'KEZ_PORT') ?? '8080'),
-    dbFile: text('--db', 'KEZ_DB') ?? path.join(DATA_DIR, demo ? 'demo.sqlite' : 'kez.sqlite'),
-    // Apart from the real one: a demo start empties its folder.
-    uploadsDir: text('--uploads', 'KEZ_UPLOADS') ?? path.join(DATA_DIR, demo ? 'demo-uploads' : 'uploads'),
+    dbFile,
+    uploadsDir: text('--uploads', 'KEZ_UPLOADS') ?? path.join(filesBeside, demo ? 'demo-uploads' : 'uploads'),
     keepDb: args.has('--keep-db') || isOn(env.KEZ_KEEP_DB),
     ...(webRoot !== undefined && { webRoot }),
     ...(!demo && { admin: adminFrom(env) }),

@@ -1,32 +1,14 @@
-import { installNodeGlobals } from '../../jest/node_globals';
+import { clientWithToken, scriptedServerForFile } from '../../jest/api_test_kit';
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
-import {
-  json,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../jest/scripted_server';
+import { json, startScriptedServer, type ScriptedReply } from '../../jest/scripted_server';
 import { ApiClient, ApiException, DEFAULT_REJECTION_MESSAGE, GENERIC_FAILURE_MESSAGE } from './api_client';
 import { SessionStore } from './session';
 
-installNodeGlobals();
-
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 
 beforeEach(() => {
-  server.requests.length = 0;
+  server().requests.length = 0;
 });
-
-function clientWith(token: string | null, timeLimitMs?: number) {
-  const secure = new MemorySecureStore(token === null ? {} : { orv_token: token });
-  return new ApiClient(new SessionStore(secure, new MemoryPreferences()), server.baseUrl, timeLimitMs);
-}
 
 async function outcome(promise: Promise<unknown>): Promise<{ value?: unknown; message?: string }> {
   try {
@@ -98,17 +80,17 @@ describe('decoding answers', () => {
   ];
 
   test.each(cases)('%s', async (_name, reply, expected) => {
-    server.answer(() => reply);
-    expect(await outcome(clientWith('t0k').get('/api/x'))).toEqual(expected);
+    server().answer(() => reply);
+    expect(await outcome(clientWithToken(server().baseUrl, 't0k').get('/api/x'))).toEqual(expected);
   });
 });
 
 describe('requests as they go out', () => {
-  beforeEach(() => server.answer(() => json(200, {})));
+  beforeEach(() => server().answer(() => json(200, {})));
 
   test('an authorised call sends the two JSON headers and the bearer token', async () => {
-    await clientWith('abc').get('/api/account/me');
-    const [seen] = server.requests;
+    await clientWithToken(server().baseUrl, 'abc').get('/api/account/me');
+    const [seen] = server().requests;
     expect(seen?.method).toBe('GET');
     expect(seen?.url).toBe('/api/account/me');
     expect(seen?.headers['content-type']).toBe('application/json');
@@ -117,24 +99,27 @@ describe('requests as they go out', () => {
   });
 
   test('auth false sends only the JSON headers while a user is signed in', async () => {
-    await clientWith('abc').post('/api/public/auth/login', { auth: false, body: { identifier: 'x' } });
-    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    await clientWithToken(server().baseUrl, 'abc').post('/api/public/auth/login', {
+      auth: false,
+      body: { identifier: 'x' },
+    });
+    expect(server().requests[0]?.headers.authorization).toBeUndefined();
   });
 
   test('without a stored token the call goes out without Authorization and is decoded', async () => {
-    server.answer(() => json(401, { message: 'Sessão expirada. Entra novamente.' }));
-    expect(await outcome(clientWith(null).get('/api/account/me'))).toEqual({
+    server().answer(() => json(401, { message: 'Sessão expirada. Entra novamente.' }));
+    expect(await outcome(clientWithToken(server().baseUrl, null).get('/api/account/me'))).toEqual({
       message: 'Sessão expirada. Entra novamente.',
     });
-    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(server().requests[0]?.headers.authorization).toBeUndefined();
   });
 
   test.each([
     ['post', (c: ApiClient) => c.post('/p', { body: { nome: 'Lúcia', n: 1, v: null } }), 'POST'],
     ['put', (c: ApiClient) => c.put('/p', { body: { nome: 'Lúcia', n: 1, v: null } }), 'PUT'],
   ])('%s sends its body as UTF-8 JSON without a charset parameter', async (_name, call, method) => {
-    await call(clientWith('abc'));
-    const [seen] = server.requests;
+    await call(clientWithToken(server().baseUrl, 'abc'));
+    const [seen] = server().requests;
     expect(seen?.method).toBe(method);
     expect(seen?.headers['content-type']).toBe('application/json');
     expect(JSON.parse(seen!.body.toString('utf8'))).toEqual({ nome: 'Lúcia', n: 1, v: null });
@@ -144,14 +129,14 @@ describe('requests as they go out', () => {
     ['post without a body', (c: ApiClient) => c.post('/p')],
     ['delete', (c: ApiClient) => c.delete('/p')],
   ])('%s sends no body but keeps the JSON content type', async (_name, call) => {
-    await call(clientWith('abc'));
-    expect(server.requests[0]?.body.length).toBe(0);
-    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
+    await call(clientWithToken(server().baseUrl, 'abc'));
+    expect(server().requests[0]?.body.length).toBe(0);
+    expect(server().requests[0]?.headers['content-type']).toBe('application/json');
   });
 
   test('the query string is part of the path the caller builds', async () => {
-    await clientWith('abc').get('/api/admin/submissions?status=PENDING');
-    expect(server.requests[0]?.url).toBe('/api/admin/submissions?status=PENDING');
+    await clientWithToken(server().baseUrl, 'abc').get('/api/admin/submissions?status=PENDING');
+    expect(server().requests[0]?.url).toBe('/api/admin/submissions?status=PENDING');
   });
 });
 
@@ -160,25 +145,22 @@ describe('transport failures', () => {
     const closed = await startScriptedServer();
     const base = closed.baseUrl;
     await closed.close();
-    const client = new ApiClient(new SessionStore(new MemorySecureStore(), new MemoryPreferences()), base);
+    const client = clientWithToken(base, null);
     expect(await outcome(client.get('/api/x'))).toEqual({ message: GENERIC_FAILURE_MESSAGE });
   });
 
   test('an answer slower than the limit is the generic failure, and the request is aborted', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    server.answer(() => ({ ...json(200, { late: true }), hold: held }));
-    const result = await outcome(clientWith('abc', 150).get('/api/slow'));
+    server().answer(() => ({ ...json(200, { late: true }), hold: held }));
+    const result = await outcome(clientWithToken(server().baseUrl, 'abc', 150).get('/api/slow'));
     expect(result).toEqual({ message: GENERIC_FAILURE_MESSAGE });
-    await server.requests[0]?.dropped;
+    await server().requests[0]?.dropped;
     release();
   });
 
   test('a malformed path is the generic failure', async () => {
-    const client = new ApiClient(
-      new SessionStore(new MemorySecureStore(), new MemoryPreferences()),
-      'http://[bad',
-    );
+    const client = clientWithToken('http://[bad', null);
     expect(await outcome(client.get('/x'))).toEqual({ message: GENERIC_FAILURE_MESSAGE });
   });
 
@@ -187,16 +169,13 @@ describe('transport failures', () => {
     secure.readAll = async () => {
       throw new Error('keystore broken');
     };
-    const client = new ApiClient(new SessionStore(secure, new MemoryPreferences()), server.baseUrl);
+    const client = new ApiClient(new SessionStore(secure, new MemoryPreferences()), server().baseUrl);
     expect(await outcome(client.get('/api/x'))).toEqual({ message: GENERIC_FAILURE_MESSAGE });
   });
 });
 
 describe('assetUrl', () => {
-  const client = new ApiClient(
-    new SessionStore(new MemorySecureStore(), new MemoryPreferences()),
-    'https://lib.example',
-  );
+  const client = clientWithToken('https://lib.example', null);
   test.each([
     [null, ''],
     [undefined, ''],
@@ -214,10 +193,7 @@ describe('assetUrl', () => {
 });
 
 describe('documentHeaders', () => {
-  const client = new ApiClient(
-    new SessionStore(new MemorySecureStore({ orv_token: 'tok' }), new MemoryPreferences()),
-    'https://lib.example',
-  );
+  const client = clientWithToken('https://lib.example', 'tok');
   test.each([
     ['https://lib.example/uploads/documents/a.pdf', { Authorization: 'Bearer tok' }],
     ['https://lib.example:443/uploads/a.pdf', { Authorization: 'Bearer tok' }],
@@ -231,10 +207,7 @@ describe('documentHeaders', () => {
   });
 
   test('no stored token: no header even on the server itself', async () => {
-    const anonymous = new ApiClient(
-      new SessionStore(new MemorySecureStore(), new MemoryPreferences()),
-      'https://lib.example',
-    );
+    const anonymous = clientWithToken('https://lib.example', null);
     expect(await anonymous.documentHeaders('https://lib.example/uploads/documents/a.pdf')).toEqual({});
   });
 });

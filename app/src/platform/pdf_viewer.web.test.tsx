@@ -31,6 +31,7 @@ const mockFake = { tasks: [] as FakeTask[], viewers: [] as FakeViewer[], workerS
 
 jest.mock('pdfjs-dist', () => ({
   AnnotationMode: { DISABLE: 0, ENABLE: 1, ENABLE_FORMS: 2 },
+  VerbosityLevel: { ERRORS: 0, WARNINGS: 1, INFOS: 5 },
   GlobalWorkerOptions: {
     set workerSrc(value: string) {
       mockFake.workerSrc = value;
@@ -134,8 +135,9 @@ describe('the web PDF viewer', () => {
       httpHeaders: headers,
       withCredentials: false,
       disableAutoFetch: true,
-      disableStream: false,
+      disableStream: true,
       rangeChunkSize: 65536,
+      verbosity: 0,
     });
     expect(mockFake.workerSrc).toBe(PDF_WORKER_PATH);
     expect(PDF_WORKER_PATH).toBe('/pdf.worker.min.mjs');

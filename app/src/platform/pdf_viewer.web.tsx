@@ -238,9 +238,13 @@ function openDocument({ lib, web }: PdfJs, opening: Opening): () => void {
     url: opening.uri,
     httpHeaders: opening.headers,
     withCredentials: false,
+    // Ranges only: a long book is fetched a chunk at a time as its pages come into view, not
+    // streamed whole behind the first request.
     disableAutoFetch: true,
-    disableStream: false,
+    disableStream: true,
     rangeChunkSize: RANGE_CHUNK_SIZE,
+    // The app keeps the console quiet; pdf.js would warn about every font it has to stand in for.
+    verbosity: lib.VerbosityLevel.ERRORS,
   });
   loadingTask.promise.then(
     (pdf) => {

@@ -9,7 +9,9 @@ export function ProgressLine({ percentage }: { percentage: number }) {
     <View
       style={styles.track}
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value)}
       accessibilityLabel={`${Math.round(value)}% lido`}
       testID="reading-progress"
     >

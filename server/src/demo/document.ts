@@ -81,7 +81,10 @@ export async function demoDocument(text: DemoDocumentText): Promise<{ bytes: Uin
       color: grey,
     });
   }
-  const backgrounds = await pdf.embedPages(templates.getPages());
+  // Fonts are written into a document only when it is saved: embed the saved templates, or the
+  // pages would point at font objects that do not exist.
+  const saved = await PDFDocument.load(await templates.save());
+  const backgrounds = await pdf.embedPages(saved.getPages());
 
   const labelColour = rgb(0.1, 0.2, 0.5);
   for (let n = 1; n <= text.pages; n++) {

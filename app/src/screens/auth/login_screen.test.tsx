@@ -2,26 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeBiometricDevice } from '../../../jest/fake_biometrics';
 import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { installNodeGlobals } from '../../../jest/node_globals';
+import { scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
-import {
-  json,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../../jest/scripted_server';
+import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { BiometricService, ENABLE_AFTER_LOGIN_REASON } from '../../core/biometric_service';
 import { SessionStore } from '../../core/session';
 import { LoginScreen } from './login_screen';
 
-installNodeGlobals();
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 
 const STUDENT_ANSWER = {
   token: 'tok-1',
@@ -31,15 +20,15 @@ const STUDENT_ANSWER = {
 };
 
 function setup(reply: ScriptedReply = json(200, STUDENT_ANSWER)) {
-  server.requests.length = 0;
-  server.answer(() => reply);
+  server().requests.length = 0;
+  server().answer(() => reply);
   const secure = new MemorySecureStore();
   const session = new SessionStore(secure, new MemoryPreferences());
   const device = new FakeBiometricDevice();
   const signedIn = jest.fn();
   renderWithApp(
     <LoginScreen
-      api={new ApiClient(session, server.baseUrl)}
+      api={new ApiClient(session, server().baseUrl)}
       session={session}
       biometrics={new BiometricService(device)}
       signedIn={signedIn}
@@ -53,7 +42,7 @@ function fill(identifier: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
-const sentBody = () => JSON.parse(server.requests[0]!.body.toString('utf8'));
+const sentBody = () => JSON.parse(server().requests[0]!.body.toString('utf8'));
 
 test('shows the brand, the texts and the controls in order', () => {
   setup();
@@ -77,7 +66,7 @@ test('sends the identifier trimmed and the password as typed, saves the session,
   fireEvent.press(screen.getByText('Entrar'));
   await waitFor(() => expect(signedIn).toHaveBeenCalledWith('STUDENT'));
   expect(sentBody()).toEqual({ identifier: '2200001', password: ' senha com espaços ' });
-  expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  expect(server().requests[0]?.headers.authorization).toBeUndefined();
   expect(Object.fromEntries(secure.entries)).toEqual({
     orv_token: 'tok-1',
     orv_role: 'STUDENT',
@@ -97,11 +86,11 @@ test('while busy the button reads "A entrar...", is disabled, and a second tap s
   const busyButton = await screen.findByRole('button', { name: 'A entrar...' });
   expect(busyButton).toBeDisabled();
   fireEvent.press(screen.getByText('A entrar...'));
-  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await waitFor(() => expect(server().requests).toHaveLength(1));
   await act(async () => release());
   await waitFor(() => expect(signedIn).toHaveBeenCalledTimes(1));
   expect(await screen.findByRole('button', { name: 'Entrar' })).toBeEnabled();
-  expect(server.requests).toHaveLength(1);
+  expect(server().requests).toHaveLength(1);
 });
 
 describe('failures keep the screen and the inputs, and store nothing', () => {
@@ -136,7 +125,7 @@ describe('failures keep the screen and the inputs, and store nothing', () => {
     fireEvent.press(screen.getByText('Entrar'));
     expect(await screen.findByText('Primeira recusa.')).toBeTruthy();
     let release: () => void = () => undefined;
-    server.answer(() => ({
+    server().answer(() => ({
       ...json(429, { message: 'Segunda recusa.' }),
       hold: new Promise<void>((r) => (release = r)),
     }));

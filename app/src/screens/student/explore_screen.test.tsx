@@ -1,26 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { installNodeGlobals } from '../../../jest/node_globals';
+import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
-import {
-  json,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../../jest/scripted_server';
-import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
-import { SessionStore } from '../../core/session';
+import { json, type ScriptedReply } from '../../../jest/scripted_server';
+import { GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { ExploreScreen } from './explore_screen';
 import { encodeQueryComponent, searchPath } from './explore_query';
 
-installNodeGlobals();
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 afterEach(() => jest.useRealTimers());
 
 const CATEGORIES = [
@@ -33,19 +20,21 @@ type Answer = (url: string) => ScriptedReply | undefined;
 
 function show(answer: Answer = () => undefined) {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server.requests.length = 0;
-  server.answer(
+  server().requests.length = 0;
+  server().answer(
     ({ url }) =>
       answer(url) ??
       (url === '/api/user/categories'
         ? json(200, CATEGORIES)
         : json(200, { content: [book('1', `Resultado ${url}`)] })),
   );
-  const session = new SessionStore(new MemorySecureStore({ orv_token: 'tok' }), new MemoryPreferences());
-  renderInStack(<ExploreScreen api={new ApiClient(session, server.baseUrl)} />);
+  renderInStack(<ExploreScreen api={clientWithToken(server().baseUrl, 'tok')} />);
 }
 
-const searches = () => server.requests.map((r) => r.url).filter((url) => url.startsWith('/api/user/items'));
+const searches = () =>
+  server()
+    .requests.map((r) => r.url)
+    .filter((url) => url.startsWith('/api/user/items'));
 
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('explore-search'), text);
 
@@ -82,13 +71,14 @@ describe('the search query', () => {
 test('on opening: the categories and the unfiltered first 40 items', async () => {
   show();
   await waitFor(() =>
-    expect(server.requests.map((r) => r.url).sort()).toEqual([
-      '/api/user/categories',
-      '/api/user/items?size=40',
-    ]),
+    expect(
+      server()
+        .requests.map((r) => r.url)
+        .sort(),
+    ).toEqual(['/api/user/categories', '/api/user/items?size=40']),
   );
   expect(await screen.findByText('Resultado /api/user/items?size=40')).toBeTruthy();
-  expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
+  expect(server().requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
 });
 
 test('three quick keystrokes schedule three searches, each 300 ms later and each with the full text', async () => {
@@ -140,7 +130,7 @@ test('an earlier answer that arrives after a later one is dropped', async () => 
   act(() => jest.advanceTimersByTime(300));
   expect(await screen.findByText('Resposta mais recente')).toBeTruthy();
   await act(async () => releaseFirst());
-  await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/user/items?q=ab&size=40'));
+  await waitFor(() => expect(server().requests.at(-1)?.url).toBe('/api/user/items?q=ab&size=40'));
   expect(screen.getByText('Resposta mais recente')).toBeTruthy();
   expect(screen.queryByText('Resposta atrasada')).toBeNull();
 });

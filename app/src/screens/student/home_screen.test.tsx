@@ -1,35 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { installNodeGlobals } from '../../../jest/node_globals';
+import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
-import {
-  json,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../../jest/scripted_server';
-import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
-import { SessionStore } from '../../core/session';
+import { json, type ScriptedReply } from '../../../jest/scripted_server';
+import { GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { StudentHomeScreen } from './home_screen';
 
-installNodeGlobals();
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `Livro ${id}`, ...extra });
 
 function show(reply: ScriptedReply | (() => ScriptedReply)) {
-  server.requests.length = 0;
-  server.answer(typeof reply === 'function' ? reply : () => reply);
-  const session = new SessionStore(new MemorySecureStore({ orv_token: 'tok' }), new MemoryPreferences());
+  server().requests.length = 0;
+  server().answer(typeof reply === 'function' ? reply : () => reply);
   const onExplore = jest.fn();
-  renderInStack(<StudentHomeScreen api={new ApiClient(session, server.baseUrl)} onExplore={onExplore} />);
+  renderInStack(<StudentHomeScreen api={clientWithToken(server().baseUrl, 'tok')} onExplore={onExplore} />);
   return { onExplore };
 }
 
@@ -49,7 +35,7 @@ test('loads the home payload once, with the token, and shows every section', asy
   );
   expect(await screen.findByText('Continuar leitura')).toBeTruthy();
   for (const heading of HEADINGS) expect(screen.getByText(heading)).toBeTruthy();
-  expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
+  expect(server().requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
     'GET /api/user/home Bearer tok',
   ]);
 
@@ -66,7 +52,7 @@ test('loads the home payload once, with the token, and shows every section', asy
 
 test('empty lists hide "Continuar leitura" but keep the other three headings', async () => {
   show(json(200, { categories: [], featured: [], recent: [], continueReading: [] }));
-  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await waitFor(() => expect(server().requests).toHaveLength(1));
   for (const heading of HEADINGS) expect(await screen.findByText(heading)).toBeTruthy();
   expect(screen.queryByText('Continuar leitura')).toBeNull();
 });
@@ -126,5 +112,5 @@ test('pulling down reloads; a successful reload clears an earlier failure', asyn
   await act(() => refreshControl.props.onRefresh());
   expect(await screen.findByText('Continuar leitura')).toBeTruthy();
   expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
-  expect(server.requests).toHaveLength(2);
+  expect(server().requests).toHaveLength(2);
 });

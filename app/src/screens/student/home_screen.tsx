@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -11,14 +11,14 @@ import {
 } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { failureText, type ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { useStillMounted } from '../../core/use_still_mounted';
 import { useOpenItem } from '../../navigation';
 import { ErrorBanner, PageTitle } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { pairs } from '../../widgets/pairs';
 import { ProgressLine } from '../../widgets/progress_line';
+import { usePayload } from '../use_payload';
 import {
   asRecord,
   readCategories,
@@ -58,32 +58,8 @@ export interface StudentHomeScreenProps {
 }
 
 export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
-  const stillMounted = useStillMounted();
-  const [payload, setPayload] = useState<HomePayload | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    try {
-      const next = readHome(await api.get('/api/user/home'));
-      if (!stillMounted()) return;
-      setPayload(next);
-      // Fresh content under an old failure would be a wrong message: a success clears it.
-      setError(null);
-    } catch (failure) {
-      if (stillMounted()) setError(failureText(failure));
-    }
-  }, [api, stillMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillMounted()) setRefreshing(false);
-  };
+  const fetchHome = useCallback(async () => readHome(await api.get('/api/user/home')), [api]);
+  const { payload, error, refreshing, refresh } = usePayload(fetchHome);
 
   const { categories, featured, recent, continueReading } = payload ?? EMPTY;
   const rows = pairs(recent);

@@ -1,19 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { installNodeGlobals } from '../../../jest/node_globals';
+import { scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
-import {
-  json,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../../jest/scripted_server';
+import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { SessionStore } from '../../core/session';
 import { ItemDetailScreen } from './item_detail_screen';
-
-installNodeGlobals();
 
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -21,11 +14,7 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: mockGoBack }),
 }));
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 
 const DETAIL = {
   id: '7',
@@ -51,22 +40,22 @@ function open(
   route: Route = () => undefined,
   token: string | null = 'tok',
 ) {
-  server.requests.length = 0;
+  server().requests.length = 0;
   const first = 'status' in detail ? (detail as ScriptedReply) : json(200, detail);
-  server.answer(
+  server().answer(
     (request) => route(request.method, request.url) ?? (request.method === 'GET' ? first : { status: 204 }),
   );
   const session = new SessionStore(
     new MemorySecureStore(token ? { orv_token: token } : {}),
     new MemoryPreferences(),
   );
-  const api = new ApiClient(session, server.baseUrl);
+  const api = new ApiClient(session, server().baseUrl);
   return { api, view: renderWithApp(<ItemDetailScreen api={api} id="7" />) };
 }
 
 const writes = () =>
-  server.requests
-    .filter((r) => r.method !== 'GET')
+  server()
+    .requests.filter((r) => r.method !== 'GET')
     .map((r) => `${r.method} ${r.url} ${r.body.toString('utf8')}`);
 
 describe('the detail view', () => {
@@ -83,7 +72,7 @@ describe('the detail view', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByRole('button', { name: 'Adicionar aos favoritos' })).toBeTruthy();
-    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
+    expect(server().requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toEqual([
       'GET /api/user/items/7 Bearer tok',
     ]);
   });
@@ -135,7 +124,7 @@ describe('the reader', () => {
     open(DETAIL);
     fireEvent.press(await screen.findByText('Ler agora'));
     expect(pdf().props.source).toMatchObject({
-      uri: `${server.baseUrl}/uploads/documents/7.pdf`,
+      uri: `${server().baseUrl}/uploads/documents/7.pdf`,
       headers: { Authorization: 'Bearer tok' },
     });
     expect(screen.getByText('Introdução ao Direito Civil')).toBeTruthy();

@@ -1,44 +1,30 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { installNodeGlobals } from '../../../jest/node_globals';
+import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
-import {
-  json,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../../jest/scripted_server';
-import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
-import { SessionStore } from '../../core/session';
+import { json, type ScriptedReply } from '../../../jest/scripted_server';
+import { GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { MyLibraryScreen } from './my_library_screen';
 
-installNodeGlobals();
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 
 const item = (id: string) => ({ id, title: `Obra ${id}`, category: 'Direito' });
 
 function show(reply: () => ScriptedReply) {
-  server.requests.length = 0;
-  server.answer(reply);
-  const session = new SessionStore(new MemorySecureStore({ orv_token: 'tok' }), new MemoryPreferences());
-  renderInStack(<MyLibraryScreen api={new ApiClient(session, server.baseUrl)} />);
+  server().requests.length = 0;
+  server().answer(reply);
+  renderInStack(<MyLibraryScreen api={clientWithToken(server().baseUrl, 'tok')} />);
 }
 
 test('no favourites and no readings: both headings with their empty states', async () => {
   show(() => json(200, {}));
-  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await waitFor(() => expect(server().requests).toHaveLength(1));
   expect(await screen.findByText('Ainda não guardaste nenhum conteúdo.')).toBeTruthy();
   expect(screen.getByText('O teu progresso de leitura aparecerá aqui.')).toBeTruthy();
   expect(screen.getByText('Favoritos')).toBeTruthy();
   expect(screen.getByText('Leitura recente')).toBeTruthy();
-  expect(server.requests.map((r) => `${r.url} ${r.headers.authorization}`)).toEqual([
+  expect(server().requests.map((r) => `${r.url} ${r.headers.authorization}`)).toEqual([
     '/api/user/library Bearer tok',
   ]);
 });

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { failureText, type ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { useStillMounted } from '../../core/use_still_mounted';
 import { useOpenItem } from '../../navigation';
 import { EmptyState, ErrorBanner, PageTitle } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { ProgressLine } from '../../widgets/progress_line';
+import { usePayload } from '../use_payload';
 import {
   asRecord,
   readItemSummaries,
@@ -28,31 +28,8 @@ function readLibrary(value: unknown): LibraryPayload {
 }
 
 export function MyLibraryScreen({ api }: { api: ApiClient }) {
-  const stillMounted = useStillMounted();
-  const [payload, setPayload] = useState<LibraryPayload | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    try {
-      const next = readLibrary(await api.get('/api/user/library'));
-      if (!stillMounted()) return;
-      setPayload(next);
-      setError(null);
-    } catch (failure) {
-      if (stillMounted()) setError(failureText(failure));
-    }
-  }, [api, stillMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillMounted()) setRefreshing(false);
-  };
+  const fetchLibrary = useCallback(async () => readLibrary(await api.get('/api/user/library')), [api]);
+  const { payload, error, refreshing, refresh } = usePayload(fetchLibrary);
 
   const favorites = payload?.favorites ?? [];
   const recent = payload?.recent ?? [];

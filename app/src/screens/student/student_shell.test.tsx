@@ -1,21 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { installNodeGlobals } from '../../../jest/node_globals';
+import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
-import { json, startScriptedServer, type ScriptedServer } from '../../../jest/scripted_server';
-import { ApiClient } from '../../core/api_client';
-import { SessionStore } from '../../core/session';
+import { json } from '../../../jest/scripted_server';
 import { StudentShell } from './student_shell';
 
-installNodeGlobals();
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer(() => json(200, { categories: [{ id: 'c1', name: 'Direito' }] }));
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile(() => json(200, { categories: [{ id: 'c1', name: 'Direito' }] }));
 
 let shown = 0;
 let token = '';
@@ -23,11 +14,10 @@ let token = '';
 function show(codes: string[]) {
   // A token per test, so late requests of an earlier test are told apart.
   token = `tok-${++shown}`;
-  const session = new SessionStore(new MemorySecureStore({ orv_token: token }), new MemoryPreferences());
   const signOut = jest.fn();
   renderInStack(
     <StudentShell
-      api={new ApiClient(session, server.baseUrl)}
+      api={clientWithToken(server().baseUrl, token)}
       signOut={signOut}
       permissions={new Set(codes)}
     />,
@@ -75,7 +65,7 @@ test('switching tabs shows one tab at a time and never reloads the home tab', as
   expect(screen.getByText('Direito')).toBeTruthy();
   await waitFor(() =>
     expect(
-      server.requests.filter(
+      server().requests.filter(
         (r) => r.url === '/api/user/home' && r.headers.authorization === `Bearer ${token}`,
       ),
     ).toHaveLength(1),

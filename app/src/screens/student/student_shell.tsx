@@ -94,16 +94,18 @@ export function StudentShell({ api, signOut, permissions }: StudentShellProps) {
             {tab.render()}
           </View>
         ))}
-        <Tooltip title="Contactar suporte">
-          {/* The support conversation is not part of the app yet; the button is in place. */}
-          <FAB
-            icon="face-agent"
-            size="small"
-            style={styles.fab}
-            onPress={() => undefined}
-            accessibilityLabel="Contactar suporte"
-          />
-        </Tooltip>
+        <View style={styles.fab} pointerEvents="box-none">
+          <Tooltip title="Contactar suporte">
+            {/* The support conversation is not part of the app yet; the button is in place. */}
+            <FAB
+              icon="face-agent"
+              size="small"
+              style={styles.fabButton}
+              onPress={() => undefined}
+              accessibilityLabel="Contactar suporte"
+            />
+          </Tooltip>
+        </View>
       </View>
       {tabs.length > 1 ? (
         <BottomNavigation.Bar
@@ -132,7 +134,8 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: OrvColors.white },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabButton: { backgroundColor: OrvColors.white },
   navigation: { backgroundColor: OrvColors.white, borderTopWidth: 1, borderTopColor: OrvColors.hairline },
   indicator: { backgroundColor: '#DCE7FA' },
 });
