@@ -1,5 +1,5 @@
 // `npm test`: everything that must pass before a change lands, in order of cost.
-import { ensureDependencies, findChromium, runNpm } from './lib.mjs';
+import { ensureDependencies, findChromium, run, runNpm } from './lib.mjs';
 
 ensureDependencies();
 
@@ -15,6 +15,7 @@ if (!chromium) {
 
 runNpm(['run', 'typecheck'], { label: 'Type check' });
 runNpm(['run', 'lint'], { label: 'Lint and format check' });
+run(process.execPath, ['app/scripts/check_android_config.mjs'], { label: 'Android config' });
 runNpm(['run', 'test:server', '--', '--ci'], { label: 'Server tests' });
 runNpm(['run', 'test:app', '--', '--ci'], { label: 'App tests' });
 runNpm(['run', 'build:web'], { label: 'Web build' });
