@@ -75,6 +75,14 @@ describe('available', () => {
       false,
     ],
     ['no WebAuthn at all', () => setGlobal('PublicKeyCredential', undefined), false],
+    ...['127.0.0.1', '[::1]', '::1'].map((hostname): [string, () => void, boolean] => [
+      `served from the IP address ${hostname}, which cannot hold a credential`,
+      () => {
+        isUserVerifyingPlatformAuthenticatorAvailable.mockResolvedValue(true);
+        setGlobal('location', { hostname });
+      },
+      false,
+    ]),
     [
       'no credentials container',
       () => {

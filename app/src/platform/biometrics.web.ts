@@ -79,11 +79,18 @@ async function assert(credentialId: string): Promise<boolean> {
   return userVerified((assertion.response as AuthenticatorAssertionResponse).authenticatorData);
 }
 
+/** WebAuthn refuses an IP address as the site's identity, so no credential can exist there. */
+function servedFromIpAddress(): boolean {
+  const host = location.hostname;
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
+}
+
 export function openBiometricDevice(store: SecureKeyValueStore = openSecureStore()): BiometricDevice {
   return {
     async available() {
       try {
         if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return false;
+        if (servedFromIpAddress()) return false;
         return (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
       } catch {
         return false;
