@@ -94,7 +94,7 @@ export function StudentShell({ api, signOut, permissions }: StudentShellProps) {
             {tab.render()}
           </View>
         ))}
-        <View style={styles.fab} pointerEvents="box-none">
+        <View style={styles.fab}>
           <Tooltip title="Contactar suporte">
             {/* The support conversation is not part of the app yet; the button is in place. */}
             <FAB
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16, pointerEvents: 'box-none' },
   fabButton: { backgroundColor: OrvColors.white },
   navigation: { backgroundColor: OrvColors.white, borderTopWidth: 1, borderTopColor: OrvColors.hairline },
   indicator: { backgroundColor: '#DCE7FA' },
