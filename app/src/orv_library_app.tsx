@@ -34,17 +34,12 @@ export function createRootServices(config: AppConfig): RootServices {
   return { session, api: new ApiClient(session, config.serverBaseUrl), biometrics: new BiometricService() };
 }
 
-interface RootContextValue {
-  services: RootServices;
-  root: RootSession;
-}
+const RootContext = createContext<RootSession | null>(null);
 
-const RootContext = createContext<RootContextValue | null>(null);
-
-function useRoot(): RootContextValue {
-  const value = useContext(RootContext);
-  if (!value) throw new Error('useRoot outside OrvLibraryApp');
-  return value;
+function useRoot(): RootSession {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('useRoot outside OrvLibraryApp');
+  return root;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -56,7 +51,8 @@ const navigationTheme: Theme = {
 
 /** The home view: whichever one the session and its permission codes lead to. */
 function HomeView() {
-  const { services, root } = useRoot();
+  const services = useServices();
+  const root = useRoot();
   switch (root.view) {
     case 'loading':
       return (
@@ -113,7 +109,7 @@ function RootNavigator({
   const root = useRootSession(services, afterNextFrame);
   return (
     <ServicesProvider services={services}>
-      <RootContext.Provider value={{ services, root }}>
+      <RootContext.Provider value={root}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}

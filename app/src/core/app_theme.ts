@@ -30,14 +30,6 @@ function seedScheme(seed: string) {
   return (color: DynamicColor) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
 }
 
-/** #AARRGGBB → rgba() for the style system, which reads hex alpha last. */
-export function argbHexToRgba(hex: string): string {
-  const value = hex.replace('#', '');
-  const alpha = parseInt(value.slice(0, 2), 16) / 255;
-  const [r, g, b] = [2, 4, 6].map((at) => parseInt(value.slice(at, at + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${Number(alpha.toFixed(3))})`;
-}
-
 function buildLight(): MD3Theme {
   const c = seedScheme(OrvColors.brand);
   const d = MaterialDynamicColors;
