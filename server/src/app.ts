@@ -10,6 +10,8 @@ import { seedDemoCatalogue } from './demo/catalogue';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
 import { MESSAGES, installErrorHandling } from './errors';
 import { accountRoutes } from './routes/account';
+import { adminPermissionRoutes } from './routes/admin_permissions';
+import { adminUserRoutes } from './routes/admin_users';
 import { publicAuthRoutes } from './routes/public_auth';
 import { userCatalogRoutes } from './routes/user_catalog';
 import { userLibraryRoutes } from './routes/user_library';
@@ -60,7 +62,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    // Body fields such as `password` may be a text or null.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -104,6 +111,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(accountRoutes, { prefix: '/api/account' });
     await app.register(userCatalogRoutes, { prefix: '/api/user' });
     await app.register(userLibraryRoutes, { prefix: '/api/user/library' });
+    await app.register(adminUserRoutes, { prefix: '/api/admin/users' });
+    await app.register(adminPermissionRoutes, { prefix: '/api/admin/permissions' });
     await app.register(uploadRoutes, { prefix: '/uploads', uploadsDir: options.uploadsDir });
   } catch (error) {
     await app.close();

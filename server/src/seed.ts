@@ -1,5 +1,5 @@
-import { hashPassword } from './auth/passwords';
-import { DEFAULT_GROUPS, ROLES, type Role } from './auth/permissions';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './auth/passwords';
+import { DEFAULT_GROUPS, ROLES, replaceGroup, type Role } from './auth/permissions';
 import type { AccountStatus, Db } from './db/schema';
 import { DEMO_ACCOUNTS, type DemoPasswords } from './demo_settings';
 import { StartupError } from './errors';
@@ -10,21 +10,12 @@ export interface AdminAccount {
   fullName: string;
 }
 
-export const MIN_ADMIN_PASSWORD_LENGTH = 8;
-
-// Only roles without any row get the default group, so edited groups survive restarts.
+// Only roles whose group was never set get the default one, so edited groups survive restarts.
 export async function seedPermissionGroups(db: Db): Promise<void> {
+  const rows = await db.selectFrom('permission_roles').select('role').execute();
+  const alreadySet = new Set(rows.map((row) => row.role));
   for (const role of ROLES) {
-    const existing = await db
-      .selectFrom('permission_groups')
-      .select('code')
-      .where('role', '=', role)
-      .executeTakeFirst();
-    if (existing) continue;
-    await db
-      .insertInto('permission_groups')
-      .values(DEFAULT_GROUPS[role].map((code) => ({ role, code })))
-      .execute();
+    if (!alreadySet.has(role)) await replaceGroup(db, role, DEFAULT_GROUPS[role]);
   }
 }
 
@@ -76,10 +67,8 @@ export async function ensureAdministrator(
   now: number,
 ): Promise<void> {
   if (admin) {
-    if (admin.password.length < MIN_ADMIN_PASSWORD_LENGTH) {
-      throw new StartupError(
-        `KEZ_ADMIN_PASSWORD tem de ter pelo menos ${MIN_ADMIN_PASSWORD_LENGTH} caracteres.`,
-      );
+    if (admin.password.length < MIN_PASSWORD_LENGTH) {
+      throw new StartupError(`KEZ_ADMIN_PASSWORD tem de ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`);
     }
     if (!(await accountExists(db, admin.login))) {
       await createAccount(

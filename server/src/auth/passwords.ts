@@ -6,6 +6,10 @@ const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
+export const MIN_PASSWORD_LENGTH = 8;
+// The longest password that sign-in accepts.
+export const MAX_PASSWORD_LENGTH = 256;
+
 function derive(password: string, salt: Buffer, keyLength: number, cost: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // Same bytes whichever way the keyboard composed accented letters.

@@ -43,3 +43,40 @@ export async function permissionsOfRole(db: Db, role: Role): Promise<PermissionC
   const rows = await db.selectFrom('permission_groups').select('code').where('role', '=', role).execute();
   return sortPermissions(rows.map((row) => row.code));
 }
+
+export function isRole(value: string): value is Role {
+  return (ROLES as readonly string[]).includes(value);
+}
+
+export function isPermissionCode(value: string): value is PermissionCode {
+  return (PERMISSION_CODES as readonly string[]).includes(value);
+}
+
+// Every role's group, each in the answering order; a role never set has an empty group.
+export async function permissionGroups(db: Db): Promise<Record<Role, PermissionCode[]>> {
+  const rows = await db.selectFrom('permission_groups').select(['role', 'code']).execute();
+  return Object.fromEntries(
+    ROLES.map((role) => [
+      role,
+      sortPermissions(rows.filter((row) => row.role === role).map((row) => row.code)),
+    ]),
+  ) as Record<Role, PermissionCode[]>;
+}
+
+// Replaces a role's group as a whole and marks it as set, so an empty group stays empty.
+export async function replaceGroup(db: Db, role: Role, codes: readonly PermissionCode[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('permission_groups').where('role', '=', role).execute();
+    if (codes.length > 0) {
+      await trx
+        .insertInto('permission_groups')
+        .values(codes.map((code) => ({ role, code })))
+        .execute();
+    }
+    await trx
+      .insertInto('permission_roles')
+      .values({ role })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  });
+}

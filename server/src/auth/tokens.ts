@@ -79,3 +79,10 @@ export async function useToken(db: Db, token: string, now: number): Promise<Sess
 export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
 }
+
+// Ends every session of an account, except optionally the one making the change.
+export async function revokeSessionsOf(db: Db, userId: number, keepTokenHash?: string): Promise<void> {
+  let query = db.deleteFrom('tokens').where('user_id', '=', userId);
+  if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash);
+  await query.execute();
+}

@@ -177,6 +177,23 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0003_permission_roles': {
+    async up(db: Kysely<any>) {
+      // The roles whose group has been set, so that a group emptied on purpose is not seeded again.
+      await db.schema
+        .createTable('permission_roles')
+        .addColumn('role', 'varchar(20)', (col) => col.primaryKey().check(sql`role in (${roleList})`))
+        .execute();
+      await db
+        .insertInto('permission_roles')
+        .columns(['role'])
+        .expression(db.selectFrom('permission_groups').select('role').distinct())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('permission_roles').execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -21,6 +21,11 @@ export interface PermissionGroupsTable {
   code: string;
 }
 
+// A role listed here has had its group set (seeded or saved), even if the group is now empty.
+export interface PermissionRolesTable {
+  role: Role;
+}
+
 export interface TokensTable {
   token_hash: string;
   user_id: number;
@@ -101,6 +106,7 @@ export interface ReadingProgressTable {
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
+  permission_roles: PermissionRolesTable;
   tokens: TokensTable;
   categories: CategoriesTable;
   courses: CoursesTable;

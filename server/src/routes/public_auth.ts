@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords';
 import { permissionsOfRole } from '../auth/permissions';
 import type { LoginThrottle } from '../auth/throttle';
 import { issueToken } from '../auth/tokens';
@@ -16,7 +16,7 @@ const loginSchema = {
     required: ['identifier', 'password'],
     properties: {
       identifier: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: 256 },
+      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
     },
   },
 } as const;
