@@ -94,7 +94,7 @@ test('searching without accents finds the accented title, and a type filter narr
   await expect(page.getByTestId('explore-search')).toHaveValue('sao tome');
   await page.getByTestId('explore-search').fill('');
   await page.getByTestId('explore-type').click();
-  await page.getByRole('menuitem', { name: 'Teses' }).click();
+  await page.getByRole('option', { name: 'Teses' }).click();
   await expect(results.getByRole('button')).toHaveCount(2);
   await expect(results.getByRole('button', { name: /Microfinanças/ })).toBeVisible();
   await expect(results.getByRole('button', { name: /Malária/ })).toBeVisible();

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfigProvider } from '../src/core/app_config_context';
 import { OrvTheme } from '../src/core/app_theme';
 import type { AppConfig } from '../src/core/config';
+import { PAPER_SETTINGS } from '../src/widgets/paper_icon';
 
 export const TEST_CONFIG: AppConfig = {
   serverBaseUrl: 'https://biblioteca.test',
@@ -26,7 +27,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={OrvTheme.light}>
+      <PaperProvider theme={OrvTheme.light} settings={PAPER_SETTINGS}>
         <AppConfigProvider config={config}>{children}</AppConfigProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -2,6 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
+import type { FocusTarget } from './platform/focus';
+import { rememberOpener } from './widgets/focus';
+
 /** The pages of the app's one stack: the routed home view and the pages pushed above it. */
 export type RootStackParamList = {
   Home: undefined;
@@ -10,8 +13,17 @@ export type RootStackParamList = {
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
-/** Pushes an item's detail page above whatever shows now. */
-export function useOpenItem(): (id: string) => void {
+/**
+ * Pushes an item's detail page above whatever shows now. The control that opened it (or, on the
+ * web, whatever has the focus) gets the focus back when the page closes.
+ */
+export function useOpenItem(): (id: string, opener?: FocusTarget | null) => void {
   const navigation = useNavigation<RootNavigation>();
-  return useCallback((id: string) => navigation.push('ItemDetail', { id }), [navigation]);
+  return useCallback(
+    (id: string, opener?: FocusTarget | null) => {
+      rememberOpener(opener);
+      navigation.push('ItemDetail', { id });
+    },
+    [navigation],
+  );
 }

@@ -18,6 +18,7 @@ import {
   type RootSession,
 } from './core/root_session';
 import { SessionStore } from './core/session';
+import { SigningOutContext } from './core/sign_out_state';
 import { AdminShell } from './screens/admin/admin_shell';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -26,6 +27,7 @@ import { StudentShell } from './screens/student/student_shell';
 import { ServicesProvider, useServices } from './core/services_context';
 import type { RootStackParamList } from './navigation';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PAPER_SETTINGS } from './widgets/paper_icon';
 
 export const APP_TITLE = 'Biblioteca KEZ';
 
@@ -110,6 +112,7 @@ function RootNavigator({
   return (
     <ServicesProvider services={services}>
       <RootContext.Provider value={root}>
+        <SigningOutContext.Provider value={root.signingOut}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
@@ -118,6 +121,7 @@ function RootNavigator({
             <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
           </Stack.Navigator>
         </NavigationContainer>
+        </SigningOutContext.Provider>
       </RootContext.Provider>
     </ServicesProvider>
   );
@@ -142,7 +146,7 @@ export function OrvLibraryApp(props: OrvLibraryAppProps = {}) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={OrvTheme.light}>
+      <PaperProvider theme={OrvTheme.light} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         {setup.config && setup.services ? (
           <AppConfigProvider config={setup.config}>

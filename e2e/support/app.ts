@@ -39,3 +39,23 @@ export async function apiToken(identifier: string): Promise<string> {
   const body = (await response.json()) as { token: string };
   return body.token;
 }
+
+export const DEMO_STUDENT = '2200001';
+
+/** Signs the demo student in and waits for the student area. */
+export async function signInAsStudent(page: Page) {
+  await openApp(page);
+  await signIn(page, DEMO_STUDENT);
+  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
+}
+
+/** Answers every call to an API path (query ignored) with the given status and body. */
+export async function answerApi(page: Page, path: string, status: number, body: unknown) {
+  await page.route(
+    (url) => url.pathname === path,
+    (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+}
+
+/** The server failing one path, as a 500 that the app shows as its generic failure text. */
+export const failApi = (page: Page, path: string) => answerApi(page, path, 500, { message: 'falhou' });

@@ -15,6 +15,8 @@ export const OrvColors = {
   muted: '#69727D',
   page: '#F4F6F8',
   hairline: '#E5E9ED',
+  /** Outline of a field at rest: 3.6:1 against white, where the hairline would be 1.2:1. */
+  fieldOutline: '#7D8791',
   logoBackground: '#F8FAFC',
   errorBackground: '#FFECEA',
   errorText: '#9A2923',

@@ -21,6 +21,8 @@ export interface RootSession {
   permissions: ReadonlySet<string>;
   unlocking: boolean;
   unlockError: string | null;
+  /** A sign-out is running (its logout call may take up to the time limit). */
+  signingOut: boolean;
   signedIn(role: string): Promise<void>;
   signOut(): Promise<void>;
   unlock(): Promise<void>;
@@ -34,6 +36,7 @@ interface State {
   lockedRole: string | null;
   unlockError: string | null;
   unlocking: boolean;
+  signingOut: boolean;
 }
 
 const INITIAL: State = {
@@ -43,6 +46,7 @@ const INITIAL: State = {
   lockedRole: null,
   unlockError: null,
   unlocking: false,
+  signingOut: false,
 };
 
 /** Runs after the next frame is drawn, so a system prompt opens over a visible screen. */
@@ -66,6 +70,8 @@ export function useRootSession(
   const lockedRole = useRef<string | null>(null);
   const unlocking = useRef(false);
   const started = useRef(false);
+  // However often sign-out is pressed while one runs, the server hears one logout.
+  const signingOut = useRef<Promise<void> | null>(null);
 
   const unlock = useCallback(async () => {
     if (unlocking.current || lockedRole.current === null) return;
@@ -113,14 +119,21 @@ export function useRootSession(
     [session, stillMounted],
   );
 
-  const signOut = useCallback(async () => {
-    try {
-      await api.post('/api/account/logout');
-    } catch {
-      // The device signs out whatever the server says.
-    }
-    await session.clear().catch(() => undefined);
-    if (stillMounted()) setState((s) => ({ ...s, role: null, permissions: new Set() }));
+  const signOut = useCallback(() => {
+    signingOut.current ??= (async () => {
+      setState((s) => ({ ...s, signingOut: true }));
+      try {
+        await api.post('/api/account/logout');
+      } catch {
+        // The device signs out whatever the server says.
+      }
+      await session.clear().catch(() => undefined);
+      signingOut.current = null;
+      if (stillMounted()) {
+        setState((s) => ({ ...s, role: null, permissions: new Set(), signingOut: false }));
+      }
+    })();
+    return signingOut.current;
   }, [api, session, stillMounted]);
 
   const usePassword = useCallback(async () => {
@@ -137,6 +150,7 @@ export function useRootSession(
     permissions: state.permissions,
     unlocking: state.unlocking,
     unlockError: state.unlockError,
+    signingOut: state.signingOut,
     signedIn,
     signOut,
     unlock,

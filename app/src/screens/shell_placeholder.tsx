@@ -1,9 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OrvColors } from '../core/app_theme';
+import { OrvButton } from '../widgets/buttons';
+import { useFocusOnMount } from '../widgets/focus';
 import { OrvLogo } from '../widgets/orv_logo';
+import { SignOutButton } from '../widgets/sign_out_button';
 
 export interface ShellPlaceholderProps {
   caption: string;
@@ -18,16 +21,17 @@ export interface ShellPlaceholderProps {
  * session holds, and signs out.
  */
 export function ShellPlaceholder({ caption, area, role, permissions, signOut }: ShellPlaceholderProps) {
+  const heading = useFocusOnMount<Text>();
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
         <View style={styles.title}>
           <OrvLogo size={38} caption={caption} />
         </View>
-        <Appbar.Action icon="logout" onPress={signOut} accessibilityLabel="Sair" testID="sign-out" />
+        <SignOutButton onPress={signOut} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" ref={heading}>
           {area}
         </Text>
         <Text style={styles.muted}>Esta área ainda está em construção.</Text>
@@ -39,9 +43,9 @@ export function ShellPlaceholder({ caption, area, role, permissions, signOut }: 
         <Text style={styles.value} testID="session-permissions">
           {[...permissions].join(', ') || '—'}
         </Text>
-        <Button mode="outlined" icon="logout" onPress={signOut} style={styles.button}>
+        <OrvButton mode="outlined" icon="logout" onPress={signOut} style={styles.button}>
           Sair
-        </Button>
+        </OrvButton>
       </ScrollView>
     </SafeAreaView>
   );

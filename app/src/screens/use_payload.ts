@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureText } from '../core/api_client';
 import { useStillMounted } from '../core/use_still_mounted';
@@ -8,32 +8,44 @@ export interface Payload<T> {
   payload: T | null;
   /** The text of the last failed load; a later successful load clears it. */
   error: string | null;
-  /** True while a pull-to-refresh is running. */
+  /** True while a load runs (the first one, a retry or a refresh). */
+  loading: boolean;
+  /** True while a pull-to-refresh (or the web's refresh action) is running. */
   refreshing: boolean;
+  /** Loads again, unless a load is already running (one request per action). */
   load(): Promise<void>;
   refresh(): Promise<void>;
 }
 
 /**
- * A screen's one payload: loaded when the screen appears and again on pull-to-refresh. A
- * failure keeps the previous payload; fresh content under an old failure would be a wrong
+ * A screen's one payload: loaded when the screen appears and again on pull-to-refresh or retry.
+ * A failure keeps the previous payload; fresh content under an old failure would be a wrong
  * message, so a success clears it.
  */
 export function usePayload<T>(fetchPayload: () => Promise<T>): Payload<T> {
   const stillMounted = useStillMounted();
   const [payload, setPayload] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const running = useRef<Promise<void> | null>(null);
 
-  const load = useCallback(async () => {
-    try {
-      const next = await fetchPayload();
-      if (!stillMounted()) return;
-      setPayload(next);
-      setError(null);
-    } catch (failure) {
-      if (stillMounted()) setError(failureText(failure));
-    }
+  const load = useCallback(() => {
+    running.current ??= (async () => {
+      setLoading(true);
+      try {
+        const next = await fetchPayload();
+        if (!stillMounted()) return;
+        setPayload(next);
+        setError(null);
+      } catch (failure) {
+        if (stillMounted()) setError(failureText(failure));
+      } finally {
+        running.current = null;
+        if (stillMounted()) setLoading(false);
+      }
+    })();
+    return running.current;
   }, [fetchPayload, stillMounted]);
 
   useEffect(() => {
@@ -46,5 +58,5 @@ export function usePayload<T>(fetchPayload: () => Promise<T>): Payload<T> {
     if (stillMounted()) setRefreshing(false);
   }, [load, stillMounted]);
 
-  return { payload, error, refreshing, load, refresh };
+  return { payload, error, loading, refreshing, load, refresh };
 }

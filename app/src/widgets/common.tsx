@@ -1,31 +1,78 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Icon, Text as PaperText } from 'react-native-paper';
+import type { Ref } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
+import { PULL_TO_REFRESH } from '../platform/gestures';
+import { OrvButton } from './buttons';
+
+export const RETRY_LABEL = 'Tentar novamente';
+export const LOADING_LABEL = 'A carregar';
+
+/** A heading in the theme's medium headline style; `headingRef` lets a screen focus it. */
+export function Headline({
+  children,
+  centered = false,
+  headingRef,
+}: {
+  children: string;
+  centered?: boolean;
+  headingRef?: Ref<Text>;
+}) {
+  const { fonts } = useTheme();
+  return (
+    <Text
+      style={[fonts.headlineMedium, styles.headline, centered && styles.centered]}
+      accessibilityRole="header"
+      ref={headingRef}
+    >
+      {children}
+    </Text>
+  );
+}
 
 /** A list screen's heading, with an optional muted subtitle. */
-export function PageTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+export function PageTitle({
+  title,
+  subtitle,
+  headingRef,
+}: {
+  title: string;
+  subtitle?: string;
+  /** For the screen that moves the focus to its heading when it opens. */
+  headingRef?: Ref<Text>;
+}) {
   return (
     <View style={styles.title}>
-      <PaperText variant="headlineMedium" accessibilityRole="header">
-        {title}
-      </PaperText>
+      <Headline headingRef={headingRef}>{title}</Headline>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );
 }
 
-/** The red box that carries the text of a failed server call. */
-export function ErrorBanner({ message }: { message: string }) {
+/**
+ * The red box that carries the text of a failed server call, read out as it appears. With
+ * `onRetry` it offers "Tentar novamente", which loads again (the web has no pull gesture).
+ */
+export function ErrorBanner({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
-    <View
-      style={styles.banner}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="error-banner"
-    >
-      <Icon source="alert-circle-outline" size={22} color={OrvColors.bannerIcon} />
-      <Text style={styles.bannerText}>{message}</Text>
+    <View style={styles.banner} testID="error-banner">
+      <View style={styles.bannerRow} role="alert">
+        <Icon source="alert-circle-outline" size={22} color={OrvColors.bannerIcon} />
+        <Text style={styles.bannerText}>{message}</Text>
+      </View>
+      {onRetry ? (
+        <OrvButton
+          mode="text"
+          icon="refresh"
+          onPress={onRetry}
+          textColor={OrvColors.bannerText}
+          style={styles.retry}
+          testID="error-banner-retry"
+        >
+          {RETRY_LABEL}
+        </OrvButton>
+      ) : null}
     </View>
   );
 }
@@ -39,7 +86,39 @@ export function EmptyState({ message }: { message: string }) {
   );
 }
 
+/** Shown where content is on its way, and named for screen readers. */
+export function LoadingIndicator({ label = LOADING_LABEL }: { label?: string }) {
+  return (
+    <View style={styles.loading} testID="loading-indicator">
+      <ActivityIndicator size="large" color={OrvColors.brand} aria-label={label} />
+    </View>
+  );
+}
+
+/**
+ * Loads a screen again where lists cannot be pulled down (the web). Presses while a refresh
+ * runs are ignored, and the button keeps the focus.
+ */
+export function RefreshAction({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  if (PULL_TO_REFRESH) return null;
+  return (
+    <View style={styles.refresh}>
+      <OrvButton
+        mode="text"
+        icon="refresh"
+        compact
+        onPress={refreshing ? undefined : onRefresh}
+        testID="refresh-action"
+      >
+        {refreshing ? 'A atualizar...' : 'Atualizar'}
+      </OrvButton>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  headline: { color: OrvColors.ink },
+  centered: { textAlign: 'center' },
   title: { marginLeft: 20, marginTop: 18, marginRight: 20, marginBottom: 12 },
   subtitle: { marginTop: 5, color: OrvColors.muted, fontSize: 14, lineHeight: 20 },
   banner: {
@@ -48,11 +127,12 @@ const styles = StyleSheet.create({
     padding: 13,
     backgroundColor: OrvColors.errorBackground,
     borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
   },
+  bannerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   bannerText: { flex: 1, color: OrvColors.bannerText, fontSize: 14, lineHeight: 20 },
+  retry: { alignSelf: 'flex-end', marginTop: 6, marginBottom: -6 },
   empty: { padding: 28, alignItems: 'center' },
   emptyText: { color: OrvColors.muted, textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  loading: { padding: 28, alignItems: 'center', justifyContent: 'center' },
+  refresh: { flexDirection: 'row', justifyContent: 'flex-end', marginHorizontal: 12, marginTop: 4 },
 });

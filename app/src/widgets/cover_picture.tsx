@@ -8,15 +8,24 @@ import { NetworkImage } from '../platform/network_image';
 export interface CoverPictureProps {
   api: ApiClient;
   coverUrl: string | null;
+  /**
+   * The picture's text alternative (the item's title). Left out inside a tile or row, whose
+   * texts already name the item: the picture is then decorative.
+   */
+  description?: string | null;
   style?: StyleProp<ViewStyle>;
   iconSize?: number;
   icon?: string;
 }
 
-/** An item's cover filling its box, or a book icon in the brand blue when it has none. */
+/**
+ * An item's cover filling its box, named by the item's title where it stands alone, or a book icon in the brand blue
+ * when it has none.
+ */
 export function CoverPicture({
   api,
   coverUrl,
+  description,
   style,
   iconSize = 40,
   icon = 'book-open-page-variant',
@@ -25,7 +34,12 @@ export function CoverPicture({
   return (
     <View style={[styles.box, style]}>
       {uri ? (
-        <NetworkImage uri={uri} style={StyleSheet.absoluteFill} testID="cover-image" />
+        <NetworkImage
+          uri={uri}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={description ?? ''}
+          testID="cover-image"
+        />
       ) : (
         <View style={styles.placeholder} testID="cover-placeholder">
           <Icon source={icon} size={iconSize} color={OrvColors.brand} />

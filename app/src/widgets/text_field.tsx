@@ -3,12 +3,19 @@ import { StyleSheet } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
+import { webAria } from './aria';
 
-export type OrvTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'error'>;
+export type OrvTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'error'> & {
+  /** The field's value was refused: its outline turns red and it is announced as invalid. */
+  invalid?: boolean;
+  /** The id (`nativeID`) of the text that explains the refusal, read out with the field. */
+  describedBy?: string;
+};
 
 /**
- * The app's one text field: white, rounded 16, a hairline border that turns brand blue and a
- * little thicker while focused; the label floats when the field has focus or content.
+ * The app's one text field: white, rounded 16, an outline that turns brand blue and a little
+ * thicker while focused; the label floats when the field has focus or content. The toolkit does
+ * not tie its floating label to the input, so the label is also the input's accessible name.
  */
 export function OrvTextField({
   onFocus,
@@ -16,14 +23,21 @@ export function OrvTextField({
   style,
   outlineStyle,
   contentStyle,
+  invalid = false,
+  describedBy,
+  label,
   ...props
 }: OrvTextFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       {...props}
+      label={label}
+      aria-label={typeof label === 'string' ? label : undefined}
+      {...webAria({ 'aria-invalid': invalid || undefined, 'aria-describedby': describedBy })}
       mode="outlined"
-      outlineColor={OrvColors.hairline}
+      error={invalid}
+      outlineColor={OrvColors.fieldOutline}
       activeOutlineColor={OrvColors.brand}
       style={[styles.field, style]}
       contentStyle={[styles.content, contentStyle]}

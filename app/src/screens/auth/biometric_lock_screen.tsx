@@ -1,11 +1,14 @@
+import { useEffect, useRef, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OrvColors } from '../../core/app_theme';
 import { UNLOCK_REASON } from '../../core/biometric_service';
 import { CreatorCredit } from '../../widgets/creator_credit';
+import { OrvButton } from '../../widgets/buttons';
+import { Headline } from '../../widgets/common';
 import { ErrorBox } from '../../widgets/error_box';
+import { focusSoon, useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 
 export interface BiometricLockScreenProps {
@@ -17,6 +20,13 @@ export interface BiometricLockScreenProps {
 
 /** Shown while a stored session waits for the device's biometric confirmation. */
 export function BiometricLockScreen({ busy, error, unlock, usePassword }: BiometricLockScreenProps) {
+  const heading = useFocusOnMount<Text>();
+  const unlockButton = useRef<View>(null);
+  // While the prompt is open the button is disabled and loses the focus; a failed check gives
+  // it back, so the next try is one key away (the error box is read out meanwhile).
+  useEffect(() => {
+    if (error !== null && !busy) focusSoon(() => unlockButton.current);
+  }, [error, busy]);
   return (
     <SafeAreaView style={styles.safe}>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -24,12 +34,13 @@ export function BiometricLockScreen({ busy, error, unlock, usePassword }: Biomet
           <View style={styles.logo}>
             <OrvLogo size={126} />
           </View>
-          <PaperText variant="headlineMedium" style={styles.centered} accessibilityRole="header">
+          <Headline centered headingRef={heading}>
             Bem-vindo de volta.
-          </PaperText>
+          </Headline>
           <Text style={[styles.centered, styles.muted]}>{UNLOCK_REASON}</Text>
           {error !== null ? <ErrorBox message={error} centered /> : null}
-          <Button
+          <OrvButton
+            touchableRef={unlockButton as RefObject<View>}
             mode="contained"
             icon="fingerprint"
             onPress={unlock}
@@ -37,10 +48,10 @@ export function BiometricLockScreen({ busy, error, unlock, usePassword }: Biomet
             contentStyle={styles.mainContent}
           >
             {busy ? 'A confirmar...' : 'Entrar com biometria'}
-          </Button>
-          <Button mode="text" onPress={usePassword} disabled={busy}>
+          </OrvButton>
+          <OrvButton mode="text" onPress={usePassword} disabled={busy}>
             Usar código e senha
-          </Button>
+          </OrvButton>
           <CreatorCredit />
         </View>
       </ScrollView>

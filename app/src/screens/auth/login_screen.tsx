@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Text as PaperText } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
@@ -9,7 +9,9 @@ import { ENABLE_AFTER_LOGIN_REASON, type BiometricService } from '../../core/bio
 import type { SessionStore } from '../../core/session';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { CreatorCredit } from '../../widgets/creator_credit';
+import { OrvButton } from '../../widgets/buttons';
 import { ErrorBox } from '../../widgets/error_box';
+import { focusSoon, useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { OrvTextField } from '../../widgets/text_field';
 
@@ -43,6 +45,8 @@ function readLoginAnswer(answer: unknown): LoginAnswer {
   return { token, role, fullName, permissions };
 }
 
+const LOGIN_ERROR_ID = 'login-error';
+
 export function LoginScreen({
   api,
   session,
@@ -58,6 +62,9 @@ export function LoginScreen({
   const [busy, setBusy] = useState(false);
   // A second tap in the same frame sees the old `busy`; this does not.
   const running = useRef(false);
+  const heading = useFocusOnMount<Text>();
+  const identifierField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const login = async () => {
     if (running.current) return;
@@ -78,7 +85,11 @@ export function LoginScreen({
       }
       signedIn(answer.role);
     } catch (failure) {
-      if (stillMounted()) setError(failureText(failure));
+      if (stillMounted()) {
+        setError(failureText(failure));
+        // The refused fields are marked invalid; the focus goes back to the first one.
+        focusSoon(() => identifierField.current);
+      }
     } finally {
       running.current = false;
       if (stillMounted()) setBusy(false);
@@ -91,7 +102,7 @@ export function LoginScreen({
         <View style={styles.logo}>
           <OrvLogo size={132} />
         </View>
-        <Text style={styles.brand} accessibilityRole="header">
+        <Text style={styles.brand} accessibilityRole="header" ref={heading}>
           Biblioteca KEZ
         </Text>
         <Text style={styles.tagline}>A tua biblioteca, em qualquer lugar.</Text>
@@ -99,6 +110,7 @@ export function LoginScreen({
           Bem-vindo.
         </PaperText>
         <OrvTextField
+          ref={identifierField}
           label="Código / login"
           placeholder="2200001"
           value={identifier}
@@ -106,9 +118,15 @@ export function LoginScreen({
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          invalid={error !== null}
+          describedBy={error !== null ? LOGIN_ERROR_ID : undefined}
           testID="login-identifier"
         />
         <OrvTextField
+          ref={passwordField}
           label="Senha"
           value={password}
           onChangeText={setPassword}
@@ -116,10 +134,14 @@ export function LoginScreen({
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={() => void login()}
+          invalid={error !== null}
+          describedBy={error !== null ? LOGIN_ERROR_ID : undefined}
           testID="login-password"
         />
-        {error !== null ? <ErrorBox message={error} /> : null}
-        <Button
+        {error !== null ? <ErrorBox message={error} nativeID={LOGIN_ERROR_ID} /> : null}
+        <OrvButton
           mode="contained"
           onPress={login}
           disabled={busy}
@@ -129,13 +151,18 @@ export function LoginScreen({
           testID="login-submit"
         >
           {busy ? 'A entrar...' : 'Entrar'}
-        </Button>
-        <Button mode="text" onPress={() => onOpenRegistration?.()}>
+        </OrvButton>
+        <OrvButton mode="text" onPress={() => onOpenRegistration?.()}>
           Criar acesso de estudante
-        </Button>
-        <Button mode="outlined" icon="face-agent" onPress={() => onOpenSupport?.()} style={styles.support}>
+        </OrvButton>
+        <OrvButton
+          mode="outlined"
+          icon="face-agent"
+          onPress={() => onOpenSupport?.()}
+          style={styles.support}
+        >
           Problemas para entrar? Contactar suporte
-        </Button>
+        </OrvButton>
         <CreatorCredit />
       </ScrollView>
     </SafeAreaView>
@@ -167,5 +194,5 @@ const styles = StyleSheet.create({
   main: { marginTop: 4 },
   mainContent: { paddingVertical: 6 },
   mainLabel: { fontSize: 16, fontWeight: '700' },
-  support: { borderColor: OrvColors.hairline },
+  support: { borderColor: OrvColors.fieldOutline },
 });

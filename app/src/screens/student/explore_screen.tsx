@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { useOpenItem } from '../../navigation';
-import { EmptyState, ErrorBanner, PageTitle } from '../../widgets/common';
+import type { FocusTarget } from '../../platform/focus';
+import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
+import { ItemButton } from '../../widgets/item_button';
 import { pairs } from '../../widgets/pairs';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
 import {
@@ -37,36 +39,62 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
   const [type, setType] = useState('');
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [results, setResults] = useState<ItemSummary[]>([]);
+  // Whether a search has answered, and whether the latest one is still on its way: the empty
+  // state is only for an answer that came back empty.
+  const [answered, setAnswered] = useState(false);
+  const [searching, setSearching] = useState(true);
   const [failure, setFailure] = useState<{ kind: FailureKind; message: string } | null>(null);
 
-  // A scheduled search reads the text and filters as they are when it runs.
+  // The search reads the text and filters as they are when it runs.
   const filters = useRef<SearchFilters>({ text: '', categoryId: '', type: '' });
   const latestRequest = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The query whose answer is on screen, and the one on its way: asking either again is no news.
+  const shownPath = useRef<string | null>(null);
+  const pendingPath = useRef<string | null>(null);
+  const categoriesLoaded = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const succeeded = useCallback((kind: FailureKind) => {
     setFailure((current) => (current?.kind === kind ? null : current));
   }, []);
 
-  const load = useCallback(async () => {
-    const request = ++latestRequest.current;
-    try {
-      const answer = await api.get(searchPath(filters.current));
-      // Searches overlap while the student types: only the answer to the latest one counts.
-      if (!stillMounted() || request !== latestRequest.current) return;
-      setResults(readItemSummaries(asRecord(answer)?.content));
-      succeeded('search');
-    } catch (error) {
-      if (stillMounted() && request === latestRequest.current) {
-        setFailure({ kind: 'search', message: failureText(error) });
+  /** One request per settled query; `again` asks even when the answer is already shown. */
+  const load = useCallback(
+    async (again = false) => {
+      const path = searchPath(filters.current);
+      if (path === pendingPath.current) return;
+      if (!again && pendingPath.current === null && path === shownPath.current) return;
+      const request = ++latestRequest.current;
+      pendingPath.current = path;
+      setSearching(true);
+      try {
+        const answer = await api.get(path);
+        // Searches overlap while the student types: only the answer to the latest one counts.
+        if (!stillMounted() || request !== latestRequest.current) return;
+        shownPath.current = path;
+        setResults(readItemSummaries(asRecord(answer)?.content));
+        setAnswered(true);
+        succeeded('search');
+      } catch (error) {
+        if (stillMounted() && request === latestRequest.current) {
+          shownPath.current = null;
+          setFailure({ kind: 'search', message: failureText(error) });
+        }
+      } finally {
+        if (request === latestRequest.current) {
+          pendingPath.current = null;
+          if (stillMounted()) setSearching(false);
+        }
       }
-    }
-  }, [api, stillMounted, succeeded]);
+    },
+    [api, stillMounted, succeeded],
+  );
 
   const loadMeta = useCallback(async () => {
     try {
       const answer = await api.get('/api/user/categories');
       if (!stillMounted()) return;
+      categoriesLoaded.current = true;
       setCategories(readCategories(answer));
       succeeded('categories');
     } catch (error) {
@@ -74,36 +102,39 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
     }
   }, [api, stillMounted, succeeded]);
 
+  const cancelScheduled = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
   useEffect(() => {
     void loadMeta();
     void load();
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
+    return cancelScheduled;
   }, [load, loadMeta]);
 
-  /** Every change of the field schedules its own search; none is cancelled. */
-  const debounce = () => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      void load();
-    }, SEARCH_DELAY_MS);
-    timers.current.add(timer);
-  };
-
+  /** The search runs once the text has rested for the delay; each keystroke starts it over. */
   const changeText = (next: string) => {
     filters.current = { ...filters.current, text: next };
     setText(next);
-    debounce();
+    cancelScheduled();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void load();
+    }, SEARCH_DELAY_MS);
   };
 
   const changeFilter = (key: 'categoryId' | 'type', value: string) => {
     filters.current = { ...filters.current, [key]: value };
     if (key === 'categoryId') setCategoryId(value);
     else setType(value);
+    cancelScheduled();
     void load();
+  };
+
+  const retry = () => {
+    if (!categoriesLoaded.current) void loadMeta();
+    void load(true);
   };
 
   const categoryOptions: SelectOption[] = [
@@ -118,21 +149,7 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
       keyboardShouldPersistTaps="handled"
     >
       <PageTitle title="Explorar" subtitle="Pesquisa direta e filtros que realmente ajudam." />
-      <View style={styles.search}>
-        <Icon source="magnify" size={22} color={OrvColors.muted} />
-        <TextInput
-          value={text}
-          onChangeText={changeText}
-          onSelectionChange={debounce}
-          placeholder="Título ou autor"
-          placeholderTextColor={OrvColors.muted}
-          style={styles.searchInput}
-          autoCorrect={false}
-          returnKeyType="search"
-          accessibilityLabel="Título ou autor"
-          testID="explore-search"
-        />
-      </View>
+      <SearchField value={text} onChangeText={changeText} />
       <View style={styles.filters}>
         <SelectField
           label="Categoria"
@@ -149,10 +166,8 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
           testID="explore-type"
         />
       </View>
-      {failure !== null ? <ErrorBanner message={failure.message} /> : null}
-      {results.length === 0 ? (
-        <EmptyState message="Nenhum conteúdo encontrado." />
-      ) : (
+      {failure !== null ? <ErrorBanner message={failure.message} onRetry={retry} /> : null}
+      {results.length > 0 ? (
         <View style={styles.grid} testID="explore-results">
           {pairs(results).map((row, index) => (
             <View key={index} style={styles.row}>
@@ -161,25 +176,59 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
                   key={`${item.id}-${position}`}
                   api={api}
                   item={item}
-                  onPress={() => openItem(item.id)}
+                  onPress={(opener) => openItem(item.id, opener)}
                 />
               ))}
               {row.length === 1 ? <View style={styles.cell} /> : null}
             </View>
           ))}
         </View>
-      )}
+      ) : searching ? (
+        <LoadingIndicator />
+      ) : answered && failure === null ? (
+        <EmptyState message="Nenhum conteúdo encontrado." />
+      ) : null}
     </ScrollView>
   );
 }
 
-function ExploreBook({ api, item, onPress }: { api: ApiClient; item: ItemSummary; onPress: () => void }) {
+/** The free-text search: a field with a search icon in front, outlined like every field. */
+function SearchField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <Pressable
+    <View style={[styles.search, focused && styles.searchFocused]}>
+      <Icon source="magnify" size={22} color={OrvColors.muted} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Título ou autor"
+        placeholderTextColor={OrvColors.muted}
+        style={styles.searchInput}
+        autoCorrect={false}
+        returnKeyType="search"
+        role="searchbox"
+        aria-label="Título ou autor"
+        testID="explore-search"
+      />
+    </View>
+  );
+}
+
+function ExploreBook({
+  api,
+  item,
+  onPress,
+}: {
+  api: ApiClient;
+  item: ItemSummary;
+  onPress: (opener: FocusTarget) => void;
+}) {
+  return (
+    <ItemButton
       onPress={onPress}
       style={[styles.cell, styles.card]}
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
       testID={`explore-book-${item.id}`}
     >
       <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.cover} />
@@ -191,7 +240,7 @@ function ExploreBook({ api, item, onPress }: { api: ApiClient; item: ItemSummary
           {item.category}
         </Text>
       </View>
-    </Pressable>
+    </ItemButton>
   );
 }
 
@@ -205,11 +254,13 @@ const styles = StyleSheet.create({
     gap: 10,
     backgroundColor: OrvColors.white,
     borderWidth: 1,
-    borderColor: OrvColors.hairline,
+    borderColor: OrvColors.fieldOutline,
     borderRadius: 16,
     paddingHorizontal: 14,
   },
-  searchInput: { flex: 1, paddingVertical: 14, fontSize: 15, color: OrvColors.ink },
+  // Focus shows as the brand-blue outline of every field, a little thicker (no layout shift).
+  searchFocused: { borderColor: OrvColors.brand, borderWidth: 2, paddingHorizontal: 13 },
+  searchInput: { flex: 1, minHeight: 48, paddingVertical: 12, fontSize: 15, color: OrvColors.ink },
   filters: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 10, marginBottom: 8 },
   grid: { paddingHorizontal: 20, gap: 10, marginTop: 8 },
   row: { flexDirection: 'row', gap: 10 },

@@ -14,8 +14,9 @@ import { Icon } from 'react-native-paper';
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useOpenItem } from '../../navigation';
-import { ErrorBanner, PageTitle } from '../../widgets/common';
+import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
+import { ItemButton } from '../../widgets/item_button';
 import { pairs } from '../../widgets/pairs';
 import { ProgressLine } from '../../widgets/progress_line';
 import { usePayload } from '../use_payload';
@@ -59,10 +60,7 @@ export interface StudentHomeScreenProps {
 
 export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
   const fetchHome = useCallback(async () => readHome(await api.get('/api/user/home')), [api]);
-  const { payload, error, refreshing, refresh } = usePayload(fetchHome);
-
-  const { categories, featured, recent, continueReading } = payload ?? EMPTY;
-  const rows = pairs(recent);
+  const { payload, error, loading, refreshing, load, refresh } = usePayload(fetchHome);
 
   return (
     <ScrollView
@@ -73,8 +71,29 @@ export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
       }
       testID="home-screen"
     >
+      <RefreshAction refreshing={refreshing} onRefresh={refresh} />
       <GreetingBox onSearch={onExplore} />
-      {error !== null ? <ErrorBanner message={error} /> : null}
+      {error !== null ? <ErrorBanner message={error} onRetry={load} /> : null}
+      {payload === null && loading ? (
+        <LoadingIndicator />
+      ) : (
+        <Sections api={api} payload={payload ?? EMPTY} onExplore={onExplore} />
+      )}
+    </ScrollView>
+  );
+}
+
+function Sections({
+  api,
+  payload: { categories, featured, recent, continueReading },
+  onExplore,
+}: {
+  api: ApiClient;
+  payload: HomePayload;
+  onExplore: () => void;
+}) {
+  return (
+    <>
 
       {continueReading.length > 0 ? (
         <>
@@ -106,7 +125,7 @@ export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
 
       <PageTitle title="Adicionados recentemente" />
       <View style={styles.grid} testID="recent">
-        {rows.map((row, index) => (
+        {pairs(recent).map((row, index) => (
           <View key={index} style={styles.gridRow}>
             {row.map((item) => (
               <BookTile key={item.id} api={api} item={item} style={styles.gridTile} />
@@ -115,7 +134,7 @@ export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
           </View>
         ))}
       </View>
-    </ScrollView>
+    </>
   );
 }
 
@@ -126,8 +145,8 @@ function GreetingBox({ onSearch }: { onSearch: () => void }) {
       <Text style={styles.headline}>{'Encontra o que precisas.\nContinua de onde paraste.'}</Text>
       <Pressable
         onPress={onSearch}
-        accessibilityRole="search"
-        accessibilityLabel="Livro, autor, tema..."
+        accessibilityRole="button"
+        aria-label="Livro, autor, tema..."
         style={styles.search}
         testID="home-search"
       >
@@ -155,11 +174,9 @@ function Strip({ height, testID, children }: { height: number; testID: string; c
 function BookTile({ api, item, style }: { api: ApiClient; item: ItemSummary; style: StyleProp<ViewStyle> }) {
   const openItem = useOpenItem();
   return (
-    <Pressable
-      onPress={() => openItem(item.id)}
+    <ItemButton
+      onPress={(opener) => openItem(item.id, opener)}
       style={[styles.tile, style]}
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
       testID={`book-tile-${item.id}`}
     >
       <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.tileCover} />
@@ -169,17 +186,15 @@ function BookTile({ api, item, style }: { api: ApiClient; item: ItemSummary; sty
       <Text style={styles.tileByline} numberOfLines={1}>
         {item.byline}
       </Text>
-    </Pressable>
+    </ItemButton>
   );
 }
 
 function CategoryCard({ category, onPress }: { category: CategoryRecord; onPress: () => void }) {
   return (
-    <Pressable
+    <ItemButton
       onPress={onPress}
       style={styles.categoryCard}
-      accessibilityRole="button"
-      accessibilityLabel={category.name}
       testID={`category-card-${category.id}`}
     >
       <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
@@ -191,7 +206,7 @@ function CategoryCard({ category, onPress }: { category: CategoryRecord; onPress
           {category.description}
         </Text>
       </View>
-    </Pressable>
+    </ItemButton>
   );
 }
 
@@ -219,9 +234,11 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   searchHint: { color: OrvColors.muted, fontSize: 15 },
-  strip: { paddingHorizontal: SIDE, gap: GAP, alignItems: 'flex-start' },
+  // Room above and below, so a focused tile's ring is not cut by the strip.
+  strip: { paddingHorizontal: SIDE, paddingVertical: 4, gap: GAP, alignItems: 'flex-start' },
   readingEntry: { width: TILE_WIDTH, gap: 8 },
-  stripTile: { width: TILE_WIDTH, height: 220 },
+  // A little shorter than the featured strip, which must not cut the focus ring.
+  stripTile: { width: TILE_WIDTH, height: 212 },
   grid: { paddingHorizontal: SIDE, gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
   gridTile: { flex: 1, aspectRatio: 0.68 },

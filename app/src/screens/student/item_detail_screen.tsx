@@ -1,15 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Chip, IconButton, Text as PaperText } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Chip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { PdfViewer } from '../../platform/pdf_viewer';
-import { ErrorBanner } from '../../widgets/common';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { ErrorBanner, Headline, LoadingIndicator, RETRY_LABEL } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
+import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { readingPercentage, readItemDetail, type ItemDetail } from './catalogue';
 import { ProgressSaver } from './progress_saver';
 
@@ -30,8 +32,13 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   const [document, setDocument] = useState<Document | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reading, setReading] = useState(false);
+  const [loading, setLoading] = useState(true);
   const toggling = useRef(false);
   const pages = useRef<number | null>(null);
+  const readButton = useRef<View>(null);
+
+  // Closing the page gives the focus back to the tile or row that opened it.
+  useEffect(() => returnFocusToOpener, []);
 
   // One pending save at a time; it outlives the reader but not the screen.
   const saver = useRef<ProgressSaver | null>(null);
@@ -48,21 +55,32 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
     saver.current.report(page);
   };
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const detail = readItemDetail(await api.get(`/api/user/items/${id}`));
-        const url = api.assetUrl(detail.fileUrl);
-        const headers = url ? await api.documentHeaders(url) : {};
-        if (!stillMounted()) return;
-        pages.current = detail.pages;
-        setItem(detail);
-        setDocument(url ? { url, headers } : null);
-      } catch (failure) {
-        if (stillMounted()) setError(failureText(failure));
-      }
-    })();
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const detail = readItemDetail(await api.get(`/api/user/items/${id}`));
+      const url = api.assetUrl(detail.fileUrl);
+      const headers = url ? await api.documentHeaders(url) : {};
+      if (!stillMounted()) return;
+      pages.current = detail.pages;
+      setItem(detail);
+      setDocument(url ? { url, headers } : null);
+    } catch (failure) {
+      if (stillMounted()) setError(failureText(failure));
+    } finally {
+      if (stillMounted()) setLoading(false);
+    }
   }, [api, id, stillMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const closeReader = () => {
+    setReading(false);
+    focusSoon(() => readButton.current);
+  };
 
   const favorite = async () => {
     if (!item || toggling.current) return;
@@ -85,8 +103,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
     return (
       <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
         <Appbar.Header style={styles.bar} statusBarHeight={0}>
-          <Appbar.Content title={item.title ?? 'Leitor'} titleStyle={styles.barTitle} />
-          <Appbar.Action icon="close" onPress={() => setReading(false)} accessibilityLabel="Fechar leitor" />
+          <ReaderTitle title={item.title ?? 'Leitor'} />
+          <OrvIconButton icon="close" label="Fechar leitor" onPress={closeReader} />
         </Appbar.Header>
         <PdfViewer
           uri={document.url}
@@ -102,33 +120,38 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Voltar" />
+        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
       </Appbar.Header>
       {item === null ? (
         <View style={styles.center}>
-          {error === null ? (
-            <ActivityIndicator size="large" color={OrvColors.brand} accessibilityLabel="A carregar" />
+          {loading || error === null ? (
+            <LoadingIndicator />
           ) : (
-            <Text style={styles.loadError}>{error}</Text>
+            <LoadFailure message={error} onRetry={() => void load()} />
           )}
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
-          <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.cover} iconSize={72} />
+          <CoverPicture
+            api={api}
+            coverUrl={item.coverUrl}
+            description={item.title}
+            style={styles.cover}
+            iconSize={72}
+          />
           <View style={styles.chipRow}>
             <Chip compact style={styles.chip} textStyle={styles.chipText}>
               {item.categoryName}
             </Chip>
           </View>
-          <PaperText variant="headlineMedium" accessibilityRole="header">
-            {item.title ?? ''}
-          </PaperText>
+          <ItemHeading title={item.title ?? ''} />
           {item.subtitle !== null ? <Text style={styles.subtitle}>{item.subtitle}</Text> : null}
           <Text style={styles.authors}>{item.authorsLine}</Text>
           <Text style={styles.description}>{item.description}</Text>
           <View style={styles.actions}>
             {document ? (
-              <Button
+              <OrvButton
+                touchableRef={readButton as RefObject<View>}
                 mode="contained"
                 icon="book-open-variant"
                 onPress={() => setReading(true)}
@@ -136,29 +159,65 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
                 contentStyle={styles.readContent}
               >
                 Ler agora
-              </Button>
+              </OrvButton>
             ) : null}
-            <IconButton
+            <OrvIconButton
               icon={item.favorite ? 'heart' : 'heart-outline'}
-              iconColor={OrvColors.brand}
-              mode="outlined"
-              size={26}
+              color={OrvColors.brand}
+              outlined
               onPress={favorite}
-              accessibilityLabel={item.favorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
+              label={item.favorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
               testID="favorite-toggle"
             />
           </View>
-          {error !== null ? <ErrorBanner message={error} /> : null}
+          {error !== null ? <ErrorBanner message={error} onRetry={favorite} /> : null}
         </ScrollView>
       )}
     </SafeAreaView>
   );
 }
 
+/** The item's title, which takes the focus when the detail opens. */
+function ItemHeading({ title }: { title: string }) {
+  const heading = useFocusOnMount<Text>();
+  return (
+    <Headline headingRef={heading}>{title}</Headline>
+  );
+}
+
+/** The reader's title, which takes the focus when the reader opens. */
+function ReaderTitle({ title }: { title: string }) {
+  const heading = useFocusOnMount<Text>();
+  return (
+    <View style={styles.barTitleBox}>
+      <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header" ref={heading}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** A first load that failed: its text, read out and focused, and a way to load again. */
+function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const text = useFocusOnMount<Text>();
+  return (
+    <View style={styles.failure} role="alert">
+      <Text style={styles.loadError} ref={text}>
+        {message}
+      </Text>
+      <OrvButton mode="outlined" icon="refresh" onPress={onRetry} testID="retry-load">
+        {RETRY_LABEL}
+      </OrvButton>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
   bar: { backgroundColor: OrvColors.page },
+  barTitleBox: { flex: 1, paddingHorizontal: 12 },
   barTitle: { fontSize: 18, fontWeight: '700', color: OrvColors.ink },
+  failure: { alignItems: 'center', gap: 16 },
   viewer: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   loadError: { color: OrvColors.errorText, textAlign: 'center', fontSize: 15, lineHeight: 22 },

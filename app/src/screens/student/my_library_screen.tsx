@@ -1,12 +1,13 @@
 import { useCallback } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useOpenItem } from '../../navigation';
-import { EmptyState, ErrorBanner, PageTitle } from '../../widgets/common';
+import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
+import { ItemButton } from '../../widgets/item_button';
 import { ProgressLine } from '../../widgets/progress_line';
 import { usePayload } from '../use_payload';
 import {
@@ -29,10 +30,12 @@ function readLibrary(value: unknown): LibraryPayload {
 
 export function MyLibraryScreen({ api }: { api: ApiClient }) {
   const fetchLibrary = useCallback(async () => readLibrary(await api.get('/api/user/library')), [api]);
-  const { payload, error, refreshing, refresh } = usePayload(fetchLibrary);
+  const { payload, error, loading, refreshing, load, refresh } = usePayload(fetchLibrary);
 
   const favorites = payload?.favorites ?? [];
   const recent = payload?.recent ?? [];
+  // An empty list says so only after an answer, and never under a failure.
+  const showEmpty = payload !== null && error === null;
 
   return (
     <ScrollView
@@ -43,14 +46,18 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
       }
       testID="my-library-screen"
     >
+      <RefreshAction refreshing={refreshing} onRefresh={refresh} />
       <PageTitle title="Minha biblioteca" subtitle="Favoritos e leituras recentes." />
-      {error !== null ? <ErrorBanner message={error} /> : null}
+      {error !== null ? <ErrorBanner message={error} onRetry={load} /> : null}
+      {payload === null && loading ? <LoadingIndicator /> : null}
 
       <Text style={styles.heading} accessibilityRole="header">
         Favoritos
       </Text>
       {favorites.length === 0 ? (
-        <EmptyState message="Ainda não guardaste nenhum conteúdo." />
+        showEmpty ? (
+          <EmptyState message="Ainda não guardaste nenhum conteúdo." />
+        ) : null
       ) : (
         <View testID="library-favorites">
           {favorites.map((item, index) => (
@@ -63,7 +70,9 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
         Leitura recente
       </Text>
       {recent.length === 0 ? (
-        <EmptyState message="O teu progresso de leitura aparecerá aqui." />
+        showEmpty ? (
+          <EmptyState message="O teu progresso de leitura aparecerá aqui." />
+        ) : null
       ) : (
         <View testID="library-recent">
           {recent.map((entry, index) => (
@@ -83,11 +92,9 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
 function LibraryRow({ api, item }: { api: ApiClient; item: ItemSummary }) {
   const openItem = useOpenItem();
   return (
-    <Pressable
-      onPress={() => openItem(item.id)}
+    <ItemButton
+      onPress={(opener) => openItem(item.id, opener)}
       style={styles.row}
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
       testID={`library-row-${item.id}`}
     >
       <CoverPicture
@@ -106,7 +113,7 @@ function LibraryRow({ api, item }: { api: ApiClient; item: ItemSummary }) {
         </Text>
       </View>
       <Icon source="chevron-right" size={24} color={OrvColors.muted} />
-    </Pressable>
+    </ItemButton>
   );
 }
 

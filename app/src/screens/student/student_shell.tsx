@@ -1,11 +1,16 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, FAB, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
+import { webAria } from '../../widgets/aria';
+import { TOUCH_TARGET } from '../../widgets/buttons';
+import { useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
+import { SignOutButton } from '../../widgets/sign_out_button';
+import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
 import { UnfinishedSection } from '../unfinished_section';
 import { ExploreScreen } from './explore_screen';
 import { StudentHomeScreen } from './home_screen';
@@ -17,11 +22,7 @@ export interface StudentShellProps {
   permissions: ReadonlySet<string>;
 }
 
-interface Tab {
-  key: string;
-  title: string;
-  focusedIcon: string;
-  unfocusedIcon: string;
+interface Tab extends TabDestination {
   render: () => ReactNode;
 }
 
@@ -68,61 +69,61 @@ export function studentTabs(permissions: ReadonlySet<string>, api: ApiClient, on
 /**
  * The student area: every tab is created with the shell and stays mounted, hidden when not
  * selected, so switching never reloads a tab or loses what it holds.
+ *
+ * The tab bar comes right after the app bar in reading and focus order (a tab list before its
+ * panels) and is drawn at the bottom; it is the one place that adds the bottom safe-area inset.
  */
 export function StudentShell({ api, signOut, permissions }: StudentShellProps) {
   const [selected, setSelected] = useState(0);
   const [tabs] = useState(() => studentTabs(permissions, api, () => setSelected(1)));
   const index = selected < tabs.length ? selected : 0;
+  const withBar = tabs.length > 1;
+  const insets = useSafeAreaInsets();
+  // Arriving in the area, the focus lands on the selected tab (or on the only tab's content).
+  const selectedTab = useFocusOnMount<View>();
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <View style={styles.brand}>
           <OrvLogo size={38} caption="Biblioteca" />
         </View>
-        <Appbar.Action icon="logout" onPress={signOut} accessibilityLabel="Sair" testID="sign-out" />
+        <SignOutButton onPress={signOut} />
       </Appbar.Header>
-      <View style={styles.stack}>
-        {tabs.map((tab, position) => (
-          <View
-            key={tab.key}
-            style={[styles.tab, position !== index && styles.hidden]}
-            accessibilityElementsHidden={position !== index}
-            importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
-            testID={`tab-${tab.key}`}
-          >
-            {tab.render()}
+      <View style={[styles.body, withBar ? styles.bodyWithBar : { paddingBottom: insets.bottom }]}>
+        {withBar ? (
+          <TabBar tabs={tabs} index={index} onSelect={setSelected} selectedRef={selectedTab} />
+        ) : null}
+        <View style={styles.stack}>
+          {tabs.map((tab, position) => (
+            <View
+              key={tab.key}
+              ref={!withBar && position === index ? selectedTab : undefined}
+              style={[styles.tab, position !== index && styles.hidden]}
+              accessibilityElementsHidden={position !== index}
+              importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
+              nativeID={withBar ? tabPanelId(tab.key) : undefined}
+              role={withBar ? 'tabpanel' : undefined}
+              testID={`tab-${tab.key}`}
+              {...webAria({ 'aria-labelledby': withBar ? tabId(tab.key) : undefined })}
+            >
+              {tab.render()}
+            </View>
+          ))}
+          <View style={styles.fab}>
+            <Tooltip title="Contactar suporte">
+              {/* The support conversation is not part of the app yet; the button is in place. */}
+              <FAB
+                icon="face-agent"
+                customSize={TOUCH_TARGET}
+                style={styles.fabButton}
+                onPress={() => undefined}
+                accessibilityLabel="Contactar suporte"
+              />
+            </Tooltip>
           </View>
-        ))}
-        <View style={styles.fab}>
-          <Tooltip title="Contactar suporte">
-            {/* The support conversation is not part of the app yet; the button is in place. */}
-            <FAB
-              icon="face-agent"
-              size="small"
-              style={styles.fabButton}
-              onPress={() => undefined}
-              accessibilityLabel="Contactar suporte"
-            />
-          </Tooltip>
         </View>
       </View>
-      {tabs.length > 1 ? (
-        <BottomNavigation.Bar
-          navigationState={{
-            index,
-            routes: tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-              key,
-              title,
-              focusedIcon,
-              unfocusedIcon,
-            })),
-          }}
-          onTabPress={({ route }) => setSelected(tabs.findIndex((tab) => tab.key === route.key))}
-          style={styles.navigation}
-          activeIndicatorStyle={styles.indicator}
-        />
-      ) : null}
     </SafeAreaView>
   );
 }
@@ -131,11 +132,12 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
   bar: { backgroundColor: OrvColors.page },
   brand: { flex: 1, paddingLeft: 12 },
+  // The bar is first in order and last on screen.
+  body: { flex: 1, flexDirection: 'column' },
+  bodyWithBar: { flexDirection: 'column-reverse' },
   stack: { flex: 1 },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   fab: { position: 'absolute', right: 16, bottom: 16, pointerEvents: 'box-none' },
   fabButton: { backgroundColor: OrvColors.white },
-  navigation: { backgroundColor: OrvColors.white, borderTopWidth: 1, borderTopColor: OrvColors.hairline },
-  indicator: { backgroundColor: '#DCE7FA' },
 });

@@ -1,0 +1,37 @@
+import { useEffect, useRef } from 'react';
+
+import { focusedElement, moveFocus, type FocusTarget } from '../platform/focus';
+
+/**
+ * Moves focus once the frame that shows the target has been drawn: a view that has just
+ * mounted, or become visible again, cannot take focus before that.
+ */
+export function focusSoon(target: () => FocusTarget | null): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => moveFocus(target())));
+}
+
+/**
+ * A ref whose view takes the focus when it appears: a screen's heading or first control, so a
+ * screen reader says where the user has arrived and the keyboard goes on from there.
+ */
+export function useFocusOnMount<T>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    focusSoon(() => ref.current);
+  }, []);
+  return ref;
+}
+
+/** What opened each page that is still open, innermost last; focus goes back there on close. */
+const openers: (FocusTarget | null)[] = [];
+
+/** Called as a page opens: remembers the control that opened it (or what has the focus now). */
+export function rememberOpener(opener?: FocusTarget | null): void {
+  openers.push(opener ?? focusedElement());
+}
+
+/** Called as that page closes: the focus goes back to its opener. */
+export function returnFocusToOpener(): void {
+  const opener = openers.pop() ?? null;
+  if (opener !== null) focusSoon(() => opener);
+}

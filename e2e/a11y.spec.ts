@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { answerApi, failApi, openApp, signIn, signInAsStudent } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
+import { addPlatformAuthenticator, holdAssertions, localhostUrl } from './support/webauthn';
+
+/**
+ * Every screen and state the app can show, each checked with axe-core (WCAG 2.1 A and AA).
+ * A new screen, dialog or sheet is one more row: a name and how to reach it. `reach` ends once
+ * the state is on screen (wait for something only that state shows).
+ */
+interface Screen {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+}
+
+const GENERIC_FAILURE = /Problema no sistema/;
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+async function openStudentTab(page: Page, name: string) {
+  await signInAsStudent(page);
+  await tab(page, name).click();
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openFirstFeatured(page: Page) {
+  await signInAsStudent(page);
+  await page.getByTestId('featured').getByRole('button').first().click();
+  await expect(page.getByRole('button', { name: 'Ler agora' })).toBeVisible();
+}
+
+/** A student whose device holds a fingerprint: the next start waits on the lock screen. */
+async function reachLock(page: Page, { verified }: { verified: boolean }) {
+  const authenticator = await addPlatformAuthenticator(page);
+  await page.goto(localhostUrl());
+  await signIn(page, '2200001');
+  await expect(page.getByTestId('sign-out')).toBeVisible();
+  await authenticator.setUserVerified(verified);
+  if (verified) await holdAssertions(page);
+  await page.reload();
+  await expect(page.getByText('Bem-vindo de volta.')).toBeVisible();
+}
+
+const screens: Screen[] = [
+  { name: 'login', reach: openApp },
+  {
+    name: 'login, wrong password',
+    reach: async (page) => {
+      await openApp(page);
+      await signIn(page, 'docente', 'nao-e-esta');
+      await expect(page.getByText('Código/login ou senha incorretos.')).toBeVisible();
+    },
+  },
+  { name: 'lock screen, prompt open', reach: (page) => reachLock(page, { verified: true }) },
+  {
+    name: 'lock screen, check failed',
+    reach: async (page) => {
+      await reachLock(page, { verified: false });
+      await expect(page.getByText(/Não foi possível confirmar a biometria/)).toBeVisible();
+    },
+  },
+  {
+    name: 'home, loaded',
+    reach: async (page) => {
+      await signInAsStudent(page);
+      await expect(page.getByTestId('featured').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'home, empty',
+    reach: async (page) => {
+      await answerApi(page, '/api/user/home', 200, {});
+      await signInAsStudent(page);
+      await expect(page.getByText('Em destaque')).toBeVisible();
+    },
+  },
+  {
+    name: 'home, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/user/home');
+      await signInAsStudent(page);
+      await expect(page.getByTestId('tab-home').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'explore, loaded',
+    reach: async (page) => {
+      await openStudentTab(page, 'Explorar');
+      await expect(page.getByTestId('explore-results').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'explore, nothing found',
+    reach: async (page) => {
+      await openStudentTab(page, 'Explorar');
+      await page.getByTestId('explore-search').fill('xyzzy nada');
+      await expect(page.getByText('Nenhum conteúdo encontrado.')).toBeVisible();
+    },
+  },
+  {
+    name: 'explore, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/user/items');
+      await openStudentTab(page, 'Explorar');
+      await expect(page.getByTestId('tab-explore').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'explore, type chooser open',
+    reach: async (page) => {
+      await openStudentTab(page, 'Explorar');
+      await page.getByTestId('explore-type').click();
+      await expect(page.getByRole('option', { name: 'Teses' })).toBeVisible();
+    },
+  },
+  {
+    name: 'my library, loaded',
+    reach: async (page) => {
+      await openStudentTab(page, 'Biblioteca');
+      await expect(page.getByTestId('library-recent').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'my library, empty',
+    reach: async (page) => {
+      await answerApi(page, '/api/user/library', 200, {});
+      await openStudentTab(page, 'Biblioteca');
+      await expect(page.getByText('Ainda não guardaste nenhum conteúdo.')).toBeVisible();
+    },
+  },
+  {
+    name: 'my library, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/user/library');
+      await openStudentTab(page, 'Biblioteca');
+      await expect(page.getByTestId('tab-library').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  { name: 'submit tab', reach: (page) => openStudentTab(page, 'Enviar') },
+  { name: 'item detail', reach: openFirstFeatured },
+  {
+    name: 'item detail, failed',
+    reach: async (page) => {
+      await page.route(/\/api\/user\/items\/[^/?]+$/, (route) => route.fulfill({ status: 500, body: '{}' }));
+      await signInAsStudent(page);
+      await page.getByTestId('featured').getByRole('button').first().click();
+      await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'reader',
+    reach: async (page) => {
+      await openFirstFeatured(page);
+      await page.getByRole('button', { name: 'Ler agora' }).click();
+      await expect(page.getByText('Página 1 de', { exact: false }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'administration area',
+    reach: async (page) => {
+      await openApp(page);
+      await signIn(page, 'admin');
+      await expect(page.getByTestId('sign-out')).toBeVisible();
+    },
+  },
+];
+
+for (const screen of screens) {
+  test(`accessibility: ${screen.name}`, async ({ page }) => {
+    await screen.reach(page);
+    await expectNoSeriousViolations(page);
+  });
+}
