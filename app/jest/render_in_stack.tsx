@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../src/navigation';
-import { AppProviders } from './render_with_app';
+import { AppProviders, type Insets } from './render_with_app';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -17,10 +17,13 @@ function OpenedItem({ route }: NativeStackScreenProps<RootStackParamList, 'ItemD
  * Renders a screen as the home page of a real stack, so the pages it pushes can be seen; the
  * item page is a stand-in that shows which item was opened.
  */
-export function renderInStack(ui: ReactElement, { itemPage = OpenedItem } = {}) {
+export function renderInStack(
+  ui: ReactElement,
+  { itemPage = OpenedItem, insets }: { itemPage?: typeof OpenedItem; insets?: Insets } = {},
+) {
   const Home = () => ui;
   return render(
-    <AppProviders>
+    <AppProviders insets={insets}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Home" component={Home} />

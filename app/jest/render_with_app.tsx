@@ -13,20 +13,23 @@ export const TEST_CONFIG: AppConfig = {
   creatorUrl: 'https://creator.test/',
 };
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const frame = { x: 0, y: 0, width: 390, height: 844 };
+const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
+
+export type Insets = typeof NO_INSETS;
 
 export function AppProviders({
   children,
   config = TEST_CONFIG,
+  insets = NO_INSETS,
 }: {
   children: ReactNode;
   config?: AppConfig;
+  /** The device's safe-area insets (a phone with a gesture bar has a bottom one). */
+  insets?: Insets;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={{ frame, insets }}>
       <PaperProvider theme={OrvTheme.light} settings={PAPER_SETTINGS}>
         <AppConfigProvider config={config}>{children}</AppConfigProvider>
       </PaperProvider>

@@ -188,4 +188,30 @@ describe('signing in and out', () => {
     expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
     expect(secure.entries.size).toBe(0);
   });
+
+  test.each([
+    ['student', STUDENT, studentShown],
+    [
+      'staff',
+      { ...STUDENT, orv_role: 'ADMIN', orv_permissions: '["DASHBOARD_VIEW"]' },
+      () => screen.findByText('Administração'),
+    ],
+  ])(
+    'in the %s area, sign-out is busy while it runs and sends one logout however often it is pressed',
+    async (_area, stored, areaShown) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server().answer(({ url }) =>
+        url === '/api/account/logout' ? { ...json(204, null), hold: held } : json(200, {}),
+      );
+      start({ stored });
+      await areaShown();
+      for (let press = 0; press < 3; press++) fireEvent.press(screen.getByTestId('sign-out'));
+      expect(await screen.findByRole('button', { name: 'A sair...', busy: true })).toBeTruthy();
+      fireEvent.press(screen.getByTestId('sign-out'));
+      await act(async () => release());
+      await loginShown();
+      expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
+    },
+  );
 });

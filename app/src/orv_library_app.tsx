@@ -113,14 +113,14 @@ function RootNavigator({
     <ServicesProvider services={services}>
       <RootContext.Provider value={root}>
         <SigningOutContext.Provider value={root.signingOut}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
-          >
-            <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
-            <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
+            >
+              <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
+            </Stack.Navigator>
+          </NavigationContainer>
         </SigningOutContext.Provider>
       </RootContext.Provider>
     </ServicesProvider>

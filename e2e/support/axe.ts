@@ -11,16 +11,66 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
   return violations
     .map((violation) => {
       const nodes = violation.nodes
-        .map((node) => `    - ${node.target.join(' ')}\n      ${node.failureSummary?.replace(/\n/g, '\n      ')}`)
+        .map(
+          (node) =>
+            `    - ${node.target.join(' ')}\n      ${node.failureSummary?.replace(/\n/g, '\n      ')}`,
+        )
         .join('\n');
       return `[${violation.impact}] ${violation.id}: ${violation.help} (${violation.nodes.length})\n${nodes}`;
     })
     .join('\n');
 }
 
-/** Runs axe-core over the whole page and fails on any serious or critical violation. */
+/** Smallest width and height of a control, in CSS pixels (the app's 48 dp). */
+export const MIN_TARGET = 48;
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type=hidden])',
+  'select',
+  'textarea',
+  '[tabindex="0"]',
+  ...['button', 'link', 'tab', 'option', 'menuitem', 'checkbox', 'radio', 'switch', 'searchbox'].map(
+    (role) => `[role=${role}]`,
+  ),
+].join(',');
+
+/**
+ * Controls drawn smaller than 48 × 48, which axe's WCAG 2.1 rules do not measure. Links and
+ * fields inside a PDF page belong to the document, not to the app.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((element) => !element.closest('.pdfViewer, [aria-hidden="true"]'))
+        .flatMap((element) => {
+          const { width, height } = element.getBoundingClientRect();
+          if (width === 0 || height === 0) return [];
+          // Sub-pixel layout may round 48 down by a fraction.
+          if (width >= min - 0.5 && height >= min - 0.5) return [];
+          const name =
+            element.getAttribute('aria-label') ??
+            element.getAttribute('data-testid') ??
+            element.textContent?.trim().slice(0, 40);
+          return [
+            `${element.tagName.toLowerCase()}[role=${element.getAttribute('role') ?? ''}] "${name}": ${Math.round(width)}×${Math.round(height)}`,
+          ];
+        }),
+    { selector: CONTROLS, min: MIN_TARGET },
+  );
+}
+
+/**
+ * Runs axe-core over the whole page and fails on any serious or critical violation, and on any
+ * control smaller than 48 × 48.
+ */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
   expect(describe(blocking), 'serious or critical accessibility violations').toBe('');
+  expect((await smallTargets(page)).join('\n'), `controls smaller than ${MIN_TARGET} × ${MIN_TARGET}`).toBe(
+    '',
+  );
 }

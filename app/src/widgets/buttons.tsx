@@ -60,11 +60,7 @@ export function OrvIconButton({
       ]}
       testID={testID}
     >
-      {busy ? (
-        <ActivityIndicator size={22} color={color} />
-      ) : (
-        <Icon source={icon} size={24} color={color} />
-      )}
+      {busy ? <ActivityIndicator size={22} color={color} /> : <Icon source={icon} size={24} color={color} />}
     </Pressable>
   );
 }

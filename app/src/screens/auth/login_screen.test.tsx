@@ -93,6 +93,20 @@ test('while busy the button reads "A entrar...", is disabled, and a second tap s
   expect(server().requests).toHaveLength(1);
 });
 
+test('Enter in the password field signs in', async () => {
+  const { signedIn } = setup();
+  fill('2200001', 'Estudante#2026');
+  fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+  await waitFor(() => expect(signedIn).toHaveBeenCalledWith('STUDENT'));
+  expect(server().requests).toHaveLength(1);
+});
+
+test('each field is named by its label, not by its hint', () => {
+  setup();
+  expect(screen.getByLabelText('Código / login')).toBe(screen.getByTestId('login-identifier'));
+  expect(screen.getByLabelText('Senha')).toBe(screen.getByTestId('login-password'));
+});
+
 describe('failures keep the screen and the inputs, and store nothing', () => {
   test.each<[string, ScriptedReply, string]>([
     [
@@ -118,6 +132,13 @@ describe('failures keep the screen and the inputs, and store nothing', () => {
     expect(screen.getByTestId('login-identifier').props.value).toBe('2200001');
     expect(screen.getByTestId('login-password').props.value).toBe('errada');
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    // Both fields are marked refused and point at the error text.
+    for (const field of ['login-identifier', 'login-password']) {
+      expect(screen.getByTestId(field).props).toMatchObject({
+        'aria-invalid': true,
+        'aria-describedby': 'login-error',
+      });
+    }
   });
 
   test('an earlier error stays until the next answer replaces it', async () => {

@@ -155,12 +155,7 @@ export function LoginScreen({
         <OrvButton mode="text" onPress={() => onOpenRegistration?.()}>
           Criar acesso de estudante
         </OrvButton>
-        <OrvButton
-          mode="outlined"
-          icon="face-agent"
-          onPress={() => onOpenSupport?.()}
-          style={styles.support}
-        >
+        <OrvButton mode="outlined" icon="face-agent" onPress={() => onOpenSupport?.()} style={styles.support}>
           Problemas para entrar? Contactar suporte
         </OrvButton>
         <CreatorCredit />

@@ -81,20 +81,36 @@ test('on opening: the categories and the unfiltered first 40 items', async () =>
   expect(server().requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
 });
 
-test('three quick keystrokes schedule three searches, each 300 ms later and each with the full text', async () => {
+test('typing sends one search once the text has rested for 300 ms, with the full text', async () => {
   show();
   await waitFor(() => expect(searches()).toHaveLength(1));
-  type('S');
-  act(() => jest.advanceTimersByTime(100));
-  type('Sã');
-  act(() => jest.advanceTimersByTime(100));
-  type('São');
-  act(() => jest.advanceTimersByTime(99));
+  for (const text of ['S', 'Sã', 'São', 'São ', 'São T']) {
+    type(text);
+    // The caret moving (as it does with every keystroke) schedules nothing of its own.
+    fireEvent(screen.getByTestId('explore-search'), 'selectionChange', {
+      nativeEvent: { selection: { start: text.length, end: text.length } },
+    });
+    act(() => jest.advanceTimersByTime(299));
+  }
   expect(searches()).toHaveLength(1);
   act(() => jest.advanceTimersByTime(1));
-  act(() => jest.advanceTimersByTime(200));
-  await waitFor(() => expect(searches()).toHaveLength(4));
-  expect(searches().slice(1)).toEqual(Array(3).fill('/api/user/items?q=S%C3%A3o&size=40'));
+  await waitFor(() => expect(searches()).toHaveLength(2));
+  act(() => jest.advanceTimersByTime(1000));
+  expect(searches()).toEqual(['/api/user/items?size=40', '/api/user/items?q=S%C3%A3o+T&size=40']);
+});
+
+test('a text that settles on the query already shown sends nothing', async () => {
+  show();
+  await screen.findByText('Resultado /api/user/items?size=40');
+  type('lei');
+  act(() => jest.advanceTimersByTime(300));
+  expect(await screen.findByText('Resultado /api/user/items?q=lei&size=40')).toBeTruthy();
+  type('lei  ');
+  act(() => jest.advanceTimersByTime(300));
+  type('   ');
+  act(() => jest.advanceTimersByTime(300));
+  await waitFor(() => expect(searches()).toHaveLength(3));
+  expect(searches().slice(1)).toEqual(['/api/user/items?q=lei&size=40', '/api/user/items?size=40']);
 });
 
 test('a filter change searches at once, without the delay', async () => {
@@ -106,10 +122,54 @@ test('a filter change searches at once, without the delay', async () => {
   await waitFor(() => expect(searches()).toContain('/api/user/items?categoryId=5&type=THESIS&size=40'));
 });
 
-test('an answer without content shows the empty state', async () => {
-  show((url) => (url.startsWith('/api/user/items') ? json(200, { totalElements: 0 }) : undefined));
+test('the empty state shows only for an answer without content: not before it, not under a failure', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let failing = false;
+  show((url) =>
+    url.startsWith('/api/user/items')
+      ? failing
+        ? json(500, {})
+        : { ...json(200, { totalElements: 0 }), hold: held }
+      : undefined,
+  );
   await waitFor(() => expect(searches()).toHaveLength(1));
+  expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+  expect(screen.queryByText('Nenhum conteúdo encontrado.')).toBeNull();
+  await act(async () => release());
   expect(await screen.findByText('Nenhum conteúdo encontrado.')).toBeTruthy();
+  expect(screen.queryByTestId('loading-indicator')).toBeNull();
+
+  failing = true;
+  type('x');
+  act(() => jest.advanceTimersByTime(300));
+  expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+  expect(screen.queryByText('Nenhum conteúdo encontrado.')).toBeNull();
+});
+
+test('"Tentar novamente" repeats the failed search and category load, once however often pressed', async () => {
+  let failing = true;
+  show((url) => (failing ? json(500, {}) : undefined));
+  expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+  await waitFor(() => expect(server().requests).toHaveLength(2));
+  failing = false;
+  const retry = screen.getByRole('button', { name: 'Tentar novamente' });
+  fireEvent.press(retry);
+  fireEvent.press(retry);
+  expect(await screen.findByText('Resultado /api/user/items?size=40')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull());
+  expect(
+    server()
+      .requests.map((r) => r.url)
+      .sort(),
+  ).toEqual([
+    '/api/user/categories',
+    '/api/user/categories',
+    '/api/user/items?size=40',
+    '/api/user/items?size=40',
+  ]);
+  fireEvent.press(screen.getByTestId('explore-category'));
+  expect(await screen.findByText('Saúde Pública')).toBeTruthy();
 });
 
 test('an earlier answer that arrives after a later one is dropped', async () => {

@@ -90,16 +90,22 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
     [api, stillMounted, succeeded],
   );
 
-  const loadMeta = useCallback(async () => {
-    try {
-      const answer = await api.get('/api/user/categories');
-      if (!stillMounted()) return;
-      categoriesLoaded.current = true;
-      setCategories(readCategories(answer));
-      succeeded('categories');
-    } catch (error) {
-      if (stillMounted()) setFailure({ kind: 'categories', message: failureText(error) });
-    }
+  const metaRunning = useRef<Promise<void> | null>(null);
+  const loadMeta = useCallback(() => {
+    metaRunning.current ??= (async () => {
+      try {
+        const answer = await api.get('/api/user/categories');
+        if (!stillMounted()) return;
+        categoriesLoaded.current = true;
+        setCategories(readCategories(answer));
+        succeeded('categories');
+      } catch (error) {
+        if (stillMounted()) setFailure({ kind: 'categories', message: failureText(error) });
+      } finally {
+        metaRunning.current = null;
+      }
+    })();
+    return metaRunning.current;
   }, [api, stillMounted, succeeded]);
 
   const cancelScheduled = () => {
@@ -226,11 +232,7 @@ function ExploreBook({
   onPress: (opener: FocusTarget) => void;
 }) {
   return (
-    <ItemButton
-      onPress={onPress}
-      style={[styles.cell, styles.card]}
-      testID={`explore-book-${item.id}`}
-    >
+    <ItemButton onPress={onPress} style={[styles.cell, styles.card]} testID={`explore-book-${item.id}`}>
       <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.cover} />
       <View style={styles.cardText}>
         <Text style={styles.title} numberOfLines={2}>

@@ -94,7 +94,6 @@ function Sections({
 }) {
   return (
     <>
-
       {continueReading.length > 0 ? (
         <>
           <PageTitle title="Continuar leitura" />
@@ -192,11 +191,7 @@ function BookTile({ api, item, style }: { api: ApiClient; item: ItemSummary; sty
 
 function CategoryCard({ category, onPress }: { category: CategoryRecord; onPress: () => void }) {
   return (
-    <ItemButton
-      onPress={onPress}
-      style={styles.categoryCard}
-      testID={`category-card-${category.id}`}
-    >
+    <ItemButton onPress={onPress} style={styles.categoryCard} testID={`category-card-${category.id}`}>
       <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
       <View>
         <Text style={styles.categoryName} numberOfLines={1}>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Chip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
@@ -140,9 +140,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
             iconSize={72}
           />
           <View style={styles.chipRow}>
-            <Chip compact style={styles.chip} textStyle={styles.chipText}>
-              {item.categoryName}
-            </Chip>
+            {/* A label, not a control: the toolkit's chip would be announced as a button. */}
+            <Text style={styles.chip}>{item.categoryName}</Text>
           </View>
           <ItemHeading title={item.title ?? ''} />
           {item.subtitle !== null ? <Text style={styles.subtitle}>{item.subtitle}</Text> : null}
@@ -180,9 +179,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
 /** The item's title, which takes the focus when the detail opens. */
 function ItemHeading({ title }: { title: string }) {
   const heading = useFocusOnMount<Text>();
-  return (
-    <Headline headingRef={heading}>{title}</Headline>
-  );
+  return <Headline headingRef={heading}>{title}</Headline>;
 }
 
 /** The reader's title, which takes the focus when the reader opens. */
@@ -232,8 +229,16 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   chipRow: { flexDirection: 'row' },
-  chip: { backgroundColor: '#E3ECFA' },
-  chipText: { color: OrvColors.brand, fontWeight: '700' },
+  chip: {
+    backgroundColor: '#E3ECFA',
+    color: OrvColors.brand,
+    fontWeight: '700',
+    fontSize: 13,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    overflow: 'hidden',
+  },
   subtitle: { color: OrvColors.muted, fontSize: 16, lineHeight: 22 },
   authors: { color: OrvColors.ink, fontSize: 14, fontWeight: '600' },
   description: { color: OrvColors.ink, fontSize: 14, lineHeight: 21, marginTop: 4 },

@@ -48,13 +48,39 @@ test('rows in the order received, the same item under both headings, bars filled
   expect(await screen.findByText('Página do item 1')).toBeTruthy();
 });
 
-test('a failed load shows the banner over empty lists; pulling down retries and clears it', async () => {
+const EMPTY_TEXTS = ['Ainda não guardaste nenhum conteúdo.', 'O teu progresso de leitura aparecerá aqui.'];
+const noEmptyState = () => EMPTY_TEXTS.forEach((text) => expect(screen.queryByText(text)).toBeNull());
+
+test('before the first answer: a loading indicator, and no empty state', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  show(() => ({ ...json(200, {}), hold: held }));
+  await waitFor(() => expect(server().requests).toHaveLength(1));
+  expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+  noEmptyState();
+  await act(async () => release());
+  expect(await screen.findByText(EMPTY_TEXTS[0]!)).toBeTruthy();
+  expect(screen.queryByTestId('loading-indicator')).toBeNull();
+});
+
+test('a failed load shows the banner and no empty state; "Tentar novamente" loads once more and clears it', async () => {
   let calls = 0;
   show(() => (++calls === 1 ? json(500, {}) : json(200, { favorites: [item('9')] })));
   expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
-  expect(screen.getByText('Ainda não guardaste nenhum conteúdo.')).toBeTruthy();
-  const { refreshControl } = screen.getByTestId('my-library-screen').props;
-  await act(() => refreshControl.props.onRefresh());
+  noEmptyState();
+  const retry = screen.getByRole('button', { name: 'Tentar novamente' });
+  fireEvent.press(retry);
+  fireEvent.press(retry);
   expect(await screen.findByText('Obra 9')).toBeTruthy();
   expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
+  expect(server().requests).toHaveLength(2);
+});
+
+test('pulling down loads again', async () => {
+  let calls = 0;
+  show(() => json(200, { favorites: [item(String(++calls))] }));
+  expect(await screen.findByText('Obra 1')).toBeTruthy();
+  const { refreshControl } = screen.getByTestId('my-library-screen').props;
+  await act(() => refreshControl.props.onRefresh());
+  expect(await screen.findByText('Obra 2')).toBeTruthy();
 });

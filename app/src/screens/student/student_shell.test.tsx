@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
+import type { Insets } from '../../../jest/render_with_app';
 import { json } from '../../../jest/scripted_server';
 import { StudentShell } from './student_shell';
 
@@ -11,7 +12,7 @@ const server = scriptedServerForFile(() => json(200, { categories: [{ id: 'c1', 
 let shown = 0;
 let token = '';
 
-function show(codes: string[]) {
+function show(codes: string[], insets?: Insets) {
   // A token per test, so late requests of an earlier test are told apart.
   token = `tok-${++shown}`;
   const signOut = jest.fn();
@@ -21,15 +22,9 @@ function show(codes: string[]) {
       signOut={signOut}
       permissions={new Set(codes)}
     />,
+    { insets },
   );
   return { signOut };
-}
-
-/** The bar takes taps only once it has been laid out, as on a device. */
-function layOutNavigationBar() {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-  });
 }
 
 const tab = (key: string) => screen.queryByTestId(`tab-${key}`, { includeHiddenElements: true });
@@ -49,18 +44,25 @@ test.each([
     expect(tab(key) !== null).toBe(tabs.includes(key));
   }
   expect(visible(tabs[0]!)).toBe(true);
-  for (const label of ['Início', 'Explorar', 'Biblioteca', 'Enviar']) {
-    expect(screen.queryAllByRole('button', { name: label }).length > 0).toBe(labels.includes(label));
-  }
+  expect(screen.queryAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
 });
 
 test('switching tabs shows one tab at a time and never reloads the home tab', async () => {
   show(['LIBRARY_ACCESS', 'CONTENT_SUBMIT']);
   await screen.findByText('Direito');
-  layOutNavigationBar();
-  fireEvent.press(screen.getByRole('button', { name: 'Biblioteca' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Biblioteca' }));
   expect([visible('home'), visible('library')]).toEqual([false, true]);
-  fireEvent.press(screen.getByRole('button', { name: 'Início' }));
+  expect(
+    screen
+      .getAllByRole('tab')
+      .map((tab) => [tab.props.accessibilityLabel, tab.props.accessibilityState.selected]),
+  ).toEqual([
+    ['Início', false],
+    ['Explorar', false],
+    ['Biblioteca', true],
+    ['Enviar', false],
+  ]);
+  fireEvent.press(screen.getByRole('tab', { name: 'Início' }));
   expect(visible('home')).toBe(true);
   expect(screen.getByText('Direito')).toBeTruthy();
   await waitFor(() =>
@@ -82,4 +84,26 @@ test('the logout icon signs out at once', () => {
   const { signOut } = show(['LIBRARY_ACCESS']);
   fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
   expect(signOut).toHaveBeenCalledTimes(1);
+});
+
+describe('the bottom safe-area inset (a phone with a gesture bar) is added once', () => {
+  const GESTURE_BAR = { top: 24, left: 0, right: 0, bottom: 34 };
+  type Node = ReturnType<typeof screen.UNSAFE_getByType>;
+  const hostNodes = (): Node[] => screen.UNSAFE_root.findAll((node: Node) => typeof node.type === 'string');
+  const bottomPaddings = () =>
+    hostNodes().filter((node) => StyleSheet.flatten(node.props.style)?.paddingBottom === GESTURE_BAR.bottom);
+  const safeAreaEdges = (): unknown[] =>
+    screen.UNSAFE_root.findAll((node: Node) => node.props.edges !== undefined).map(
+      (node: Node) => node.props.edges,
+    );
+
+  test.each([
+    ['by the tab bar', ['LIBRARY_ACCESS'], 'tab-bar'],
+    ['under the only tab, when there is no bar', ['CONTENT_SUBMIT'], null],
+  ])('%s', (_name, codes, carrier) => {
+    show(codes, GESTURE_BAR);
+    expect(bottomPaddings()).toHaveLength(1);
+    if (carrier) expect(StyleSheet.flatten(screen.getByTestId(carrier).props.style).paddingBottom).toBe(34);
+    for (const edges of safeAreaEdges()) expect(edges).not.toContain('bottom');
+  });
 });
