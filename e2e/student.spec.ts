@@ -118,9 +118,12 @@ test('a favourite marked in the detail shows under "Favoritos" once the library 
   await page.getByTestId('favorite-toggle').click();
   await expect(page.getByTestId('favorite-toggle')).toHaveAccessibleName('Remover dos favoritos');
 
-  // The web build has no pull-to-refresh: a reload loads the library again.
-  await page.reload();
+  // Until loaded again, the tab shows what it had. The web has no pull-to-refresh: its
+  // "Atualizar" stands in.
+  await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('tab', { name: 'Biblioteca' }).click();
+  await expect(favorites.getByRole('button')).toHaveCount(before);
+  await page.getByTestId('tab-library').getByRole('button', { name: 'Atualizar' }).click();
   await expect(favorites.getByRole('button', { name: /Energia Solar/ })).toBeVisible();
   await expect(favorites.getByRole('button')).toHaveCount(before + 1);
 });

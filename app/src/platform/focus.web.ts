@@ -10,7 +10,13 @@ function isElement(target: FocusTarget): target is HTMLElement {
  * non-interactive targets take focus only by script (tabindex -1), never by the Tab key.
  */
 export function moveFocus(target: FocusTarget): void {
-  if (!isElement(target) || !target.isConnected) return;
+  // A field's handle (the toolkit's text input) is not an element but focuses its input.
+  if (!isElement(target)) {
+    const handle = target as { focus?: unknown } | null;
+    if (typeof handle?.focus === 'function') (handle as { focus: () => void }).focus();
+    return;
+  }
+  if (!target.isConnected) return;
   if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.setAttribute('tabindex', '-1');
   target.focus();
 }

@@ -12,12 +12,14 @@ export function focusSoon(target: () => FocusTarget | null): void {
 
 /**
  * A ref whose view takes the focus when it appears: a screen's heading or first control, so a
- * screen reader says where the user has arrived and the keyboard goes on from there.
+ * screen reader says where the user has arrived and the keyboard goes on from there. `enabled`
+ * is read once, when the view appears.
  */
-export function useFocusOnMount<T>() {
+export function useFocusOnMount<T>(enabled = true) {
   const ref = useRef<T>(null);
+  const wanted = useRef(enabled);
   useEffect(() => {
-    focusSoon(() => ref.current);
+    if (wanted.current) focusSoon(() => ref.current);
   }, []);
   return ref;
 }

@@ -33,6 +33,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [reading, setReading] = useState(false);
   const [loading, setLoading] = useState(true);
+  // Back from the reader, the focus goes to "Ler agora", not to the title.
+  const [readerClosed, setReaderClosed] = useState(false);
   const toggling = useRef(false);
   const pages = useRef<number | null>(null);
   const readButton = useRef<View>(null);
@@ -79,6 +81,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
 
   const closeReader = () => {
     setReading(false);
+    setReaderClosed(true);
     focusSoon(() => readButton.current);
   };
 
@@ -143,7 +146,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
             {/* A label, not a control: the toolkit's chip would be announced as a button. */}
             <Text style={styles.chip}>{item.categoryName}</Text>
           </View>
-          <ItemHeading title={item.title ?? ''} />
+          <ItemHeading title={item.title ?? ''} takeFocus={!readerClosed} />
           {item.subtitle !== null ? <Text style={styles.subtitle}>{item.subtitle}</Text> : null}
           <Text style={styles.authors}>{item.authorsLine}</Text>
           <Text style={styles.description}>{item.description}</Text>
@@ -177,8 +180,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
 }
 
 /** The item's title, which takes the focus when the detail opens. */
-function ItemHeading({ title }: { title: string }) {
-  const heading = useFocusOnMount<Text>();
+function ItemHeading({ title, takeFocus }: { title: string; takeFocus: boolean }) {
+  const heading = useFocusOnMount<Text>(takeFocus);
   return <Headline headingRef={heading}>{title}</Headline>;
 }
 

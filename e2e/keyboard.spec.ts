@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO_STUDENT, demoAccount, openApp, signIn } from './support/app';
+
+/** What has the focus: its role, accessible name (label or text) and test id. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { role: 'body', name: '', testId: '', selected: '' };
+    const heading = /^H[1-6]$/.test(element.tagName) ? 'heading' : '';
+    return {
+      role: element.getAttribute('role') ?? (heading || element.tagName.toLowerCase()),
+      // Icon glyphs are private-use characters, hidden from screen readers.
+      name: (element.getAttribute('aria-label') ?? element.textContent ?? '')
+        .replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/gu, '')
+        .trim(),
+      testId: element.getAttribute('data-testid') ?? '',
+      selected: element.getAttribute('aria-selected') ?? '',
+    };
+  });
+}
+
+async function expectFocus(page: Page, expected: Partial<Awaited<ReturnType<typeof focused>>>) {
+  await expect.poll(() => focused(page)).toMatchObject(expected);
+}
+
+async function press(page: Page, key: string, times = 1) {
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
+test('signing in, moving between the tabs, opening an item and its reader, and going back, by keyboard only', async ({
+  page,
+}) => {
+  await openApp(page);
+  // The login screen puts the focus on its heading; the fields come next.
+  await expectFocus(page, { name: 'Biblioteca KEZ' });
+  await press(page, 'Tab');
+  await expectFocus(page, { testId: 'login-identifier' });
+  await page.keyboard.type(DEMO_STUDENT);
+  await press(page, 'Tab');
+  await expectFocus(page, { testId: 'login-password' });
+  await page.keyboard.type(demoAccount(DEMO_STUDENT).secret);
+  await press(page, 'Enter');
+
+  // Signed in: the selected tab has the focus; arrows move and select, Home and End jump.
+  await expectFocus(page, { role: 'tab', name: 'Início', selected: 'true' });
+  await press(page, 'ArrowRight');
+  await expectFocus(page, { role: 'tab', name: 'Explorar', selected: 'true' });
+  await expect(page.getByText('Pesquisa direta e filtros que realmente ajudam.')).toBeVisible();
+  await press(page, 'End');
+  await expectFocus(page, { role: 'tab', name: 'Enviar', selected: 'true' });
+  await press(page, 'ArrowRight');
+  await expectFocus(page, { role: 'tab', name: 'Início', selected: 'true' });
+  await press(page, 'ArrowLeft');
+  await expectFocus(page, { role: 'tab', name: 'Enviar' });
+  await press(page, 'Home');
+  await expectFocus(page, { role: 'tab', name: 'Início', selected: 'true' });
+
+  // One Tab stop for the whole bar: the next Tab is inside the home tab.
+  await press(page, 'Tab');
+  const firstInPanel = await focused(page);
+  expect(firstInPanel.role).not.toBe('tab');
+  // On to the first tile of "Continuar leitura".
+  const tile = page.getByTestId('continue-reading').getByRole('button').first();
+  for (let i = 0; i < 5 && !(await tile.evaluate((el) => el === document.activeElement)); i++) {
+    await press(page, 'Tab');
+  }
+  const tileId = (await focused(page)).testId;
+  expect(tileId).toMatch(/^book-tile-/);
+
+  // The detail opens with its title focused.
+  await press(page, 'Enter');
+  await expect(page.getByRole('button', { name: 'Ler agora' })).toBeVisible();
+  const heading = await focused(page);
+  expect(heading.role).toBe('heading');
+  await expect(page.getByRole('heading', { name: heading.name })).toBeVisible();
+
+  // The reader opens with its title focused; closing it gives the focus back to "Ler agora".
+  await press(page, 'Tab');
+  await expectFocus(page, { name: 'Ler agora' });
+  await press(page, 'Enter');
+  await expectFocus(page, { role: 'heading', name: heading.name });
+  await press(page, 'Tab');
+  await expectFocus(page, { name: 'Fechar leitor' });
+  await press(page, 'Enter');
+  await expectFocus(page, { name: 'Ler agora' });
+
+  // Back to the home tab: the tile that opened the item has the focus again.
+  await press(page, 'Shift+Tab');
+  await expectFocus(page, { name: 'Voltar' });
+  await press(page, 'Enter');
+  await expectFocus(page, { testId: tileId });
+  await expect(page.getByRole('tab', { name: 'Início', selected: true })).toBeVisible();
+});
+
+test('a refused sign-in puts the focus back on the code field, marked invalid and described by the error', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByTestId('login-identifier').fill('docente');
+  await page.getByTestId('login-password').fill('nao-e-esta');
+  await page.getByTestId('login-password').press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Código/login ou senha incorretos.');
+  await expectFocus(page, { testId: 'login-identifier' });
+  const identifier = page.getByRole('textbox', { name: 'Código / login' });
+  await expect(identifier).toHaveAttribute('aria-invalid', 'true');
+  await expect(identifier).toHaveAccessibleDescription('Código/login ou senha incorretos.');
+});
+
+test('the chooser opens on the chosen option, moves with the arrows and gives the focus back', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, DEMO_STUDENT);
+  await page.getByRole('tab', { name: 'Explorar' }).click();
+  const type = page.getByRole('button', { name: 'Tipo: Todos tipos' });
+  await expect(type).toHaveAttribute('aria-expanded', 'false');
+  await type.focus();
+  await press(page, 'Enter');
+  await expect(type).toHaveAttribute('aria-expanded', 'true');
+  await expectFocus(page, { role: 'option', name: 'Todos tipos', selected: 'true' });
+  await press(page, 'ArrowDown', 4);
+  await expectFocus(page, { role: 'option', name: 'Teses' });
+  await press(page, 'Enter');
+  await expectFocus(page, { name: 'Tipo: Teses' });
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(page.getByTestId('explore-results').getByRole('button')).toHaveCount(2);
+
+  await press(page, 'Enter');
+  await expectFocus(page, { role: 'option', name: 'Teses', selected: 'true' });
+  await press(page, 'Escape');
+  await expectFocus(page, { name: 'Tipo: Teses' });
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+});
