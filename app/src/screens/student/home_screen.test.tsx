@@ -102,6 +102,31 @@ test('tiles fall back from authors to the category to nothing', async () => {
   expect(strip.getAllByTestId('cover-placeholder')).toHaveLength(4);
 });
 
+test('before the first answer: the greeting and a loading indicator, no blank sections', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  show(() => ({ ...json(200, { featured: [item('f1')] }), hold: held }));
+  await waitFor(() => expect(server().requests).toHaveLength(1));
+  expect(screen.getByText('Livro, autor, tema...')).toBeTruthy();
+  expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+  for (const heading of HEADINGS) expect(screen.queryByText(heading)).toBeNull();
+  await act(async () => release());
+  expect(await screen.findByText('Livro f1')).toBeTruthy();
+  expect(screen.queryByTestId('loading-indicator')).toBeNull();
+});
+
+test('"Tentar novamente" on the banner loads again, once however often it is pressed', async () => {
+  let call = 0;
+  show(() => (++call === 1 ? json(500, {}) : json(200, { featured: [item('f1')] })));
+  expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+  const retry = screen.getByRole('button', { name: 'Tentar novamente' });
+  fireEvent.press(retry);
+  fireEvent.press(retry);
+  expect(await screen.findByText('Livro f1')).toBeTruthy();
+  expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
+  expect(server().requests).toHaveLength(2);
+});
+
 test('pulling down reloads; a successful reload clears an earlier failure', async () => {
   let call = 0;
   show(() =>

@@ -86,10 +86,16 @@ describe('the detail view', () => {
     expect(screen.getByTestId('cover-placeholder')).toBeTruthy();
   });
 
-  test('a failed load shows its message in the middle and nothing else', async () => {
-    open(json(404, { message: 'Conteúdo não encontrado.' }));
+  test('a failed load shows its message in the middle and a retry, which loads the item again', async () => {
+    let calls = 0;
+    open(json(200, DETAIL), (method) =>
+      method === 'GET' && ++calls === 1 ? json(404, { message: 'Conteúdo não encontrado.' }) : undefined,
+    );
     expect(await screen.findByText('Conteúdo não encontrado.')).toBeTruthy();
     expect(screen.queryByText('Ler agora')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText('Ler agora')).toBeTruthy();
+    expect(screen.queryByText('Conteúdo não encontrado.')).toBeNull();
   });
 });
 
