@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installGuards } from './auth/guards';
+import { databaseRateStore } from './auth/rate_store';
 import { LoginThrottle } from './auth/throttle';
 import { requireExactBodyTypes } from './body_types';
 import { openDatabase } from './db/connection';
@@ -8,14 +10,16 @@ import { migrateToLatest } from './db/migrations';
 import type { Db } from './db/schema';
 import { seedDemoCatalogue } from './demo/catalogue';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
-import { MESSAGES, installErrorHandling } from './errors';
+import { MESSAGES, Refusal, installErrorHandling } from './errors';
 import { accountRoutes } from './routes/account';
 import { adminPermissionRoutes } from './routes/admin_permissions';
 import { adminUserRoutes } from './routes/admin_users';
 import { publicAuthRoutes } from './routes/public_auth';
+import { adminSupportRoutes, publicSupportRoutes } from './routes/support';
 import { userCatalogRoutes } from './routes/user_catalog';
 import { userLibraryRoutes } from './routes/user_library';
 import { ensureAdministrator, seedDemoAccounts, seedPermissionGroups, type AdminAccount } from './seed';
+import { SUPPORT_MESSAGES } from './support/tickets';
 import { uploadRoutes } from './uploads/routes';
 import { prepareUploadsDir } from './uploads/store';
 import { registerWebApp, wantsAppShell } from './web';
@@ -106,6 +110,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(404).send({ message: MESSAGES.notFound });
     });
 
+    // Only routes that set `config.rateLimit` are limited; counters live in the database.
+    await app.register(rateLimit, {
+      global: false,
+      store: databaseRateStore(db, now),
+      errorResponseBuilder: (_request, context) =>
+        new Refusal(429, SUPPORT_MESSAGES.tooManyRequests, {
+          'retry-after': String(Math.ceil(context.ttl / 1000)),
+        }),
+    });
+
     const throttle = new LoginThrottle({ now });
     await app.register(publicAuthRoutes, { prefix: '/api/public/auth', throttle });
     await app.register(accountRoutes, { prefix: '/api/account' });
@@ -113,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(userLibraryRoutes, { prefix: '/api/user/library' });
     await app.register(adminUserRoutes, { prefix: '/api/admin/users' });
     await app.register(adminPermissionRoutes, { prefix: '/api/admin/permissions' });
+    await app.register(publicSupportRoutes, { prefix: '/api/public/support' });
+    await app.register(adminSupportRoutes, { prefix: '/api/admin/support-tickets' });
     await app.register(uploadRoutes, { prefix: '/uploads', uploadsDir: options.uploadsDir });
   } catch (error) {
     await app.close();

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { ROLES } from '../auth/permissions';
 import { ITEM_STATUSES, ITEM_TYPES } from '../catalog/item_types';
 import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
+import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -192,6 +193,59 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('permission_roles').execute();
+    },
+  },
+  '0004_support': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('support_tickets')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        // Only the hash: whoever reads the database cannot follow tickets as their requesters.
+        .addColumn('tracking_key_hash', 'varchar(64)', (col) => col.notNull().unique())
+        .addColumn('requester_name', 'varchar(200)', (col) => col.notNull())
+        .addColumn('student_code', 'varchar(7)', (col) => col.notNull())
+        .addColumn('phone_number', 'varchar(13)', (col) => col.notNull())
+        .addColumn('category', 'varchar(20)', (col) =>
+          col.notNull().check(sql`category in (${literals(SUPPORT_CATEGORIES)})`),
+        )
+        .addColumn('description', 'text', (col) => col.notNull())
+        .addColumn('status', 'varchar(20)', (col) =>
+          col
+            .notNull()
+            .defaultTo('OPEN')
+            .check(sql`status in (${literals(TICKET_STATUSES)})`),
+        )
+        .addColumn('admin_reply', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('support_tickets_status_created')
+        .on('support_tickets')
+        .columns(['status', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('support_tickets_created')
+        .on('support_tickets')
+        .column('created_at')
+        .execute();
+
+      // Fixed-window request counters shared by every server process on the database.
+      await db.schema
+        .createTable('request_counters')
+        .addColumn('key_hash', 'varchar(64)', (col) => col.primaryKey())
+        .addColumn('window_start', 'bigint', (col) => col.notNull())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('request_counters_window_start')
+        .on('request_counters')
+        .column('window_start')
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('request_counters').execute();
+      await db.schema.dropTable('support_tickets').execute();
     },
   },
 };

@@ -1,6 +1,7 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Role } from '../auth/permissions';
 import type { ItemStatus, ItemType } from '../catalog/item_types';
+import type { SupportCategory, TicketStatus } from '../support/tickets';
 
 export type AccountStatus = 'ACTIVE' | 'BLOCKED';
 
@@ -103,6 +104,28 @@ export interface ReadingProgressTable {
   updated_at: number;
 }
 
+export interface SupportTicketsTable {
+  id: Generated<number>;
+  tracking_key_hash: string;
+  requester_name: string;
+  student_code: string;
+  // "+258" and nine digits.
+  phone_number: string;
+  category: SupportCategory;
+  description: string;
+  status: Generated<TicketStatus>;
+  admin_reply: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RequestCountersTable {
+  // SHA-256 of the counted bucket and client address.
+  key_hash: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
@@ -116,6 +139,8 @@ export interface Database {
   item_authors: ItemAuthorsTable;
   favorites: FavoritesTable;
   reading_progress: ReadingProgressTable;
+  support_tickets: SupportTicketsTable;
+  request_counters: RequestCountersTable;
 }
 
 export type Db = Kysely<Database>;

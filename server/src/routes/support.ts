@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../errors';
+import {
+  hashTrackingKey,
+  isTicketStatus,
+  isTrackingKeyShape,
+  MAX_REPLY,
+  newTicketFrom,
+  newTrackingKey,
+  SUPPORT_MESSAGES,
+  ticketRecord,
+  type TicketStatus,
+} from '../support/tickets';
+
+// Per client address. Filing is a rare act; a lookup is a tap on "Atualizar".
+const FILE_LIMIT = { max: 10, timeWindow: 15 * 60 * 1000 };
+const LOOKUP_LIMIT = { max: 60, timeWindow: 60 * 1000 };
+// The desk lists the newest tickets; older ones are reached by their status.
+const MAX_LISTED = 500;
+
+const ticketNotFound = () => new Refusal(404, SUPPORT_MESSAGES.ticketNotFound);
+
+export async function publicSupportRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post('/tickets', { config: { rateLimit: FILE_LIMIT } }, async (request) => {
+    const ticket = newTicketFrom(request.body);
+    const trackingKey = newTrackingKey();
+    const now = app.now();
+    const row = await db
+      .insertInto('support_tickets')
+      .values({
+        tracking_key_hash: hashTrackingKey(trackingKey),
+        requester_name: ticket.requesterName,
+        student_code: ticket.studentCode,
+        phone_number: ticket.phoneNumber,
+        category: ticket.category,
+        description: ticket.description,
+        admin_reply: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    // The key leaves the server this once; afterwards only its hash is known.
+    return { ...ticketRecord(row), trackingKey };
+  });
+
+  app.get<{ Params: { trackingKey: string } }>(
+    '/tickets/:trackingKey',
+    { config: { rateLimit: LOOKUP_LIMIT } },
+    async (request) => {
+      const { trackingKey } = request.params;
+      if (!isTrackingKeyShape(trackingKey)) throw ticketNotFound();
+      const row = await db
+        .selectFrom('support_tickets')
+        .selectAll()
+        .where('tracking_key_hash', '=', hashTrackingKey(trackingKey))
+        .executeTakeFirst();
+      if (!row) throw ticketNotFound();
+      return ticketRecord(row);
+    },
+  );
+}
+
+interface Answer {
+  status: TicketStatus;
+  adminReply: string | null;
+}
+
+function answerFrom(body: unknown): Answer {
+  const fields = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<
+    string,
+    unknown
+  >;
+  const { status, adminReply } = fields;
+  if (!isTicketStatus(status)) throw new Refusal(400, SUPPORT_MESSAGES.status);
+  if (adminReply === null || adminReply === undefined) return { status, adminReply: null };
+  if (typeof adminReply !== 'string' || adminReply.length > MAX_REPLY) {
+    throw new Refusal(400, SUPPORT_MESSAGES.reply);
+  }
+  // Kept as typed; a blank reply is no reply, so the requester sees no empty answer box.
+  return { status, adminReply: adminReply.trim() === '' ? null : adminReply };
+}
+
+function statusFilter(query: unknown): TicketStatus | undefined {
+  const status = (query as Record<string, unknown> | undefined)?.status;
+  if (status === undefined || status === '') return undefined;
+  if (!isTicketStatus(status)) throw new Refusal(400, SUPPORT_MESSAGES.status);
+  return status;
+}
+
+export async function adminSupportRoutes(app: FastifyInstance) {
+  const { db } = app;
+  app.addHook('onRequest', app.requirePermission('SUPPORT_MANAGE'));
+
+  app.get('/', async (request) => {
+    const status = statusFilter(request.query);
+    let query = db.selectFrom('support_tickets').selectAll();
+    if (status !== undefined) query = query.where('status', '=', status);
+    const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_LISTED).execute();
+    return rows.map(ticketRecord);
+  });
+
+  app.put<{ Params: { id: string } }>('/:id', async (request) => {
+    const { id } = request.params;
+    if (!/^\d{1,15}$/.test(id)) throw ticketNotFound();
+    const answer = answerFrom(request.body);
+    const row = await db
+      .updateTable('support_tickets')
+      .set({ status: answer.status, admin_reply: answer.adminReply, updated_at: app.now() })
+      .where('id', '=', Number(id))
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw ticketNotFound();
+    return ticketRecord(row);
+  });
+}
