@@ -6,6 +6,7 @@ const ROLE = 'orv_role';
 const NAME = 'orv_name';
 const PERMISSIONS = 'orv_permissions';
 const BIOMETRIC = 'orv_biometric_enabled';
+const SUPPORT_TRACKING = 'kez_support_tracking';
 
 /** Keys that an earlier version of the app kept in the plain preferences. */
 const LEGACY_KEYS = [TOKEN, ROLE, NAME, PERMISSIONS] as const;
@@ -51,6 +52,26 @@ export class SessionStore {
 
   async biometricEnabled(): Promise<boolean> {
     return (await this.read(BIOMETRIC)) === 'true';
+  }
+
+  /**
+   * The tracking key of the last support ticket filed on this device. It is kept in the secure
+   * store because it opens the requester's name, code and phone number; a copy that an earlier
+   * version left in the plain preferences moves here when first read. Signing out keeps it.
+   */
+  async supportTracking(): Promise<string | null> {
+    const stored = await this.read(SUPPORT_TRACKING);
+    if (stored !== null) return stored;
+    const legacy = await this.plain.get(SUPPORT_TRACKING);
+    if (legacy === null) return null;
+    await this.setSupportTracking(legacy);
+    return legacy;
+  }
+
+  /** A new ticket replaces the key; nothing removes it. */
+  async setSupportTracking(key: string): Promise<void> {
+    await this.write(SUPPORT_TRACKING, key);
+    await this.plain.remove(SUPPORT_TRACKING);
   }
 
   async save(token: string, role: string, fullName: string, permissions: readonly unknown[]): Promise<void> {

@@ -15,4 +15,5 @@ export const SECURE_KEYS = [
   'orv_name',
   'orv_permissions',
   'orv_biometric_enabled',
+  'kez_support_tracking',
 ] as const;

@@ -13,6 +13,7 @@ import { OrvButton } from '../../widgets/buttons';
 import { ErrorBox } from '../../widgets/error_box';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
+import { showSupportChat, useSupportChat } from '../../widgets/support_chat';
 import { OrvTextField } from '../../widgets/text_field';
 
 export interface LoginScreenProps {
@@ -22,8 +23,6 @@ export interface LoginScreenProps {
   signedIn: (role: string) => void;
   /** Opens the student self-registration page; the flow is not part of the app yet. */
   onOpenRegistration?: () => void;
-  /** Opens the support conversation; the sheet is not part of the app yet. */
-  onOpenSupport?: () => void;
 }
 
 interface LoginAnswer {
@@ -53,9 +52,9 @@ export function LoginScreen({
   biometrics,
   signedIn,
   onOpenRegistration,
-  onOpenSupport,
 }: LoginScreenProps) {
   const stillMounted = useStillMounted();
+  const supportChat = useSupportChat();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -155,11 +154,17 @@ export function LoginScreen({
         <OrvButton mode="text" onPress={() => onOpenRegistration?.()}>
           Criar acesso de estudante
         </OrvButton>
-        <OrvButton mode="outlined" icon="face-agent" onPress={() => onOpenSupport?.()} style={styles.support}>
+        <OrvButton
+          mode="outlined"
+          icon="face-agent"
+          onPress={() => void showSupportChat(supportChat.context, api)}
+          style={styles.support}
+        >
           Problemas para entrar? Contactar suporte
         </OrvButton>
         <CreatorCredit />
       </ScrollView>
+      {supportChat.sheet}
     </SafeAreaView>
   );
 }

@@ -10,6 +10,7 @@ import { TOUCH_TARGET } from '../../widgets/buttons';
 import { useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
+import { showSupportChat, useSupportChat } from '../../widgets/support_chat';
 import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
 import { UnfinishedSection } from '../unfinished_section';
 import { ExploreScreen } from './explore_screen';
@@ -81,6 +82,7 @@ export function StudentShell({ api, signOut, permissions }: StudentShellProps) {
   const insets = useSafeAreaInsets();
   // Arriving in the area, the focus lands on the selected tab (or on the only tab's content).
   const selectedTab = useFocusOnMount<View>();
+  const supportChat = useSupportChat();
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -112,18 +114,18 @@ export function StudentShell({ api, signOut, permissions }: StudentShellProps) {
           ))}
           <View style={styles.fab}>
             <Tooltip title="Contactar suporte">
-              {/* The support conversation is not part of the app yet; the button is in place. */}
               <FAB
                 icon="face-agent"
                 customSize={TOUCH_TARGET}
                 style={styles.fabButton}
-                onPress={() => undefined}
+                onPress={() => void showSupportChat(supportChat.context, api)}
                 accessibilityLabel="Contactar suporte"
               />
             </Tooltip>
           </View>
         </View>
       </View>
+      {supportChat.sheet}
     </SafeAreaView>
   );
 }

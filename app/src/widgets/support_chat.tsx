@@ -1,0 +1,666 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Chip, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { failureText, type ApiClient } from '../core/api_client';
+import { OrvColors } from '../core/app_theme';
+import { useStillMounted } from '../core/use_still_mounted';
+import { OrvTextField } from './text_field';
+
+/** The kinds of problem, in the order of their buttons. */
+export const SUPPORT_CATEGORIES = [
+  { code: 'STUDENT_CODE', label: 'Código de estudante', hint: 'O código não é aceite' },
+  { code: 'LOGIN', label: 'Problema no login', hint: 'Senha, conta bloqueada ou acesso' },
+  { code: 'REGISTRATION', label: 'Problema no cadastro', hint: 'Não consigo criar a conta' },
+  { code: 'LIBRARY_ACCESS', label: 'Biblioteca e conteúdos', hint: 'Livro ou leitura indisponível' },
+  { code: 'OTHER', label: 'Outro problema', hint: 'Preciso de outro tipo de ajuda' },
+] as const;
+
+export type SupportCategory = (typeof SUPPORT_CATEGORIES)[number]['code'];
+
+export const TICKET_STATUS_LABELS: Readonly<Record<string, string>> = {
+  OPEN: 'Recebido',
+  IN_PROGRESS: 'Em atendimento',
+  RESOLVED: 'Resolvido',
+  CLOSED: 'Encerrado',
+};
+
+/** One support ticket as the server answers it; fields are read by key. */
+export type SupportTicketRecord = Record<string, unknown>;
+
+export const GREETING =
+  'Olá! Vou registar o teu problema e encaminhá-lo ao administrador da Biblioteca Virtual da KEZ.';
+export const SHORT_DESCRIPTION_MESSAGE = 'Escreve uma pequena descrição do problema.';
+export const NO_STORED_TICKET_MESSAGE = 'Ainda não existe um ticket guardado neste celular.';
+const MAX_DESCRIPTION = 2000;
+
+/** A status code as the sheet shows it; an unknown code as received, none as "". */
+export function statusLabel(code: unknown): string {
+  if (code === undefined || code === null) return '';
+  const text = String(code);
+  return TICKET_STATUS_LABELS[text] ?? text;
+}
+
+/** The label of a category code; "" when no category matches. */
+export function categoryLabel(code: unknown): string {
+  return SUPPORT_CATEGORIES.find((category) => category.code === code)?.label ?? '';
+}
+
+/**
+ * A stored number in display form: "+258 84 123 4567". A number that is not nine digits after
+ * its prefix is shown as stored; no number shows `empty`.
+ */
+export function phoneDisplay(number: unknown, empty = '—'): string {
+  if (number === undefined || number === null || number === '') return empty;
+  const stored = String(number);
+  const digits = stored.replace('+258', '').replace(/ /g, '');
+  if (digits.length !== 9) return stored;
+  return `+258 ${digits.slice(0, 2)} ${digits.slice(2, 5)} ${digits.slice(5, 9)}`;
+}
+
+export interface TextEditingValue {
+  text: string;
+  selection: { start: number; end: number };
+}
+
+/** Keeps the phone input as up to nine digits grouped 2, 3 and 4, with the cursor at the end. */
+export const MozPhoneFormatter = {
+  formatEditUpdate(_previous: TextEditingValue, edited: TextEditingValue): TextEditingValue {
+    const digits = edited.text.replace(/[^0-9]/g, '').slice(0, 9);
+    let text = '';
+    for (let i = 0; i < digits.length; i++) {
+      if (i === 2 || i === 5) text += ' ';
+      text += digits[i];
+    }
+    return { text, selection: { start: text.length, end: text.length } };
+  },
+};
+
+const NAME_RULE = (name: string) => name.trim().length >= 3;
+const CODE_RULE = (code: string) => /^\d{7}$/.test(code);
+const PHONE_RULE = (phone: string) => /^8[2-7] \d{3} \d{4}$/.test(phone);
+
+function isRecord(value: unknown): value is SupportTicketRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** One line of the conversation: the assistant's on the left, the user's in blue on the right. */
+export function Bubble({ text: line, mine = false }: { text: string; mine?: boolean }) {
+  return (
+    <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleAssistant]}>
+      <Text style={[styles.bubbleText, mine && styles.bubbleTextMine]}>{line}</Text>
+    </View>
+  );
+}
+
+/** The row under a question: back one step, and go on (disabled while `onNext` is missing). */
+export function Actions({
+  onBack,
+  onNext,
+  label,
+}: {
+  onBack: () => void;
+  onNext?: () => void;
+  label: string;
+}) {
+  return (
+    <View style={styles.actions}>
+      <IconButton
+        mode="outlined"
+        icon="chevron-left"
+        onPress={onBack}
+        accessibilityLabel="Voltar"
+        size={22}
+        style={styles.back}
+        testID="support-back"
+      />
+      <View style={styles.gap} />
+      <Button
+        mode="contained"
+        onPress={onNext}
+        disabled={onNext === undefined}
+        contentStyle={styles.nextContent}
+        testID="support-next"
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
+
+/** The on-screen keyboard's height, 0 while it is hidden (always 0 where the browser resizes). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/**
+ * The scripted support conversation: a category, then name, student code, phone and
+ * description one step at a time, then the filed ticket. It also looks up the last ticket filed
+ * on this device by the tracking key kept in the secure store.
+ */
+export function SupportChatSheet({ api, onClose }: { api: ApiClient; onClose: () => void }) {
+  const stillMounted = useStillMounted();
+  const [step, setStep] = useState(0);
+  const [category, setCategory] = useState<SupportCategory | null>(null);
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [phone, setPhone] = useState<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
+  const [description, setDescription] = useState('');
+  const [ticket, setTicket] = useState<SupportTicketRecord | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Two taps in one frame both see the old `busy`; this does not.
+  const running = useRef(false);
+
+  useEffect(() => {
+    api.session.name().then(
+      (stored) => {
+        if (stored !== null && stillMounted()) setName(stored);
+      },
+      () => undefined,
+    );
+  }, [api, stillMounted]);
+
+  /** One server exchange: busy while it runs, its failure shown at the foot. */
+  const exchange = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      if (stillMounted()) setError(failureText(failure));
+    } finally {
+      if (stillMounted()) setBusy(false);
+    }
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    if (description.trim().length < 3) {
+      setError(SHORT_DESCRIPTION_MESSAGE);
+      return;
+    }
+    running.current = true;
+    await exchange(async () => {
+      const answer = await api.post('/api/public/support/tickets', {
+        auth: false,
+        body: {
+          requesterName: name.trim(),
+          studentCode: code.trim(),
+          phoneNumber: `+258${phone.text.replace(/ /g, '')}`,
+          category,
+          description: description.trim(),
+        },
+      });
+      if (!isRecord(answer) || typeof answer.trackingKey !== 'string') {
+        throw new TypeError('ticket without a tracking key');
+      }
+      // Kept even when the sheet has closed meanwhile: the ticket exists on the server.
+      await api.session.setSupportTracking(answer.trackingKey);
+      if (stillMounted()) {
+        setTicket(answer);
+        setStep(5);
+      }
+    }).finally(() => (running.current = false));
+  };
+
+  const previous = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      let key: string | null;
+      try {
+        key = await api.session.supportTracking();
+      } catch (failure) {
+        if (stillMounted()) setError(failureText(failure));
+        return;
+      }
+      if (key === null) {
+        if (stillMounted()) setError(NO_STORED_TICKET_MESSAGE);
+        return;
+      }
+      const stored = key;
+      await exchange(async () => {
+        const answer = await api.get(`/api/public/support/tickets/${stored}`, { auth: false });
+        if (!isRecord(answer)) throw new TypeError('ticket is not a record');
+        if (stillMounted()) {
+          setTicket(answer);
+          setStep(5);
+        }
+      });
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const reset = () => {
+    setStep(0);
+    setCategory(null);
+    setCode('');
+    setPhone({ text: '', selection: { start: 0, end: 0 } });
+    setDescription('');
+    setTicket(null);
+    setError(null);
+  };
+
+  const choose = (picked: SupportCategory) => {
+    setCategory(picked);
+    setStep(1);
+  };
+
+  const chosenLabel = categoryLabel(category);
+  let body: ReactNode = null;
+  switch (step) {
+    case 0:
+      body = (
+        <>
+          <Bubble text="Com o que precisas de ajuda?" />
+          {SUPPORT_CATEGORIES.map((option) => (
+            <TouchableRipple
+              key={option.code}
+              onPress={() => choose(option.code)}
+              style={styles.category}
+              borderless={false}
+              accessibilityRole="button"
+              accessibilityLabel={`${option.label}. ${option.hint}`}
+              testID={`support-category-${option.code}`}
+            >
+              <View>
+                <Text style={styles.categoryLabel}>{option.label}</Text>
+                <Text style={styles.categoryHint}>{option.hint}</Text>
+              </View>
+            </TouchableRipple>
+          ))}
+          <Button mode="text" icon="refresh" onPress={() => void previous()} disabled={busy}>
+            Consultar último ticket
+          </Button>
+        </>
+      );
+      break;
+    case 1:
+      body = (
+        <Question label={chosenLabel} question="Qual é o teu nome completo?">
+          <OrvTextField
+            key="support-name"
+            testID="support-name"
+            accessibilityLabel="Qual é o teu nome completo?"
+            placeholder="Primeiro e último nome"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            autoComplete="name"
+            autoFocus
+          />
+          <Actions
+            onBack={() => setStep(0)}
+            onNext={NAME_RULE(name) ? () => setStep(2) : undefined}
+            label="Continuar"
+          />
+        </Question>
+      );
+      break;
+    case 2:
+      body = (
+        <Question label={chosenLabel} question="Qual é o teu código de estudante?">
+          <OrvTextField
+            key="support-code"
+            testID="support-code"
+            accessibilityLabel="Qual é o teu código de estudante?"
+            placeholder="Ex.: 2200001"
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={7}
+            autoFocus
+          />
+          <Actions
+            onBack={() => setStep(1)}
+            onNext={CODE_RULE(code) ? () => setStep(3) : undefined}
+            label="Continuar"
+          />
+        </Question>
+      );
+      break;
+    case 3:
+      body = (
+        <Question label={chosenLabel} question="Número de celular para contacto">
+          <OrvTextField
+            key="support-phone"
+            testID="support-phone"
+            accessibilityLabel="Número de celular para contacto"
+            placeholder="84 123 4567"
+            value={phone.text}
+            // A new selection object only after an edit: the user may still move the cursor between edits.
+            selection={phone.selection}
+            onChangeText={(typed) => {
+              const end = { start: typed.length, end: typed.length };
+              setPhone((current) =>
+                MozPhoneFormatter.formatEditUpdate(current, { text: typed, selection: end }),
+              );
+            }}
+            left={<TextInput.Affix text="+258  " />}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            autoFocus
+          />
+          <Text style={styles.note}>Usaremos este número para comunicar contigo.</Text>
+          <Actions
+            onBack={() => setStep(2)}
+            onNext={PHONE_RULE(phone.text) ? () => setStep(4) : undefined}
+            label="Continuar"
+          />
+        </Question>
+      );
+      break;
+    case 4:
+      body = (
+        <Question label={chosenLabel} question="Explica o que aconteceu">
+          <OrvTextField
+            key="support-description"
+            testID="support-description"
+            accessibilityLabel="Explica o que aconteceu"
+            placeholder="Conta-nos os detalhes..."
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={4}
+            maxLength={MAX_DESCRIPTION}
+            style={styles.description}
+            autoFocus
+          />
+          <Text
+            style={styles.counter}
+            accessibilityLabel={`${description.length} de ${MAX_DESCRIPTION} caracteres`}
+          >
+            {description.length}/{MAX_DESCRIPTION}
+          </Text>
+          <Actions
+            onBack={() => setStep(3)}
+            onNext={busy ? undefined : () => void submit()}
+            label={busy ? 'A enviar...' : 'Enviar ticket'}
+          />
+        </Question>
+      );
+      break;
+    case 5:
+      body =
+        ticket === null ? null : (
+          <TicketCard ticket={ticket} busy={busy} onRefresh={() => void previous()} onNew={reset} />
+        );
+      break;
+  }
+
+  return (
+    <View style={styles.sheetColumn}>
+      <View style={styles.header}>
+        <View style={styles.headerTile}>
+          <Icon source="face-agent" size={22} color={OrvColors.ink} />
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.headerTitle} accessibilityRole="header">
+            Suporte KEZ
+          </Text>
+          <Text style={styles.headerSubtitle}>O pedido será enviado ao administrador</Text>
+        </View>
+        <IconButton
+          icon="close"
+          iconColor={OrvColors.white}
+          onPress={onClose}
+          accessibilityLabel="Fechar suporte"
+          style={styles.close}
+          testID="support-close"
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.conversation} keyboardShouldPersistTaps="handled">
+        <Bubble text={GREETING} />
+        {body}
+        {error !== null ? (
+          <View
+            style={styles.error}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="support-error"
+          >
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Question({ label, question, children }: { label: string; question: string; children: ReactNode }) {
+  return (
+    <>
+      <Bubble text={label} mine />
+      <Text style={styles.question} accessibilityRole="header">
+        {question}
+      </Text>
+      {children}
+    </>
+  );
+}
+
+function TicketCard({
+  ticket,
+  busy,
+  onRefresh,
+  onNew,
+}: {
+  ticket: SupportTicketRecord;
+  busy: boolean;
+  onRefresh: () => void;
+  onNew: () => void;
+}) {
+  const reply = ticket.adminReply;
+  return (
+    <View style={styles.card} testID="support-ticket">
+      <Icon source="check-circle" size={44} color="#168454" />
+      <Text style={styles.cardTitle} accessibilityRole="header">
+        Ticket criado
+      </Text>
+      <Text style={styles.ticketNumber} selectable>
+        {text(ticket.ticketNumber)}
+      </Text>
+      <Chip compact style={styles.chip} textStyle={styles.chipText} testID="support-status">
+        {statusLabel(ticket.status)}
+      </Chip>
+      <Text style={styles.keepNote}>
+        Guarda este número. O administrador já pode acompanhar o teu pedido.
+      </Text>
+      <View style={styles.details}>
+        <Text style={styles.detailLine}>Nome: {text(ticket.requesterName)}</Text>
+        <Text style={styles.detailLine}>Código: {text(ticket.studentCode)}</Text>
+        <Text style={styles.detailLine}>Celular: {phoneDisplay(ticket.phoneNumber)}</Text>
+        <Text style={styles.detailDescription}>{text(ticket.description)}</Text>
+      </View>
+      {reply !== undefined && reply !== null ? (
+        <View style={styles.reply} testID="support-reply">
+          <Text style={styles.replyHeading}>Resposta do administrador</Text>
+          <Text style={styles.replyText}>{String(reply)}</Text>
+        </View>
+      ) : null}
+      <View style={styles.cardButtons}>
+        <Button mode="outlined" icon="refresh" onPress={onRefresh} disabled={busy} style={styles.cardButton}>
+          Atualizar
+        </Button>
+        <Button mode="contained" onPress={onNew} style={styles.cardButton}>
+          Novo ticket
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** What a screen holds to open the support sheet: its open action and the sheet to render. */
+export interface SupportChatContext {
+  open: (api: ApiClient) => Promise<void>;
+}
+
+/**
+ * The support sheet of one screen. The screen renders `sheet` anywhere in its tree and opens it
+ * with `showSupportChat(context, api)`.
+ */
+export function useSupportChat(): { context: SupportChatContext; sheet: ReactNode } {
+  const [openFor, setOpenFor] = useState<ApiClient | null>(null);
+  const closed = useRef<(() => void) | null>(null);
+
+  const open = useCallback((api: ApiClient) => {
+    closed.current?.();
+    setOpenFor(api);
+    return new Promise<void>((resolve) => {
+      closed.current = resolve;
+    });
+  }, []);
+  const close = useCallback(() => {
+    setOpenFor(null);
+    closed.current?.();
+    closed.current = null;
+  }, []);
+  const context = useMemo(() => ({ open }), [open]);
+  const sheet = openFor === null ? null : <SupportChatModal api={openFor} onClose={close} />;
+  return { context, sheet };
+}
+
+/**
+ * The platform's modal, so that on the web it is a dialog that holds the keyboard focus while
+ * open, closes on Escape and gives the focus back to what opened it; Android's back closes it.
+ */
+function SupportChatModal({ api, onClose }: { api: ApiClient; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  // 82% of the screen, lowered only as far as the keyboard needs to keep the sheet on screen.
+  const height = Math.min(screenHeight * 0.82, screenHeight - keyboard - insets.top);
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="Suporte KEZ"
+    >
+      <View style={styles.modalRoot}>
+        <Pressable style={styles.backdrop} onPress={onClose} focusable={false} accessible={false} />
+        <View style={[styles.sheet, { height, marginBottom: keyboard }]} testID="support-sheet">
+          <SupportChatSheet api={api} onClose={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Opens the support conversation over the calling screen; settles when the sheet closes. */
+export function showSupportChat(context: SupportChatContext, api: ApiClient): Promise<void> {
+  return context.open(api);
+}
+
+const styles = StyleSheet.create({
+  modalRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: '#00000066' },
+  sheet: {
+    backgroundColor: OrvColors.white,
+    borderTopLeftRadius: 26,
+    borderTopRightRadius: 26,
+    overflow: 'hidden',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  sheetColumn: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 18,
+    paddingRight: 6,
+    paddingVertical: 12,
+    backgroundColor: OrvColors.ink,
+  },
+  headerTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: OrvColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1 },
+  close: { width: 48, height: 48, margin: 0 },
+  headerTitle: { color: OrvColors.white, fontSize: 17, fontWeight: '800' },
+  headerSubtitle: { color: '#C9D1DA', fontSize: 12, marginTop: 2 },
+  conversation: { padding: 18, gap: 12, paddingBottom: 28 },
+  bubble: { maxWidth: 310, borderRadius: 15, padding: 12 },
+  bubbleAssistant: {
+    alignSelf: 'flex-start',
+    backgroundColor: OrvColors.white,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+  },
+  bubbleMine: { alignSelf: 'flex-end', backgroundColor: OrvColors.brand },
+  bubbleText: { fontSize: 13, lineHeight: 13 * 1.45, color: OrvColors.ink },
+  bubbleTextMine: { color: OrvColors.white },
+  category: {
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 56,
+    justifyContent: 'center',
+  },
+  categoryLabel: { fontWeight: '700', fontSize: 14, color: OrvColors.ink },
+  categoryHint: { fontSize: 12, color: OrvColors.muted, marginTop: 2 },
+  question: { fontWeight: '700', fontSize: 15, color: OrvColors.ink, marginTop: 4 },
+  note: { fontSize: 12, color: OrvColors.muted, marginTop: -4 },
+  description: { minHeight: 4 * 22 + 30, maxHeight: 7 * 22 + 30 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: OrvColors.muted, marginTop: -6 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  back: { margin: 0, width: 48, height: 48, borderColor: OrvColors.hairline },
+  gap: { flex: 1 },
+  nextContent: { minHeight: 48, paddingHorizontal: 8 },
+  error: { backgroundColor: OrvColors.errorBackground, borderRadius: 12, padding: 12 },
+  errorText: { color: OrvColors.errorText, fontSize: 12, lineHeight: 17 },
+  card: { alignItems: 'center', gap: 8, paddingTop: 4 },
+  cardTitle: { fontSize: 18, fontWeight: '800', color: OrvColors.ink },
+  ticketNumber: { fontSize: 16, fontWeight: '700', color: OrvColors.brand },
+  chip: { backgroundColor: '#DCE7FA' },
+  chipText: { color: OrvColors.ink },
+  keepNote: { fontSize: 12, color: OrvColors.muted, textAlign: 'center', lineHeight: 17 },
+  details: {
+    alignSelf: 'stretch',
+    backgroundColor: OrvColors.page,
+    borderRadius: 14,
+    padding: 12,
+    gap: 3,
+  },
+  detailLine: { fontSize: 13, color: OrvColors.ink },
+  detailDescription: { fontSize: 13, color: OrvColors.muted, marginTop: 6, lineHeight: 19 },
+  reply: { alignSelf: 'stretch', backgroundColor: '#E8F0FD', borderRadius: 14, padding: 12, gap: 4 },
+  replyHeading: { fontSize: 12, fontWeight: '700', color: OrvColors.brand },
+  replyText: { fontSize: 13, color: OrvColors.ink, lineHeight: 19 },
+  cardButtons: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', marginTop: 4 },
+  cardButton: { flex: 1 },
+});
