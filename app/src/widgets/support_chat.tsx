@@ -1,20 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Keyboard, Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Chip, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../core/api_client';
 import { OrvColors } from '../core/app_theme';
 import { useStillMounted } from '../core/use_still_mounted';
+import { moveKeyboardFocus } from '../platform/keyboard_focus';
 import { OrvTextField } from './text_field';
 
 /** The kinds of problem, in the order of their buttons. */
@@ -159,7 +151,16 @@ function useKeyboardHeight(): number {
  * description one step at a time, then the filed ticket. It also looks up the last ticket filed
  * on this device by the tracking key kept in the secure store.
  */
-export function SupportChatSheet({ api, onClose }: { api: ApiClient; onClose: () => void }) {
+export function SupportChatSheet({
+  api,
+  onClose,
+  closeRef,
+}: {
+  api: ApiClient;
+  onClose: () => void;
+  /** The close button, where the focus goes when the sheet has opened. */
+  closeRef?: RefObject<View | null>;
+}) {
   const stillMounted = useStillMounted();
   const [step, setStep] = useState(0);
   const [category, setCategory] = useState<SupportCategory | null>(null);
@@ -359,7 +360,7 @@ export function SupportChatSheet({ api, onClose }: { api: ApiClient; onClose: ()
                 MozPhoneFormatter.formatEditUpdate(current, { text: typed, selection: end }),
               );
             }}
-            left={<TextInput.Affix text="+258  " />}
+            left={<TextInput.Affix text="+258  " textStyle={styles.prefix} />}
             keyboardType="phone-pad"
             autoComplete="tel"
             autoFocus
@@ -424,6 +425,7 @@ export function SupportChatSheet({ api, onClose }: { api: ApiClient; onClose: ()
           <Text style={styles.headerSubtitle}>O pedido será enviado ao administrador</Text>
         </View>
         <IconButton
+          ref={closeRef}
           icon="close"
           iconColor={OrvColors.white}
           onPress={onClose}
@@ -551,6 +553,7 @@ function SupportChatModal({ api, onClose }: { api: ApiClient; onClose: () => voi
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
+  const closeButton = useRef<View>(null);
   // 82% of the screen, lowered only as far as the keyboard needs to keep the sheet on screen.
   const height = Math.min(screenHeight * 0.82, screenHeight - keyboard - insets.top);
   return (
@@ -559,13 +562,16 @@ function SupportChatModal({ api, onClose }: { api: ApiClient; onClose: () => voi
       visible
       animationType="slide"
       onRequestClose={onClose}
+      // Into the sheet once it is up; the platform's modal gives the focus back when it closes.
+      onShow={() => moveKeyboardFocus(closeButton.current)}
       statusBarTranslucent
       aria-label="Suporte KEZ"
     >
       <View style={styles.modalRoot}>
-        <Pressable style={styles.backdrop} onPress={onClose} focusable={false} accessible={false} />
+        {/* A tap outside closes; a plain view, so the focus never lands on it. */}
+        <View style={styles.backdrop} onStartShouldSetResponder={() => true} onResponderRelease={onClose} />
         <View style={[styles.sheet, { height, marginBottom: keyboard }]} testID="support-sheet">
-          <SupportChatSheet api={api} onClose={onClose} />
+          <SupportChatSheet api={api} onClose={onClose} closeRef={closeButton} />
         </View>
       </View>
     </Modal>
@@ -634,6 +640,7 @@ const styles = StyleSheet.create({
   categoryLabel: { fontWeight: '700', fontSize: 14, color: OrvColors.ink },
   categoryHint: { fontSize: 12, color: OrvColors.muted, marginTop: 2 },
   question: { fontWeight: '700', fontSize: 15, color: OrvColors.ink, marginTop: 4 },
+  prefix: { color: OrvColors.ink, fontSize: 16 },
   note: { fontSize: 12, color: OrvColors.muted, marginTop: -4 },
   description: { minHeight: 4 * 22 + 30, maxHeight: 7 * 22 + 30 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: OrvColors.muted, marginTop: -6 },
