@@ -301,7 +301,12 @@ export function SupportChatSheet({
       break;
     case 1:
       body = (
-        <Question label={chosenLabel} question="Qual é o teu nome completo?">
+        <Question
+          label={chosenLabel}
+          question="Qual é o teu nome completo?"
+          onBack={() => setStep(0)}
+          onNext={NAME_RULE(name) ? () => setStep(2) : undefined}
+        >
           <OrvTextField
             key="support-name"
             testID="support-name"
@@ -313,17 +318,17 @@ export function SupportChatSheet({
             autoComplete="name"
             autoFocus
           />
-          <Actions
-            onBack={() => setStep(0)}
-            onNext={NAME_RULE(name) ? () => setStep(2) : undefined}
-            label="Continuar"
-          />
         </Question>
       );
       break;
     case 2:
       body = (
-        <Question label={chosenLabel} question="Qual é o teu código de estudante?">
+        <Question
+          label={chosenLabel}
+          question="Qual é o teu código de estudante?"
+          onBack={() => setStep(1)}
+          onNext={CODE_RULE(code) ? () => setStep(3) : undefined}
+        >
           <OrvTextField
             key="support-code"
             testID="support-code"
@@ -335,17 +340,17 @@ export function SupportChatSheet({
             maxLength={7}
             autoFocus
           />
-          <Actions
-            onBack={() => setStep(1)}
-            onNext={CODE_RULE(code) ? () => setStep(3) : undefined}
-            label="Continuar"
-          />
         </Question>
       );
       break;
     case 3:
       body = (
-        <Question label={chosenLabel} question="Número de celular para contacto">
+        <Question
+          label={chosenLabel}
+          question="Número de celular para contacto"
+          onBack={() => setStep(2)}
+          onNext={PHONE_RULE(phone.text) ? () => setStep(4) : undefined}
+        >
           <OrvTextField
             key="support-phone"
             testID="support-phone"
@@ -366,17 +371,18 @@ export function SupportChatSheet({
             autoFocus
           />
           <Text style={styles.note}>Usaremos este número para comunicar contigo.</Text>
-          <Actions
-            onBack={() => setStep(2)}
-            onNext={PHONE_RULE(phone.text) ? () => setStep(4) : undefined}
-            label="Continuar"
-          />
         </Question>
       );
       break;
     case 4:
       body = (
-        <Question label={chosenLabel} question="Explica o que aconteceu">
+        <Question
+          label={chosenLabel}
+          question="Explica o que aconteceu"
+          onBack={() => setStep(3)}
+          onNext={busy ? undefined : () => void submit()}
+          nextLabel={busy ? 'A enviar...' : 'Enviar ticket'}
+        >
           <OrvTextField
             key="support-description"
             testID="support-description"
@@ -396,11 +402,6 @@ export function SupportChatSheet({
           >
             {description.length}/{MAX_DESCRIPTION}
           </Text>
-          <Actions
-            onBack={() => setStep(3)}
-            onNext={busy ? undefined : () => void submit()}
-            label={busy ? 'A enviar...' : 'Enviar ticket'}
-          />
         </Question>
       );
       break;
@@ -452,7 +453,22 @@ export function SupportChatSheet({
   );
 }
 
-function Question({ label, question, children }: { label: string; question: string; children: ReactNode }) {
+/** A step that asks one question: the chosen category, the question, its input, `Actions`. */
+function Question({
+  label,
+  question,
+  onBack,
+  onNext,
+  nextLabel = 'Continuar',
+  children,
+}: {
+  label: string;
+  question: string;
+  onBack: () => void;
+  onNext?: () => void;
+  nextLabel?: string;
+  children: ReactNode;
+}) {
   return (
     <>
       <Bubble text={label} mine />
@@ -460,6 +476,7 @@ function Question({ label, question, children }: { label: string; question: stri
         {question}
       </Text>
       {children}
+      <Actions onBack={onBack} onNext={onNext} label={nextLabel} />
     </>
   );
 }
