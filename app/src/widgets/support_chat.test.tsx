@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
@@ -142,15 +142,17 @@ test('step 0 greets, offers the five categories in order and the lookup', () => 
     ),
   ).toBeTruthy();
   expect(screen.getByText('Com o que precisas de ajuda?')).toBeTruthy();
-  const buttons = screen
-    .getAllByTestId(/^support-category-/)
-    .map((button) => button.props.accessibilityLabel);
+  const buttons = screen.getAllByTestId(/^support-category-/).map((button) =>
+    within(button)
+      .getAllByText(/./)
+      .map((line) => line.props.children),
+  );
   expect(buttons).toEqual([
-    'Código de estudante. O código não é aceite',
-    'Problema no login. Senha, conta bloqueada ou acesso',
-    'Problema no cadastro. Não consigo criar a conta',
-    'Biblioteca e conteúdos. Livro ou leitura indisponível',
-    'Outro problema. Preciso de outro tipo de ajuda',
+    ['Código de estudante', 'O código não é aceite'],
+    ['Problema no login', 'Senha, conta bloqueada ou acesso'],
+    ['Problema no cadastro', 'Não consigo criar a conta'],
+    ['Biblioteca e conteúdos', 'Livro ou leitura indisponível'],
+    ['Outro problema', 'Preciso de outro tipo de ajuda'],
   ]);
   expect(screen.getByRole('button', { name: 'Consultar último ticket' })).toBeEnabled();
 });

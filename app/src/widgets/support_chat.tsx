@@ -284,7 +284,6 @@ export function SupportChatSheet({
               style={styles.category}
               borderless={false}
               accessibilityRole="button"
-              accessibilityLabel={`${option.label}. ${option.hint}`}
               testID={`support-category-${option.code}`}
             >
               <View>
@@ -416,7 +415,7 @@ export function SupportChatSheet({
   return (
     <View style={styles.sheetColumn}>
       <View style={styles.header}>
-        <View style={styles.headerTile}>
+        <View style={styles.headerTile} aria-hidden>
           <Icon source="face-agent" size={22} color={OrvColors.ink} />
         </View>
         <View style={styles.headerText}>
@@ -495,7 +494,9 @@ function TicketCard({
   const reply = ticket.adminReply;
   return (
     <View style={styles.card} testID="support-ticket">
-      <Icon source="check-circle" size={44} color="#168454" />
+      <View aria-hidden>
+        <Icon source="check-circle" size={44} color="#168454" />
+      </View>
       <Text style={styles.cardTitle} accessibilityRole="header">
         Ticket criado
       </Text>
