@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { answerApi, failApi, openApp, signIn, signInAsStudent } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
+import { answerUpTo, openSupportFromLogin } from './support/support_chat';
 import { addPlatformAuthenticator, holdAssertions, localhostUrl } from './support/webauthn';
 
 /**
@@ -154,6 +155,82 @@ const screens: Screen[] = [
       await openFirstFeatured(page);
       await page.getByRole('button', { name: 'Ler agora' }).click();
       await expect(page.getByText('Página 1 de', { exact: false }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'support sheet, categories',
+    reach: async (page) => {
+      await openSupportFromLogin(page);
+    },
+  },
+  {
+    name: 'support sheet, no stored ticket',
+    reach: async (page) => {
+      const sheet = await openSupportFromLogin(page);
+      await sheet.getByRole('button', { name: 'Consultar último ticket' }).click();
+      await expect(sheet.getByText('Ainda não existe um ticket guardado neste celular.')).toBeVisible();
+    },
+  },
+  ...[
+    ['name', 1],
+    ['student code', 2],
+    ['phone', 3],
+  ].map(([question, step]) => ({
+    name: `support sheet, ${question}`,
+    reach: async (page: Page) => answerUpTo(await openSupportFromLogin(page), step as number),
+  })),
+  {
+    name: 'support sheet, description too short',
+    reach: async (page) => {
+      const sheet = await openSupportFromLogin(page);
+      await answerUpTo(sheet, 4);
+      await sheet.getByTestId('support-description').fill('ab');
+      await sheet.getByRole('button', { name: 'Enviar ticket' }).click();
+      await expect(sheet.getByText('Escreve uma pequena descrição do problema.')).toBeVisible();
+    },
+  },
+  {
+    name: 'support sheet, sending failed',
+    reach: async (page) => {
+      await failApi(page, '/api/public/support/tickets');
+      const sheet = await openSupportFromLogin(page);
+      await answerUpTo(sheet, 4);
+      await sheet.getByTestId('support-description').fill('Não consigo entrar.');
+      await sheet.getByRole('button', { name: 'Enviar ticket' }).click();
+      await expect(sheet.getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'support sheet, ticket answered',
+    reach: async (page) => {
+      const sheet = await openSupportFromLogin(page);
+      await answerUpTo(sheet, 5);
+      await page.route(/\/api\/public\/support\/tickets\/[^/]+$/, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            ticketNumber: 'KEZ-2026-000001',
+            requesterName: 'Joana Sitoe',
+            studentCode: '2200009',
+            phoneNumber: '+258841234567',
+            category: 'LOGIN',
+            description: 'Não consigo entrar.',
+            status: 'RESOLVED',
+            adminReply: 'A tua senha foi reposta.',
+          }),
+        }),
+      );
+      await sheet.getByRole('button', { name: 'Atualizar' }).click();
+      await expect(sheet.getByText('A tua senha foi reposta.')).toBeVisible();
+    },
+  },
+  {
+    name: 'support sheet, from the student area',
+    reach: async (page) => {
+      await signInAsStudent(page);
+      await page.getByRole('button', { name: 'Contactar suporte' }).click();
+      await expect(page.getByText('Com o que precisas de ajuda?')).toBeVisible();
     },
   },
   {

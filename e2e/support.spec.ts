@@ -1,30 +1,12 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { apiToken, baseUrl, openApp, signIn } from './support/app';
-
-const OPEN_FROM_LOGIN = 'Problemas para entrar? Contactar suporte';
-
-function sheetOf(page: Page): Locator {
-  return page.getByRole('dialog', { name: 'Suporte KEZ' });
-}
-
-/** Files a ticket through the conversation, as a person would type it. */
-async function fileTicket(sheet: Locator, description: string) {
-  await sheet.getByRole('button', { name: /^Problema no login/ }).click();
-  const name = sheet.getByTestId('support-name');
-  await expect(name).toBeFocused();
-  await name.fill('Joana Sitoe');
-  await sheet.getByRole('button', { name: 'Continuar' }).click();
-  await sheet.getByTestId('support-code').fill('2200009');
-  await sheet.getByRole('button', { name: 'Continuar' }).click();
-  const phone = sheet.getByTestId('support-phone');
-  await phone.pressSequentially('841234567');
-  await expect(phone).toHaveValue('84 123 4567');
-  await sheet.getByRole('button', { name: 'Continuar' }).click();
-  await sheet.getByTestId('support-description').fill(description);
-  await sheet.getByRole('button', { name: 'Enviar ticket' }).click();
-  await expect(sheet.getByText('Ticket criado')).toBeVisible();
-}
+import {
+  answerUpTo,
+  OPEN_FROM_LOGIN,
+  openSupportFromLogin,
+  supportSheet as sheetOf,
+} from './support/support_chat';
 
 /** The librarian's answer, given through the desk's endpoints. */
 async function answerAsLibrarian(ticketNumber: string, status: string, adminReply: string) {
@@ -42,14 +24,17 @@ async function answerAsLibrarian(ticketNumber: string, status: string, adminRepl
 }
 
 test("a ticket filed from the sign-in screen later shows the librarian's answer", async ({ page }) => {
-  await openApp(page);
+  const sheet = await openSupportFromLogin(page);
   const opener = page.getByRole('button', { name: OPEN_FROM_LOGIN });
-  await opener.click();
-  const sheet = sheetOf(page);
-  await expect(sheet.getByText('Com o que precisas de ajuda?')).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Fechar suporte' })).toBeFocused();
+  await expect(sheet.getByRole('heading', { name: 'Suporte KEZ' })).toBeFocused();
 
-  await fileTicket(sheet, 'Esqueci a minha senha e a conta não abre.');
+  await answerUpTo(sheet, 4);
+  await sheet.getByTestId('support-back').click();
+  await expect(sheet.getByTestId('support-phone')).toHaveValue('84 123 4567');
+  await sheet.getByRole('button', { name: 'Continuar' }).click();
+  await sheet.getByTestId('support-description').fill('Esqueci a minha senha e a conta não abre.');
+  await sheet.getByRole('button', { name: 'Enviar ticket' }).click();
+  await expect(sheet.getByText('Ticket criado')).toBeVisible();
   const ticketNumber = (await sheet.getByText(/^KEZ-\d{4}-\d{6}$/).textContent()) ?? '';
   await expect(sheet.getByText('Recebido', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Celular: +258 84 123 4567')).toBeVisible();

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Keyboard, Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../core/api_client';
 import { OrvColors } from '../core/app_theme';
 import { useStillMounted } from '../core/use_still_mounted';
-import { moveKeyboardFocus } from '../platform/keyboard_focus';
+import { OrvButton, OrvIconButton } from './buttons';
+import { focusSoon } from './focus';
 import { OrvTextField } from './text_field';
 
 /** The kinds of problem, in the order of their buttons. */
@@ -109,17 +110,9 @@ export function Actions({
 }) {
   return (
     <View style={styles.actions}>
-      <IconButton
-        mode="outlined"
-        icon="chevron-left"
-        onPress={onBack}
-        accessibilityLabel="Voltar"
-        size={22}
-        style={styles.back}
-        testID="support-back"
-      />
+      <OrvIconButton icon="chevron-left" label="Voltar" onPress={onBack} outlined testID="support-back" />
       <View style={styles.gap} />
-      <Button
+      <OrvButton
         mode="contained"
         onPress={onNext}
         disabled={onNext === undefined}
@@ -127,7 +120,7 @@ export function Actions({
         testID="support-next"
       >
         {label}
-      </Button>
+      </OrvButton>
     </View>
   );
 }
@@ -154,12 +147,12 @@ function useKeyboardHeight(): number {
 export function SupportChatSheet({
   api,
   onClose,
-  closeRef,
+  titleRef,
 }: {
   api: ApiClient;
   onClose: () => void;
-  /** The close button, where the focus goes when the sheet has opened. */
-  closeRef?: RefObject<View | null>;
+  /** The sheet's title, where the focus goes when the sheet has opened. */
+  titleRef?: RefObject<Text | null>;
 }) {
   const stillMounted = useStillMounted();
   const [step, setStep] = useState(0);
@@ -292,9 +285,9 @@ export function SupportChatSheet({
               </View>
             </TouchableRipple>
           ))}
-          <Button mode="text" icon="refresh" onPress={() => void previous()} disabled={busy}>
+          <OrvButton mode="text" icon="refresh" onPress={() => void previous()} disabled={busy}>
             Consultar último ticket
-          </Button>
+          </OrvButton>
         </>
       );
       break;
@@ -415,22 +408,20 @@ export function SupportChatSheet({
   return (
     <View style={styles.sheetColumn}>
       <View style={styles.header}>
-        <View style={styles.headerTile} aria-hidden>
+        <View style={styles.headerTile}>
           <Icon source="face-agent" size={22} color={OrvColors.ink} />
         </View>
         <View style={styles.headerText}>
-          <Text style={styles.headerTitle} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.headerTitle} accessibilityRole="header">
             Suporte KEZ
           </Text>
           <Text style={styles.headerSubtitle}>O pedido será enviado ao administrador</Text>
         </View>
-        <IconButton
-          ref={closeRef}
+        <OrvIconButton
           icon="close"
-          iconColor={OrvColors.white}
+          label="Fechar suporte"
+          color={OrvColors.white}
           onPress={onClose}
-          accessibilityLabel="Fechar suporte"
-          style={styles.close}
           testID="support-close"
         />
       </View>
@@ -494,18 +485,17 @@ function TicketCard({
   const reply = ticket.adminReply;
   return (
     <View style={styles.card} testID="support-ticket">
-      <View aria-hidden>
-        <Icon source="check-circle" size={44} color="#168454" />
-      </View>
+      <Icon source="check-circle" size={44} color="#168454" />
       <Text style={styles.cardTitle} accessibilityRole="header">
         Ticket criado
       </Text>
       <Text style={styles.ticketNumber} selectable>
         {text(ticket.ticketNumber)}
       </Text>
-      <Chip compact style={styles.chip} textStyle={styles.chipText} testID="support-status">
-        {statusLabel(ticket.status)}
-      </Chip>
+      {/* A label, not a control: the toolkit's chip would be announced as a button. */}
+      <View style={styles.chip} testID="support-status">
+        <Text style={styles.chipText}>{statusLabel(ticket.status)}</Text>
+      </View>
       <Text style={styles.keepNote}>
         Guarda este número. O administrador já pode acompanhar o teu pedido.
       </Text>
@@ -522,12 +512,18 @@ function TicketCard({
         </View>
       ) : null}
       <View style={styles.cardButtons}>
-        <Button mode="outlined" icon="refresh" onPress={onRefresh} disabled={busy} style={styles.cardButton}>
+        <OrvButton
+          mode="outlined"
+          icon="refresh"
+          onPress={onRefresh}
+          disabled={busy}
+          style={styles.cardButton}
+        >
           Atualizar
-        </Button>
-        <Button mode="contained" onPress={onNew} style={styles.cardButton}>
+        </OrvButton>
+        <OrvButton mode="contained" onPress={onNew} style={styles.cardButton}>
           Novo ticket
-        </Button>
+        </OrvButton>
       </View>
     </View>
   );
@@ -571,7 +567,7 @@ function SupportChatModal({ api, onClose }: { api: ApiClient; onClose: () => voi
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
-  const closeButton = useRef<View>(null);
+  const title = useRef<Text>(null);
   // 82% of the screen, lowered only as far as the keyboard needs to keep the sheet on screen.
   const height = Math.min(screenHeight * 0.82, screenHeight - keyboard - insets.top);
   return (
@@ -581,7 +577,7 @@ function SupportChatModal({ api, onClose }: { api: ApiClient; onClose: () => voi
       animationType="slide"
       onRequestClose={onClose}
       // Into the sheet once it is up; the platform's modal gives the focus back when it closes.
-      onShow={() => moveKeyboardFocus(closeButton.current)}
+      onShow={() => focusSoon(() => title.current)}
       statusBarTranslucent
       aria-label="Suporte KEZ"
     >
@@ -589,7 +585,7 @@ function SupportChatModal({ api, onClose }: { api: ApiClient; onClose: () => voi
         {/* A tap outside closes; a plain view, so the focus never lands on it. */}
         <View style={styles.backdrop} onStartShouldSetResponder={() => true} onResponderRelease={onClose} />
         <View style={[styles.sheet, { height, marginBottom: keyboard }]} testID="support-sheet">
-          <SupportChatSheet api={api} onClose={onClose} closeRef={closeButton} />
+          <SupportChatSheet api={api} onClose={onClose} titleRef={title} />
         </View>
       </View>
     </Modal>
@@ -632,7 +628,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerText: { flex: 1 },
-  close: { width: 48, height: 48, margin: 0 },
   headerTitle: { color: OrvColors.white, fontSize: 17, fontWeight: '800' },
   headerSubtitle: { color: '#C9D1DA', fontSize: 12, marginTop: 2 },
   conversation: { padding: 18, gap: 12, paddingBottom: 28 },
@@ -663,16 +658,15 @@ const styles = StyleSheet.create({
   description: { minHeight: 4 * 22 + 30, maxHeight: 7 * 22 + 30 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: OrvColors.muted, marginTop: -6 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  back: { margin: 0, width: 48, height: 48, borderColor: OrvColors.hairline },
   gap: { flex: 1 },
-  nextContent: { minHeight: 48, paddingHorizontal: 8 },
+  nextContent: { paddingHorizontal: 8 },
   error: { backgroundColor: OrvColors.errorBackground, borderRadius: 12, padding: 12 },
   errorText: { color: OrvColors.errorText, fontSize: 12, lineHeight: 17 },
   card: { alignItems: 'center', gap: 8, paddingTop: 4 },
   cardTitle: { fontSize: 18, fontWeight: '800', color: OrvColors.ink },
   ticketNumber: { fontSize: 16, fontWeight: '700', color: OrvColors.brand },
-  chip: { backgroundColor: '#DCE7FA' },
-  chipText: { color: OrvColors.ink },
+  chip: { backgroundColor: '#DCE7FA', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  chipText: { color: OrvColors.ink, fontSize: 13, fontWeight: '600' },
   keepNote: { fontSize: 12, color: OrvColors.muted, textAlign: 'center', lineHeight: 17 },
   details: {
     alignSelf: 'stretch',
