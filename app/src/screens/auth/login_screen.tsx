@@ -46,13 +46,7 @@ function readLoginAnswer(answer: unknown): LoginAnswer {
 
 const LOGIN_ERROR_ID = 'login-error';
 
-export function LoginScreen({
-  api,
-  session,
-  biometrics,
-  signedIn,
-  onOpenRegistration,
-}: LoginScreenProps) {
+export function LoginScreen({ api, session, biometrics, signedIn, onOpenRegistration }: LoginScreenProps) {
   const stillMounted = useStillMounted();
   const supportChat = useSupportChat();
   const [identifier, setIdentifier] = useState('');
