@@ -19,4 +19,7 @@ module.exports = {
   },
   transformIgnorePatterns: [`/node_modules/(?!(${esmOnly})/)`],
   moduleFileExtensions: ['ts', 'js', 'json'],
+  // Each suite starts a demo server (password hashes, generated PDFs); on a busy machine that
+  // alone can pass Jest's default 5 s for a hook.
+  testTimeout: 30_000,
 };
