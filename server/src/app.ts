@@ -2,20 +2,24 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installGuards } from './auth/guards';
-import { databaseRateStore } from './auth/rate_store';
+import { databaseRateStore, limitRefusal } from './auth/rate_store';
 import { LoginThrottle } from './auth/throttle';
 import { requireExactBodyTypes } from './body_types';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import type { Db } from './db/schema';
 import { seedDemoCatalogue } from './demo/catalogue';
+import { seedDemoRegistry } from './demo/registry';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
-import { MESSAGES, Refusal, installErrorHandling } from './errors';
+import { MESSAGES, installErrorHandling } from './errors';
 import { accountRoutes } from './routes/account';
 import { adminPermissionRoutes } from './routes/admin_permissions';
+import { adminRegistrationRequestRoutes } from './routes/admin_registration_requests';
+import { adminRegistryRoutes } from './routes/admin_registry';
 import { adminUserRoutes } from './routes/admin_users';
 import { publicAuthRoutes } from './routes/public_auth';
 import { adminSupportRoutes, publicSupportRoutes } from './routes/support';
+import { publicRegistrationRoutes } from './routes/public_registration';
 import { userCatalogRoutes } from './routes/user_catalog';
 import { userLibraryRoutes } from './routes/user_library';
 import { ensureAdministrator, seedDemoAccounts, seedPermissionGroups, type AdminAccount } from './seed';
@@ -50,6 +54,7 @@ async function prepareDatabase(db: Db, options: ServerOptions, now: number): Pro
   if (options.demo) {
     await seedDemoAccounts(db, options.demoPasswords ?? demoPasswordsFrom({}), now);
     await seedDemoCatalogue(db, options.uploadsDir, now);
+    await seedDemoRegistry(db, now);
   } else {
     await ensureAdministrator(db, options.admin, now);
   }
@@ -114,14 +119,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(rateLimit, {
       global: false,
       store: databaseRateStore(db, now),
-      errorResponseBuilder: (_request, context) =>
-        new Refusal(429, SUPPORT_MESSAGES.tooManyRequests, {
-          'retry-after': String(Math.ceil(context.ttl / 1000)),
-        }),
+      // A route may give its own (`config.rateLimit.errorResponseBuilder`).
+      errorResponseBuilder: limitRefusal(SUPPORT_MESSAGES.tooManyRequests),
     });
 
     const throttle = new LoginThrottle({ now });
     await app.register(publicAuthRoutes, { prefix: '/api/public/auth', throttle });
+    await app.register(publicRegistrationRoutes, { prefix: '/api/public' });
     await app.register(accountRoutes, { prefix: '/api/account' });
     await app.register(userCatalogRoutes, { prefix: '/api/user' });
     await app.register(userLibraryRoutes, { prefix: '/api/user/library' });
@@ -129,6 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(adminPermissionRoutes, { prefix: '/api/admin/permissions' });
     await app.register(publicSupportRoutes, { prefix: '/api/public/support' });
     await app.register(adminSupportRoutes, { prefix: '/api/admin/support-tickets' });
+    await app.register(adminRegistryRoutes, { prefix: '/api/admin/student-registry' });
+    await app.register(adminRegistrationRequestRoutes, { prefix: '/api/admin/registration-requests' });
     await app.register(uploadRoutes, { prefix: '/uploads', uploadsDir: options.uploadsDir });
   } catch (error) {
     await app.close();

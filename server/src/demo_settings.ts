@@ -46,6 +46,91 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { identifier: '2200002', role: 'STUDENT', fullName: 'Marta Cossa', password: 'student', status: 'BLOCKED' },
 ];
 
+export interface DemoRegistryEntry {
+  studentCode: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  entryYear: number;
+  // Code of a demo course.
+  course: 'LD' | 'LE' | 'LEH';
+  active: boolean;
+  // Claimed by the demo account with this code.
+  claimed?: true;
+  // A request waiting for staff, made with these names.
+  pendingRequest?: { firstName: string; middleName: string; lastName: string };
+}
+
+// The registry of student codes. The eligible unclaimed ones are there to try self-registration.
+export const DEMO_REGISTRY: readonly DemoRegistryEntry[] = [
+  {
+    studentCode: '2200001',
+    firstName: 'Carlos',
+    middleName: '',
+    lastName: 'Mabunda',
+    entryYear: 2022,
+    course: 'LD',
+    active: true,
+    claimed: true,
+  },
+  {
+    studentCode: '2200002',
+    firstName: 'Marta',
+    middleName: '',
+    lastName: 'Cossa',
+    entryYear: 2022,
+    course: 'LE',
+    active: true,
+    claimed: true,
+  },
+  {
+    studentCode: '2300011',
+    firstName: 'Maria',
+    middleName: 'João',
+    lastName: 'Sitoe',
+    entryYear: 2023,
+    course: 'LE',
+    active: true,
+  },
+  {
+    studentCode: '2300012',
+    firstName: 'José',
+    middleName: 'Cândido',
+    lastName: 'Macuácua',
+    entryYear: 2023,
+    course: 'LD',
+    active: true,
+  },
+  {
+    studentCode: '2400013',
+    firstName: 'Ângela',
+    middleName: 'Conceição',
+    lastName: 'Mondlane',
+    entryYear: 2024,
+    course: 'LEH',
+    active: true,
+  },
+  {
+    studentCode: '2400014',
+    firstName: 'Fátima',
+    middleName: '',
+    lastName: 'Zandamela',
+    entryYear: 2024,
+    course: 'LE',
+    active: true,
+    pendingRequest: { firstName: 'Fatima', middleName: '', lastName: 'Zandamella' },
+  },
+  {
+    studentCode: '2100015',
+    firstName: 'Sérgio',
+    middleName: '',
+    lastName: 'Nhampossa',
+    entryYear: 2021,
+    course: 'LD',
+    active: false,
+  },
+];
+
 export function demoPasswordsFrom(env: Record<string, string | undefined>): DemoPasswords {
   const pick = (key: DemoPasswordKey) => env[DEMO_PASSWORD_ENV[key]] || DEMO_PASSWORD_DEFAULTS[key];
   return {

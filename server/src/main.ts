@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig, USAGE } from './config';
-import { DEMO_ACCOUNTS } from './demo_settings';
+import { DEMO_ACCOUNTS, DEMO_REGISTRY } from './demo_settings';
 import { StartupError } from './errors';
 import { clearUploadsDir } from './uploads/store';
 
@@ -60,6 +60,14 @@ async function main(): Promise<void> {
       const note = account.status === 'BLOCKED' ? ' (bloqueada)' : '';
       console.log(
         `  ${account.identifier} · ${config.demoPasswords[account.password]} · ${account.fullName}${note}`,
+      );
+    }
+    console.log('Códigos livres para criar acesso de estudante (código · nome oficial):');
+    for (const entry of DEMO_REGISTRY.filter(
+      (demo) => demo.active && !demo.claimed && !demo.pendingRequest,
+    )) {
+      console.log(
+        `  ${entry.studentCode} · ${[entry.firstName, entry.middleName, entry.lastName].filter(Boolean).join(' ')}`,
       );
     }
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
+import { Refusal } from '../errors';
 
 // Longer than any window a route uses; older counters are of no further use.
 const RETENTION_MS = 24 * 60 * 60 * 1000;
@@ -73,4 +74,10 @@ export function databaseRateStore(db: Db, now: () => number) {
       return new DatabaseRateStore(settings, `${route?.method ?? ''} ${route?.url ?? ''}`);
     }
   };
+}
+
+/** What a limited route answers once over its limit: 429, the given message, and when to try again. */
+export function limitRefusal(message: string) {
+  return (_request: unknown, context: { ttl: number }) =>
+    new Refusal(429, message, { 'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))) });
 }

@@ -7,6 +7,15 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const RENEWAL_INTERVAL_MS = 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+// Tracking keys of requests made without an account are made and checked like bearer tokens.
+export function newOpaqueKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function isOpaqueKey(text: string): boolean {
+  return TOKEN_SHAPE.test(text);
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }

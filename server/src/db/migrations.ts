@@ -3,6 +3,7 @@ import { ROLES } from '../auth/permissions';
 import { ITEM_STATUSES, ITEM_TYPES } from '../catalog/item_types';
 import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
 import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
+import { REGISTRATION_STATUSES } from '../registration/statuses';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -246,6 +247,80 @@ const migrations: Record<string, Migration> = {
     async down(db: Kysely<any>) {
       await db.schema.dropTable('request_counters').execute();
       await db.schema.dropTable('support_tickets').execute();
+    },
+  },
+  '0005_registration': {
+    async up(db: Kysely<any>) {
+      // What a student gives when activating a self-registered account.
+      await db.schema.alterTable('users').addColumn('email', 'varchar(254)').execute();
+      await db.schema.alterTable('users').addColumn('date_of_birth', 'varchar(10)').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('set null'))
+        .execute();
+
+      await db.schema
+        .createTable('student_registry')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('student_code', 'varchar(7)', (col) => col.notNull().unique())
+        .addColumn('first_name', 'varchar(100)', (col) => col.notNull())
+        .addColumn('middle_name', 'varchar(100)', (col) => col.notNull().defaultTo(''))
+        .addColumn('last_name', 'varchar(100)', (col) => col.notNull())
+        .addColumn('entry_year', 'integer')
+        .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('set null'))
+        .addColumn('active', 'integer', (col) =>
+          col
+            .notNull()
+            .defaultTo(1)
+            .check(sql`active in (0, 1)`),
+        )
+        // The account created with this code; the code is claimed while it is set.
+        .addColumn('user_id', 'integer', (col) => col.unique().references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('registration_requests')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('tracking_key_hash', 'varchar(64)', (col) => col.notNull().unique())
+        .addColumn('registry_id', 'integer', (col) =>
+          col.notNull().references('student_registry.id').onDelete('cascade'),
+        )
+        .addColumn('student_code', 'varchar(7)', (col) => col.notNull())
+        .addColumn('first_name', 'varchar(100)', (col) => col.notNull())
+        .addColumn('middle_name', 'varchar(100)', (col) => col.notNull())
+        .addColumn('last_name', 'varchar(100)', (col) => col.notNull())
+        .addColumn('name_match', 'integer', (col) => col.notNull().check(sql`name_match in (0, 1)`))
+        .addColumn('status', 'varchar(20)', (col) =>
+          col.notNull().check(sql`status in (${literals(REGISTRATION_STATUSES)})`),
+        )
+        .addColumn('rejection_reason', 'text')
+        .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('decided_at', 'bigint')
+        .addColumn('decided_by', 'integer', (col) => col.references('users.id').onDelete('set null'))
+        .addColumn('completed_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('registration_requests_status_created')
+        .on('registration_requests')
+        .columns(['status', 'created_at'])
+        .execute();
+      // At most one open request per code, even when two arrive together.
+      await db.schema
+        .createIndex('registration_requests_one_open')
+        .on('registration_requests')
+        .column('registry_id')
+        .unique()
+        .where(sql.ref('status'), 'in', [sql.lit('PENDING'), sql.lit('APPROVED')])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('registration_requests').execute();
+      await db.schema.dropTable('student_registry').execute();
+      await db.schema.alterTable('users').dropColumn('course_id').execute();
+      await db.schema.alterTable('users').dropColumn('date_of_birth').execute();
+      await db.schema.alterTable('users').dropColumn('email').execute();
     },
   },
 };

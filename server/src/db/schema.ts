@@ -2,6 +2,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { Role } from '../auth/permissions';
 import type { ItemStatus, ItemType } from '../catalog/item_types';
 import type { SupportCategory, TicketStatus } from '../support/tickets';
+import type { RegistrationStatus } from '../registration/statuses';
 
 export type AccountStatus = 'ACTIVE' | 'BLOCKED';
 
@@ -15,6 +16,10 @@ export interface UsersTable {
   status: AccountStatus;
   password_hash: string;
   created_at: number;
+  // Given by students when they activate a self-registered account; null for everyone else.
+  email: string | null;
+  date_of_birth: string | null;
+  course_id: number | null;
 }
 
 export interface PermissionGroupsTable {
@@ -119,6 +124,40 @@ export interface SupportTicketsTable {
   updated_at: number;
 }
 
+// The students who may create an account, by student code.
+export interface StudentRegistryTable {
+  id: Generated<number>;
+  student_code: string;
+  first_name: string;
+  middle_name: Generated<string>;
+  last_name: string;
+  entry_year: number | null;
+  course_id: number | null;
+  active: Generated<number>;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface RegistrationRequestsTable {
+  id: Generated<number>;
+  // SHA-256 of the key the student holds; the key itself is never stored.
+  tracking_key_hash: string;
+  registry_id: number;
+  // The names and code as the student typed them (trimmed).
+  student_code: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  name_match: number;
+  status: RegistrationStatus;
+  rejection_reason: string | null;
+  course_id: number | null;
+  created_at: number;
+  decided_at: number | null;
+  decided_by: number | null;
+  completed_at: number | null;
+}
+
 export interface RequestCountersTable {
   // SHA-256 of the counted bucket and client address.
   key_hash: string;
@@ -141,6 +180,8 @@ export interface Database {
   reading_progress: ReadingProgressTable;
   support_tickets: SupportTicketsTable;
   request_counters: RequestCountersTable;
+  student_registry: StudentRegistryTable;
+  registration_requests: RegistrationRequestsTable;
 }
 
 export type Db = Kysely<Database>;

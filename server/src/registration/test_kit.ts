@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { DEMO_REGISTRY } from '../demo_settings';
+
+export const REQUESTS = '/api/public/registration-requests';
+
+export interface StartBody {
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  studentCode: string;
+}
+
+// A demo registry entry's names, exactly as the registry holds them.
+export function officialNamesOf(studentCode: string): StartBody {
+  const entry = DEMO_REGISTRY.find((demo) => demo.studentCode === studentCode);
+  if (!entry) throw new Error(`No demo registry entry ${studentCode}`);
+  const { firstName, middleName, lastName } = entry;
+  return { firstName, middleName, lastName, studentCode };
+}
+
+let lastAddress = 0;
+
+// Every call comes from its own address unless told otherwise, so the per-address limits of the
+// public routes only show in the tests that look for them.
+export function freshAddress(): string {
+  lastAddress += 1;
+  return `10.250.${Math.floor(lastAddress / 250)}.${(lastAddress % 250) + 1}`;
+}
+
+export function startRequest(app: FastifyInstance, body: object, remoteAddress = freshAddress()) {
+  return app.inject({ method: 'POST', url: REQUESTS, payload: body, remoteAddress });
+}
+
+export async function trackingKeyFor(
+  app: FastifyInstance,
+  body: StartBody,
+  remoteAddress = freshAddress(),
+): Promise<string> {
+  const response = await startRequest(app, body, remoteAddress);
+  if (response.statusCode !== 201) {
+    throw new Error(`registration of ${body.studentCode} answered ${response.statusCode}: ${response.body}`);
+  }
+  return response.json<{ trackingKey: string }>().trackingKey;
+}
+
+export function requestStatus(app: FastifyInstance, key: string, remoteAddress = freshAddress()) {
+  return app.inject({ method: 'GET', url: `${REQUESTS}/${key}`, remoteAddress });
+}
+
+// A registry entry made for one test, so tests never compete for the demo codes.
+export async function addRegistryEntry(
+  app: FastifyInstance,
+  entry: { studentCode: string; firstName: string; middleName?: string; lastName: string; active?: boolean },
+): Promise<number> {
+  const row = await app.db
+    .insertInto('student_registry')
+    .values({
+      student_code: entry.studentCode,
+      first_name: entry.firstName,
+      middle_name: entry.middleName ?? '',
+      last_name: entry.lastName,
+      entry_year: 2025,
+      course_id: null,
+      active: entry.active === false ? 0 : 1,
+      user_id: null,
+      created_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/schema';
+import { Refusal } from '../errors';
+import { REGISTRATION_MESSAGES as M } from '../registration/messages';
+import { joinNames } from '../registration/names';
+import { idFromPath, registryRecord, registryRows } from '../registration/records';
+
+interface RegistryBody {
+  studentCode: string;
+  firstName: string;
+  middleName?: string | null;
+  lastName: string;
+  courseId?: string | number | null;
+  active?: boolean | null;
+  entryYear?: number | null;
+}
+
+const registrySchema = {
+  body: {
+    type: 'object',
+    required: ['studentCode', 'firstName', 'lastName'],
+    properties: {
+      studentCode: { type: 'string', maxLength: 20 },
+      firstName: { type: 'string', maxLength: 100 },
+      middleName: { type: ['string', 'null'], maxLength: 100 },
+      lastName: { type: 'string', maxLength: 100 },
+      courseId: { type: ['string', 'integer', 'null'] },
+      active: { type: ['boolean', 'null'] },
+      entryYear: { type: ['integer', 'null'] },
+    },
+  },
+} as const;
+
+const MIN_ENTRY_YEAR = 1950;
+const MAX_ENTRY_YEAR = 2100;
+
+interface Entry {
+  student_code: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  // Absent: the entry keeps what it has (a new one is active and has no course or year).
+  active?: number;
+  course_id?: number;
+  entry_year?: number | null;
+}
+
+async function entryFrom(db: Db, body: RegistryBody): Promise<Entry> {
+  const studentCode = body.studentCode.trim();
+  const firstName = body.firstName.trim();
+  const lastName = body.lastName.trim();
+  if (!/^\d{7}$/.test(studentCode)) throw new Refusal(400, M.malformedCode);
+  if (firstName === '' || lastName === '') throw new Refusal(400, M.missingNames);
+  const entry: Entry = {
+    student_code: studentCode,
+    first_name: firstName,
+    middle_name: (body.middleName ?? '').trim(),
+    last_name: lastName,
+  };
+  if (typeof body.active === 'boolean') entry.active = body.active ? 1 : 0;
+  // The registry screen always sends null here; null keeps the course an entry already has.
+  if (body.courseId !== undefined && body.courseId !== null) {
+    const text = String(body.courseId).trim();
+    const course = /^\d{1,15}$/.test(text)
+      ? await db.selectFrom('courses').select('id').where('id', '=', Number(text)).executeTakeFirst()
+      : undefined;
+    if (!course) throw new Refusal(400, M.invalidCourse);
+    entry.course_id = course.id;
+  }
+  if (body.entryYear !== undefined) {
+    const year = body.entryYear;
+    if (year !== null && (year < MIN_ENTRY_YEAR || year > MAX_ENTRY_YEAR)) {
+      throw new Refusal(400, M.invalidEntryYear);
+    }
+    entry.entry_year = year;
+  }
+  return entry;
+}
+
+export async function adminRegistryRoutes(app: FastifyInstance) {
+  const { db } = app;
+  app.addHook('onRequest', app.requirePermission('REGISTRY_MANAGE'));
+
+  async function recordOf(id: number) {
+    return registryRecord(await registryRows(db).where('r.id', '=', id).executeTakeFirstOrThrow());
+  }
+
+  async function codeTaken(trx: Db, code: string, exceptId?: number): Promise<boolean> {
+    let query = trx.selectFrom('student_registry').select('id').where('student_code', '=', code);
+    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+    return (await query.executeTakeFirst()) !== undefined;
+  }
+
+  function existingId(text: string): number {
+    const id = idFromPath(text);
+    if (id === undefined) throw new Refusal(404, M.registryEntryNotFound);
+    return id;
+  }
+
+  app.get('/', async () => {
+    const rows = await registryRows(db).orderBy('r.student_code').execute();
+    return rows.map(registryRecord);
+  });
+
+  app.post<{ Body: RegistryBody }>('/', { schema: registrySchema }, async (request, reply) => {
+    const entry = await entryFrom(db, request.body);
+    const id = await db.transaction().execute(async (trx) => {
+      if (await codeTaken(trx, entry.student_code)) throw new Refusal(409, M.duplicateCode);
+      const row = await trx
+        .insertInto('student_registry')
+        .values({
+          ...entry,
+          active: entry.active ?? 1,
+          entry_year: entry.entry_year ?? null,
+          created_at: app.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    return reply.code(201).send(await recordOf(id));
+  });
+
+  app.put<{ Params: { id: string }; Body: RegistryBody }>(
+    '/:id',
+    { schema: registrySchema },
+    async (request) => {
+      const id = existingId(request.params.id);
+      const entry = await entryFrom(db, request.body);
+      await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('student_registry')
+          .select(['student_code', 'user_id'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!current) throw new Refusal(404, M.registryEntryNotFound);
+        // The account signs in with this code: changing it here would cut the two apart.
+        if (current.user_id !== null && current.student_code !== entry.student_code) {
+          throw new Refusal(409, M.claimedCodeKept);
+        }
+        if (await codeTaken(trx, entry.student_code, id)) throw new Refusal(409, M.duplicateCode);
+        await trx.updateTable('student_registry').set(entry).where('id', '=', id).execute();
+        // The account's name is the registry's name.
+        if (current.user_id !== null) {
+          await trx
+            .updateTable('users')
+            .set({
+              full_name: joinNames({
+                firstName: entry.first_name,
+                middleName: entry.middle_name,
+                lastName: entry.last_name,
+              }),
+            })
+            .where('id', '=', current.user_id)
+            .execute();
+        }
+      });
+      return recordOf(id);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/:id', async (request, reply) => {
+    const id = existingId(request.params.id);
+    await db.transaction().execute(async (trx) => {
+      const current = await trx
+        .selectFrom('student_registry')
+        .select('user_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!current) throw new Refusal(404, M.registryEntryNotFound);
+      if (current.user_id !== null) throw new Refusal(409, M.claimedNotRemoved);
+      // Its requests go with it: a student still holding one sees that it no longer exists.
+      await trx.deleteFrom('student_registry').where('id', '=', id).execute();
+    });
+    return reply.code(204).send();
+  });
+}
