@@ -9,6 +9,7 @@ import { rememberOpener } from './widgets/focus';
 export type RootStackParamList = {
   Home: undefined;
   ItemDetail: { id: string };
+  Registration: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigation, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useState } from 'react';
@@ -22,10 +22,11 @@ import { SigningOutContext } from './core/sign_out_state';
 import { AdminShell } from './screens/admin/admin_shell';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
+import { RegistrationScreen } from './screens/auth/registration_screen';
 import { ItemDetailScreen } from './screens/student/item_detail_screen';
 import { StudentShell } from './screens/student/student_shell';
 import { ServicesProvider, useServices } from './core/services_context';
-import type { RootStackParamList } from './navigation';
+import type { RootNavigation, RootStackParamList } from './navigation';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { PAPER_SETTINGS } from './widgets/paper_icon';
 
@@ -55,6 +56,7 @@ const navigationTheme: Theme = {
 function HomeView() {
   const services = useServices();
   const root = useRoot();
+  const navigation = useNavigation<RootNavigation>();
   switch (root.view) {
     case 'loading':
       return (
@@ -78,6 +80,7 @@ function HomeView() {
           session={services.session}
           biometrics={services.biometrics}
           signedIn={(role) => void root.signedIn(role)}
+          onOpenRegistration={() => navigation.push('Registration')}
         />
       );
     case 'admin':
@@ -101,6 +104,12 @@ function ItemDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'I
   return <ItemDetailScreen api={api} id={route.params.id} />;
 }
 
+function RegistrationPage() {
+  const { api, session } = useServices();
+  const root = useRoot();
+  return <RegistrationScreen api={api} session={session} signedIn={(role) => void root.signedIn(role)} />;
+}
+
 function RootNavigator({
   services,
   afterNextFrame,
@@ -119,6 +128,7 @@ function RootNavigator({
             >
               <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
               <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Registration" component={RegistrationPage} options={{ title: APP_TITLE }} />
             </Stack.Navigator>
           </NavigationContainer>
         </SigningOutContext.Provider>

@@ -27,6 +27,8 @@ export interface SelectFieldProps {
   value: string;
   options: readonly SelectOption[];
   onChange: (value: string) => void;
+  /** Shown while `value` is none of the options; without it the first option shows. */
+  placeholder?: string;
   testID?: string;
 }
 
@@ -47,7 +49,7 @@ const LIST_MAX_HEIGHT = OPTION_HEIGHT * 6.5;
  * End move through the list, Enter chooses, Escape or Tab closes; closing gives the focus back to
  * the field. A press outside the list closes it; that backdrop is neither named nor focusable.
  */
-export function SelectField({ label, value, options, onChange, testID }: SelectFieldProps) {
+export function SelectField({ label, value, options, onChange, placeholder, testID }: SelectFieldProps) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [active, setActive] = useState(0);
@@ -55,11 +57,9 @@ export function SelectField({ label, value, options, onChange, testID }: SelectF
   const optionViews = useRef<(View | null)[]>([]);
   const window = useWindowDimensions();
   const listId = useId();
-  const chosenIndex = Math.max(
-    0,
-    options.findIndex((option) => option.value === value),
-  );
-  const current = options[chosenIndex];
+  const found = options.findIndex((option) => option.value === value);
+  const chosenIndex = Math.max(0, found);
+  const current = found < 0 && placeholder !== undefined ? undefined : options[chosenIndex];
 
   const show = () => {
     setActive(chosenIndex);
@@ -124,14 +124,14 @@ export function SelectField({ label, value, options, onChange, testID }: SelectF
         onPress={show}
         style={[styles.field, open && styles.fieldOpen]}
         accessibilityRole="button"
-        aria-label={`${label}: ${current?.label ?? ''}`}
+        aria-label={current ? `${label}: ${current.label}` : label}
         aria-expanded={open}
         accessibilityState={{ expanded: open }}
         testID={testID}
         {...webAria({ 'aria-haspopup': 'listbox', 'aria-controls': open ? listId : undefined })}
       >
-        <Text style={styles.value} numberOfLines={1}>
-          {current?.label ?? ''}
+        <Text style={current ? styles.value : styles.placeholder} numberOfLines={1}>
+          {current?.label ?? placeholder ?? ''}
         </Text>
         <Icon source={open ? 'chevron-up' : 'chevron-down'} size={20} color={OrvColors.muted} />
       </Pressable>
@@ -215,6 +215,7 @@ const styles = StyleSheet.create({
   },
   fieldOpen: { borderColor: OrvColors.brand },
   value: { flex: 1, color: OrvColors.ink, fontSize: 14 },
+  placeholder: { flex: 1, color: OrvColors.muted, fontSize: 14 },
   list: {
     position: 'absolute',
     paddingVertical: 4,

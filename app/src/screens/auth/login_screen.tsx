@@ -21,7 +21,7 @@ export interface LoginScreenProps {
   session: SessionStore;
   biometrics: BiometricService;
   signedIn: (role: string) => void;
-  /** Opens the student self-registration page; the flow is not part of the app yet. */
+  /** Opens the student self-registration page above this one. */
   onOpenRegistration?: () => void;
 }
 

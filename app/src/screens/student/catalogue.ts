@@ -91,6 +91,21 @@ export function readCategories(value: unknown): CategoryRecord[] {
   });
 }
 
+/** A course as the course choosers offer it: its id is the value chosen, its name the label. */
+export interface CourseRecord {
+  id: string;
+  name: string;
+}
+
+export function readCourses(value: unknown): CourseRecord[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    const id = optionalText(record?.id);
+    if (!record || id === null) return [];
+    return [{ id, name: textOf(record.name) }];
+  });
+}
+
 export interface ItemDetail {
   title: string | null;
   subtitle: string | null;

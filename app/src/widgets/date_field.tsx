@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { OrvColors } from '../core/app_theme';
+
+// The picker speaks the toolkit's default English: the app declares no other locale.
+const PICKER_LOCALE = 'en';
+registerTranslation(PICKER_LOCALE, en);
+
+/** The calendar day of a date as the device sees it, written YYYY-MM-DD. */
+export function isoDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export interface DateFieldProps {
+  label: string;
+  /** The chosen day as YYYY-MM-DD, or "" while none is chosen. */
+  value: string;
+  onChange: (day: string) => void;
+  /** The picker opens on this day and offers only the days from `first` to `last`. */
+  initial: Date;
+  first: Date;
+  last: Date;
+  testID?: string;
+}
+
+/**
+ * A read-only field that shows a day and opens the date picker when tapped; cancelling the
+ * picker leaves the field as it was.
+ */
+export function DateField({ label, value, onChange, initial, first, last, testID }: DateFieldProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.field}
+        accessibilityRole="button"
+        accessibilityLabel={value === '' ? label : `${label}: ${value}`}
+        testID={testID}
+      >
+        <View style={styles.texts}>
+          {value === '' ? (
+            <Text style={styles.placeholder}>{label}</Text>
+          ) : (
+            <>
+              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.value}>{value}</Text>
+            </>
+          )}
+        </View>
+        <View aria-hidden>
+          <Icon source="calendar" size={22} color={OrvColors.muted} />
+        </View>
+      </Pressable>
+      <DatePickerModal
+        locale={PICKER_LOCALE}
+        mode="single"
+        visible={open}
+        date={initial}
+        validRange={{ startDate: first, endDate: last }}
+        startYear={first.getFullYear()}
+        endYear={last.getFullYear()}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date }) => {
+          setOpen(false);
+          if (date) onChange(isoDay(date));
+        }}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: OrvColors.white,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  texts: { flex: 1 },
+  placeholder: { color: OrvColors.muted, fontSize: 16 },
+  label: { color: OrvColors.muted, fontSize: 12 },
+  value: { color: OrvColors.ink, fontSize: 16 },
+});

@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO_REGISTRY } from '../server/src/demo_settings';
+import { approveRegistration } from './support/api';
+import { openApp, signIn } from './support/app';
+
+const MARIA = DEMO_REGISTRY.find((entry) => entry.studentCode === '2300011')!;
+const PASSWORD = 'Maria#Sitoe26';
+
+async function openRegistration(page: Page) {
+  await page.getByRole('button', { name: 'Criar acesso de estudante' }).click();
+  await expect(page.getByText('Validação de estudante')).toBeVisible();
+}
+
+test('a misspelt name waits for staff; once approved the student activates and is signed in', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openRegistration(page);
+  await page.getByTestId('registration-first-name').fill(MARIA.firstName);
+  await page.getByTestId('registration-middle-name').fill('Joao');
+  await page.getByTestId('registration-last-name').fill('Sitoi');
+  // The code field takes 7 characters and no more.
+  await page.getByTestId('registration-code').pressSequentially(`${MARIA.studentCode}9`);
+  await expect(page.getByTestId('registration-code')).toHaveValue(MARIA.studentCode);
+  await page.getByRole('button', { name: 'Verificar elegibilidade' }).click();
+  await expect(page.getByText('A validar dados')).toBeVisible();
+  await expect(page.getByText(MARIA.studentCode, { exact: true })).toBeVisible();
+
+  await approveRegistration(MARIA.studentCode);
+
+  // The request is kept on the device: after a reload the same page finds it approved.
+  await page.reload();
+  await expect(page.getByText('Bem-vindo.')).toBeVisible();
+  await openRegistration(page);
+  await expect(page.getByText('Dados confirmados')).toBeVisible();
+  const activate = page.getByRole('button', { name: 'Ativar a minha conta' });
+  await expect(activate).toBeDisabled();
+
+  await page.getByTestId('registration-email').fill('maria.sitoe@example.ac.mz');
+  await page.getByTestId('registration-birth-date').click();
+  await page.getByTestId('react-native-paper-dates-day-2000-0-12').click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await expect(page.getByRole('button', { name: 'Data de nascimento: 2000-01-12' })).toBeVisible();
+  await page.getByTestId('registration-course').click();
+  await page.getByRole('menuitem', { name: 'Licenciatura em Economia' }).click();
+  await page.getByTestId('registration-password').fill(PASSWORD);
+  await expect(activate).toBeEnabled();
+  await activate.click();
+
+  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
+  await expect(page.getByText('Validação de estudante')).toBeHidden();
+
+  // The new account is an ordinary one: out, and back in with its code and password.
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByText('Bem-vindo.')).toBeVisible();
+  await signIn(page, MARIA.studentCode, PASSWORD);
+  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
+});
