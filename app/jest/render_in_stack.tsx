@@ -33,3 +33,22 @@ export function renderInStack(
     </AppProviders>,
   );
 }
+
+/**
+ * Renders a screen as a page above the app's first page, which is a stand-in reading "Página
+ * inicial", so a test sees when the screen closes itself.
+ */
+export function renderAsPage(ui: ReactElement) {
+  const Home = () => <Text>Página inicial</Text>;
+  const Page = () => ui;
+  return render(
+    <AppProviders>
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Registration' }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Registration" component={Page} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+}

@@ -27,7 +27,7 @@ interface NewAccount {
   status?: AccountStatus;
 }
 
-async function accountExists(db: Db, identifier: string): Promise<boolean> {
+export async function accountExists(db: Db, identifier: string): Promise<boolean> {
   const row = await db
     .selectFrom('users')
     .select('id')

@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema';
+import { Refusal } from '../errors';
+import { REGISTRATION_MESSAGES } from './messages';
 import { joinNames } from './names';
 import type { RegistrationStatus } from './statuses';
 
@@ -106,4 +108,14 @@ export function idFromPath(text: string): number | undefined {
   if (!/^\d{1,15}$/.test(text)) return undefined;
   const id = Number(text);
   return id > 0 ? id : undefined;
+}
+
+// A course id as the app sends it (text, or a number), checked against the courses there are.
+export async function courseIdFrom(db: Db, value: string | number): Promise<number> {
+  const text = String(value).trim();
+  const row = /^\d{1,15}$/.test(text)
+    ? await db.selectFrom('courses').select('id').where('id', '=', Number(text)).executeTakeFirst()
+    : undefined;
+  if (!row) throw new Refusal(400, REGISTRATION_MESSAGES.invalidCourse);
+  return row.id;
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, HTTPMethods } from 'fastify';
 import { DEMO_REGISTRY } from '../demo_settings';
+import { bearer, signIn } from '../test_support';
 
 export const REQUESTS = '/api/public/registration-requests';
 
@@ -69,3 +70,36 @@ export async function addRegistryEntry(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+// Who may call a staff route: nobody, a student, a teacher, the librarian, the administrator.
+const CALLERS: readonly [string, string | null][] = [
+  ['nobody', null],
+  ['2200001', 'Estudante#2026'],
+  ['docente', 'Docente#2026'],
+  ['bibliotecaria', 'Biblio#2026'],
+  ['admin', 'Admin#2026'],
+];
+
+// The status each caller gets for one request, by caller.
+export async function statusesByCaller(
+  app: FastifyInstance,
+  method: HTTPMethods,
+  url: string,
+  payload?: object,
+): Promise<Record<string, number>> {
+  const seen: Record<string, number> = {};
+  for (const [identifier, password] of CALLERS) {
+    const headers = password === null ? {} : bearer(await signIn(app, identifier, password));
+    seen[identifier] = (await app.inject({ method, url, headers, ...(payload && { payload }) })).statusCode;
+  }
+  return seen;
+}
+
+// What the permission table expects: staff with the code get `allowed`, everyone else is refused.
+export const staffOnly = (allowed: number) => ({
+  nobody: 401,
+  '2200001': 403,
+  docente: 403,
+  bibliotecaria: allowed,
+  admin: allowed,
+});

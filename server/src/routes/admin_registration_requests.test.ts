@@ -1,4 +1,10 @@
-import { addRegistryEntry, requestStatus, trackingKeyFor } from '../registration/test_kit';
+import {
+  addRegistryEntry,
+  requestStatus,
+  staffOnly,
+  statusesByCaller,
+  trackingKeyFor,
+} from '../registration/test_kit';
 import { bearer, signIn, startTestServer, withoutPermission, type TestServer } from '../test_support';
 
 const ADMIN_REQUESTS = '/api/admin/registration-requests';
@@ -59,30 +65,10 @@ describe('registration request review', () => {
       ['approve', `${ADMIN_REQUESTS}/999/approve`, undefined, 404],
       ['reject', `${ADMIN_REQUESTS}/999/reject`, { reason: 'x' }, 404],
     ];
-    const callers: [string, string | null][] = [
-      ['nobody', null],
-      ['2200001', 'Estudante#2026'],
-      ['docente', 'Docente#2026'],
-      ['bibliotecaria', 'Biblio#2026'],
-      ['admin', 'Admin#2026'],
-    ];
 
     test.each(routes)('%s', async (_name, url, payload, allowed) => {
       const method = url.endsWith('approve') || url.endsWith('reject') ? 'POST' : 'GET';
-      const seen: Record<string, number> = {};
-      for (const [identifier, password] of callers) {
-        const headers = password === null ? {} : bearer(await signIn(server.app, identifier, password));
-        seen[identifier] = (
-          await server.app.inject({ method, url, headers, ...(payload && { payload }) })
-        ).statusCode;
-      }
-      expect(seen).toEqual({
-        nobody: 401,
-        '2200001': 403,
-        docente: 403,
-        bibliotecaria: allowed,
-        admin: allowed,
-      });
+      expect(await statusesByCaller(server.app, method, url, payload)).toEqual(staffOnly(allowed));
       await withoutPermission(server.app, 'LIBRARIAN', 'REGISTRATION_MANAGE', async () => {
         expect((await send(method, url, payload)).statusCode).toBe(403);
       });

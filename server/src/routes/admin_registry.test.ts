@@ -1,4 +1,11 @@
-import { addRegistryEntry, officialNamesOf, requestStatus, trackingKeyFor } from '../registration/test_kit';
+import {
+  addRegistryEntry,
+  officialNamesOf,
+  requestStatus,
+  staffOnly,
+  statusesByCaller,
+  trackingKeyFor,
+} from '../registration/test_kit';
 import { bearer, signIn, startTestServer, withoutPermission, type TestServer } from '../test_support';
 
 const REGISTRY = '/api/admin/student-registry';
@@ -61,28 +68,9 @@ describe('registry of student codes', () => {
       ['edit', 'PUT', `${REGISTRY}/999`, body(), 404],
       ['remove', 'DELETE', `${REGISTRY}/999`, undefined, 404],
     ];
-    const callers: [string, string | null][] = [
-      ['nobody', null],
-      ['2200001', 'Estudante#2026'],
-      ['docente', 'Docente#2026'],
-      ['bibliotecaria', 'Biblio#2026'],
-      ['admin', 'Admin#2026'],
-    ];
 
     test.each(routes)('%s', async (_name, method, url, payload, allowed) => {
-      const seen: Record<string, number> = {};
-      for (const [identifier, password] of callers) {
-        const headers = password === null ? {} : bearer(await signIn(server.app, identifier, password));
-        const response = await server.app.inject({ method, url, headers, ...(payload && { payload }) });
-        seen[identifier] = response.statusCode;
-      }
-      expect(seen).toEqual({
-        nobody: 401,
-        '2200001': 403,
-        docente: 403,
-        bibliotecaria: allowed,
-        admin: allowed,
-      });
+      expect(await statusesByCaller(server.app, method, url, payload)).toEqual(staffOnly(allowed));
       await withoutPermission(server.app, 'LIBRARIAN', 'REGISTRY_MANAGE', async () => {
         const refused = await send(method, url, payload);
         expect(refused.statusCode).toBe(403);
@@ -168,20 +156,12 @@ describe('registry of student codes', () => {
   });
 
   describe('editing', () => {
+    const JOSE = { studentCode: '2300012', firstName: 'José', middleName: 'Cândido', lastName: 'Macuácua' };
+
     test('a null course keeps the course the entry has; a given one replaces it', async () => {
       const before = await recordOf('2300012');
       expect(before.courseName).toBe('Licenciatura em Direito');
-      const kept = await send(
-        'PUT',
-        `${REGISTRY}/${before.id}`,
-        body({
-          studentCode: '2300012',
-          firstName: 'José',
-          middleName: 'Cândido',
-          lastName: 'Macuácua',
-          active: false,
-        }),
-      );
+      const kept = await send('PUT', `${REGISTRY}/${before.id}`, body({ ...JOSE, active: false }));
       expect(kept.statusCode).toBe(200);
       expect(kept.json()).toMatchObject({
         courseName: 'Licenciatura em Direito',
@@ -193,17 +173,7 @@ describe('registry of student codes', () => {
         { id: string; code: string }[]
       >();
       const economics = courses.find((course) => course.code === 'LE')!.id;
-      const changed = await send(
-        'PUT',
-        `${REGISTRY}/${before.id}`,
-        body({
-          studentCode: '2300012',
-          firstName: 'José',
-          middleName: 'Cândido',
-          lastName: 'Macuácua',
-          courseId: economics,
-        }),
-      );
+      const changed = await send('PUT', `${REGISTRY}/${before.id}`, body({ ...JOSE, courseId: economics }));
       expect(changed.json()).toMatchObject({ courseId: economics, courseName: 'Licenciatura em Economia' });
     });
 

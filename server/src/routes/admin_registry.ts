@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { Refusal } from '../errors';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
 import { joinNames } from '../registration/names';
-import { idFromPath, registryRecord, registryRows } from '../registration/records';
+import { courseIdFrom, idFromPath, registryRecord, registryRows } from '../registration/records';
 
 interface RegistryBody {
   studentCode: string;
@@ -60,12 +60,7 @@ async function entryFrom(db: Db, body: RegistryBody): Promise<Entry> {
   if (typeof body.active === 'boolean') entry.active = body.active ? 1 : 0;
   // The registry screen always sends null here; null keeps the course an entry already has.
   if (body.courseId !== undefined && body.courseId !== null) {
-    const text = String(body.courseId).trim();
-    const course = /^\d{1,15}$/.test(text)
-      ? await db.selectFrom('courses').select('id').where('id', '=', Number(text)).executeTakeFirst()
-      : undefined;
-    if (!course) throw new Refusal(400, M.invalidCourse);
-    entry.course_id = course.id;
+    entry.course_id = await courseIdFrom(db, body.courseId);
   }
   if (body.entryYear !== undefined) {
     const year = body.entryYear;

@@ -3,12 +3,12 @@ import { hashPassword } from '../auth/passwords';
 import { permissionsOfRole } from '../auth/permissions';
 import { limitRefusal } from '../auth/rate_store';
 import { hashToken, isOpaqueKey, issueToken, newOpaqueKey } from '../auth/tokens';
-import type { Db } from '../db/schema';
 import { Refusal } from '../errors';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
 import { joinNames, namesMatch } from '../registration/names';
-import { publicRequestRecord, requestRows } from '../registration/records';
+import { courseIdFrom, publicRequestRecord, requestRows } from '../registration/records';
 import { OPEN_STATUSES, type RegistrationStatus } from '../registration/statuses';
+import { accountExists } from '../seed';
 
 const MINUTE = 60 * 1000;
 
@@ -86,24 +86,6 @@ export function isPastDate(text: string, now: number): boolean {
   return text < new Date(now).toISOString().slice(0, 10);
 }
 
-async function courseIdFrom(db: Db, value: string | number): Promise<number> {
-  const text = String(value).trim();
-  const row = /^\d{1,15}$/.test(text)
-    ? await db.selectFrom('courses').select('id').where('id', '=', Number(text)).executeTakeFirst()
-    : undefined;
-  if (!row) throw new Refusal(400, M.invalidCourse);
-  return row.id;
-}
-
-async function identifierTaken(db: Db, identifier: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('identifier', '=', identifier)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 const NOT_COMPLETABLE: Readonly<Record<Exclude<RegistrationStatus, 'APPROVED'>, string>> = {
   PENDING: M.notApprovedYet,
   REJECTED: M.requestRejected,
@@ -148,7 +130,7 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
           .executeTakeFirst();
         if (!entry) throw new Refusal(404, M.notInRegistry);
         if (entry.active !== 1) throw new Refusal(409, M.inactiveCode);
-        if (entry.user_id !== null || (await identifierTaken(trx, studentCode))) {
+        if (entry.user_id !== null || (await accountExists(trx, studentCode))) {
           throw new Refusal(409, M.claimedCode);
         }
         const open = await trx
@@ -227,7 +209,7 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
         if (!current) throw new Refusal(404, M.requestNotFound);
         if (current.status !== 'APPROVED') throw new Refusal(409, NOT_COMPLETABLE[current.status]);
         if (current.active !== 1) throw new Refusal(409, M.inactiveCode);
-        if (current.user_id !== null || (await identifierTaken(trx, current.student_code))) {
+        if (current.user_id !== null || (await accountExists(trx, current.student_code))) {
           throw new Refusal(409, M.claimedCode);
         }
 

@@ -1,15 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { scriptedServerForFile } from '../../../jest/api_test_kit';
 import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { AppProviders } from '../../../jest/render_with_app';
+import { renderAsPage } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { SessionStore } from '../../core/session';
-import type { RootStackParamList } from '../../navigation';
 import { RegistrationScreen, TRACKING_KEY } from './registration_screen';
 
 const server = scriptedServerForFile();
@@ -32,8 +28,6 @@ const request = (status: string, extra: object = {}) => ({
 
 type Answers = Record<string, ScriptedReply>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** The screen as a page above the app's first page, with the server answering `answers`. */
 function show(answers: Answers = {}, stored: Record<string, string> = {}) {
   server().requests.length = 0;
@@ -49,24 +43,13 @@ function show(answers: Answers = {}, stored: Record<string, string> = {}) {
   const secure = new MemorySecureStore();
   const session = new SessionStore(secure, new MemoryPreferences());
   const signedIn = jest.fn();
-  const Home = () => <Text>Página inicial</Text>;
-  const Registration = () => (
+  renderAsPage(
     <RegistrationScreen
       api={new ApiClient(session, server().baseUrl)}
       session={session}
       signedIn={signedIn}
       tracking={tracking}
-    />
-  );
-  render(
-    <AppProviders>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Registration' }] }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Registration" component={Registration} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppProviders>,
+    />,
   );
   return { tracking, secure, signedIn };
 }
