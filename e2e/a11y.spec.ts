@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { answerApi, failApi, openApp, signIn, signInAsStudent } from './support/app';
-import { expectNoSeriousViolations } from './support/axe';
+import { answerApi, failApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
+import { expectNoSeriousViolations, type CheckOptions } from './support/axe';
 import { answerUpTo, openSupportFromLogin } from './support/support_chat';
 import { addPlatformAuthenticator, holdAssertions, localhostUrl } from './support/webauthn';
 
@@ -13,6 +13,7 @@ import { addPlatformAuthenticator, holdAssertions, localhostUrl } from './suppor
 interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
+  check?: CheckOptions;
 }
 
 const GENERIC_FAILURE = /Problema no sistema/;
@@ -41,6 +42,31 @@ async function reachLock(page: Page, { verified }: { verified: boolean }) {
   if (verified) await holdAssertions(page);
   await page.reload();
   await expect(page.getByText('Bem-vindo de volta.')).toBeVisible();
+}
+
+const REGISTRATIONS = '/api/public/registration-requests';
+const TRACKING_KEY = 'k'.repeat(43);
+
+/**
+ * The registration page showing a request in the given state: the server's answers to sending
+ * the form and to looking the request up are stood in for, so no demo code is used up.
+ */
+async function reachRegistration(page: Page, request: object, shows: string | RegExp) {
+  await answerApi(page, REGISTRATIONS, 201, { trackingKey: TRACKING_KEY });
+  await answerApi(page, `${REGISTRATIONS}/${TRACKING_KEY}`, 200, {
+    id: '1',
+    studentCode: '2300011',
+    courseName: 'Licenciatura em Economia',
+    rejectionReason: null,
+    ...request,
+  });
+  await openApp(page);
+  await openRegistration(page);
+  await page.getByTestId('registration-first-name').fill('Maria');
+  await page.getByTestId('registration-last-name').fill('Sitoe');
+  await page.getByTestId('registration-code').fill('2300011');
+  await page.getByRole('button', { name: 'Verificar elegibilidade' }).click();
+  await expect(page.getByText(shows).first()).toBeVisible();
 }
 
 const screens: Screen[] = [
@@ -234,6 +260,76 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'registration, request form',
+    reach: async (page) => {
+      await openApp(page);
+      await openRegistration(page);
+    },
+  },
+  {
+    name: 'registration, request refused',
+    reach: async (page) => {
+      await answerApi(page, REGISTRATIONS, 404, { message: 'Este código não consta do registo académico.' });
+      await openApp(page);
+      await openRegistration(page);
+      await page.getByRole('button', { name: 'Verificar elegibilidade' }).click();
+      await expect(page.getByText('Este código não consta do registo académico.')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, waiting for staff',
+    reach: (page) => reachRegistration(page, { status: 'PENDING' }, 'A validar dados'),
+  },
+  {
+    name: 'registration, activation form',
+    reach: (page) => reachRegistration(page, { status: 'APPROVED' }, 'Dados confirmados'),
+  },
+  {
+    name: 'registration, birth-date picker open',
+    reach: async (page) => {
+      await reachRegistration(page, { status: 'APPROVED' }, 'Dados confirmados');
+      await page.getByTestId('registration-birth-date').click();
+      await expect(page.getByText('Select date')).toBeVisible();
+    },
+    // react-native-paper-dates draws its day cells at 46 × 46 and its header buttons at 40 × 40.
+    check: { librarySized: '[role="dialog"]' },
+  },
+  {
+    name: 'registration, course chooser open',
+    reach: async (page) => {
+      await reachRegistration(page, { status: 'APPROVED' }, 'Dados confirmados');
+      await page.getByTestId('registration-course').click();
+      await expect(page.getByRole('option', { name: 'Licenciatura em Direito' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, rejected',
+    reach: (page) =>
+      reachRegistration(
+        page,
+        { status: 'REJECTED', rejectionReason: 'O apelido não confere.' },
+        'Pedido rejeitado',
+      ),
+  },
+  {
+    name: 'registration, completed elsewhere',
+    reach: (page) => reachRegistration(page, { status: 'COMPLETED' }, 'Conta já ativada'),
+  },
+  {
+    name: 'registration, request not found',
+    reach: async (page) => {
+      await answerApi(page, REGISTRATIONS, 201, { trackingKey: TRACKING_KEY });
+      await answerApi(page, `${REGISTRATIONS}/${TRACKING_KEY}`, 404, {
+        message: 'Pedido de registo não encontrado.',
+      });
+      await openApp(page);
+      await openRegistration(page);
+      await page.getByRole('button', { name: 'Verificar elegibilidade' }).click();
+      await expect(page.getByText('Pedido de registo não encontrado.')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    },
+  },
+  {
     name: 'administration area',
     reach: async (page) => {
       await openApp(page);
@@ -246,6 +342,6 @@ const screens: Screen[] = [
 for (const screen of screens) {
   test(`accessibility: ${screen.name}`, async ({ page }) => {
     await screen.reach(page);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, screen.check);
   });
 }

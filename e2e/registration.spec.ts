@@ -1,16 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { DEMO_REGISTRY } from '../server/src/demo_settings';
 import { approveRegistration } from './support/api';
-import { openApp, signIn } from './support/app';
+import { openApp, openRegistration, signIn } from './support/app';
 
 const MARIA = DEMO_REGISTRY.find((entry) => entry.studentCode === '2300011')!;
 const PASSWORD = 'Maria#Sitoe26';
-
-async function openRegistration(page: Page) {
-  await page.getByRole('button', { name: 'Criar acesso de estudante' }).click();
-  await expect(page.getByText('Validação de estudante')).toBeVisible();
-}
 
 test('a misspelt name waits for staff; once approved the student activates and is signed in', async ({
   page,
@@ -43,7 +38,7 @@ test('a misspelt name waits for staff; once approved the student activates and i
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByRole('button', { name: 'Data de nascimento: 2000-01-12' })).toBeVisible();
   await page.getByTestId('registration-course').click();
-  await page.getByRole('menuitem', { name: 'Licenciatura em Economia' }).click();
+  await page.getByRole('option', { name: 'Licenciatura em Economia' }).click();
   await page.getByTestId('registration-password').fill(PASSWORD);
   await expect(activate).toBeEnabled();
   await activate.click();

@@ -28,6 +28,7 @@ import { StudentShell } from './screens/student/student_shell';
 import { ServicesProvider, useServices } from './core/services_context';
 import type { RootNavigation, RootStackParamList } from './navigation';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { rememberOpener } from './widgets/focus';
 import { PAPER_SETTINGS } from './widgets/paper_icon';
 
 export const APP_TITLE = 'Biblioteca KEZ';
@@ -80,7 +81,10 @@ function HomeView() {
           session={services.session}
           biometrics={services.biometrics}
           signedIn={(role) => void root.signedIn(role)}
-          onOpenRegistration={() => navigation.push('Registration')}
+          onOpenRegistration={() => {
+            rememberOpener();
+            navigation.push('Registration');
+          }}
         />
       );
     case 'admin':

@@ -59,3 +59,9 @@ export async function answerApi(page: Page, path: string, status: number, body: 
 
 /** The server failing one path, as a 500 that the app shows as its generic failure text. */
 export const failApi = (page: Page, path: string) => answerApi(page, path, 500, { message: 'falhou' });
+
+/** From the login screen, the student self-registration page. */
+export async function openRegistration(page: Page) {
+  await page.getByRole('button', { name: 'Criar acesso de estudante' }).click();
+  await expect(page.getByText('Validação de estudante')).toBeVisible();
+}

@@ -40,11 +40,12 @@ const CONTROLS = [
  * Controls drawn smaller than 48 × 48, which axe's WCAG 2.1 rules do not measure. Links and
  * fields inside a PDF page belong to the document, not to the app.
  */
-async function smallTargets(page: Page): Promise<string[]> {
+async function smallTargets(page: Page, exempt: string | undefined): Promise<string[]> {
+  const outside = ['.pdfViewer', '[aria-hidden="true"]', ...(exempt ? [exempt] : [])].join(', ');
   return page.evaluate(
-    ({ selector, min }) =>
+    ({ selector, min, outside }) =>
       [...document.querySelectorAll<HTMLElement>(selector)]
-        .filter((element) => !element.closest('.pdfViewer, [aria-hidden="true"]'))
+        .filter((element) => !element.closest(outside))
         .flatMap((element) => {
           const { width, height } = element.getBoundingClientRect();
           if (width === 0 || height === 0) return [];
@@ -58,19 +59,31 @@ async function smallTargets(page: Page): Promise<string[]> {
             `${element.tagName.toLowerCase()}[role=${element.getAttribute('role') ?? ''}] "${name}": ${Math.round(width)}×${Math.round(height)}`,
           ];
         }),
-    { selector: CONTROLS, min: MIN_TARGET },
+    { selector: CONTROLS, min: MIN_TARGET, outside },
   );
+}
+
+export interface CheckOptions {
+  /**
+   * A region drawn by a library whose controls have sizes of their own that the app cannot set
+   * (the date picker's day cells are 46 × 46): left out of the size check, not of axe's rules.
+   */
+  librarySized?: string;
 }
 
 /**
  * Runs axe-core over the whole page and fails on any serious or critical violation, and on any
  * control smaller than 48 × 48.
  */
-export async function expectNoSeriousViolations(page: Page): Promise<void> {
+export async function expectNoSeriousViolations(
+  page: Page,
+  { librarySized }: CheckOptions = {},
+): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
   expect(describe(blocking), 'serious or critical accessibility violations').toBe('');
-  expect((await smallTargets(page)).join('\n'), `controls smaller than ${MIN_TARGET} × ${MIN_TARGET}`).toBe(
-    '',
-  );
+  expect(
+    (await smallTargets(page, librarySized)).join('\n'),
+    `controls smaller than ${MIN_TARGET} × ${MIN_TARGET}`,
+  ).toBe('');
 }

@@ -7,6 +7,7 @@ import { OrvColors } from '../core/app_theme';
 
 // The picker speaks the toolkit's default English: the app declares no other locale.
 const PICKER_LOCALE = 'en';
+const PICKER_DATE_FORMAT = 'MM/DD/YYYY';
 registerTranslation(PICKER_LOCALE, en);
 
 /** The calendar day of a date as the device sees it, written YYYY-MM-DD. */
@@ -52,9 +53,7 @@ export function DateField({ label, value, onChange, initial, first, last, testID
             </>
           )}
         </View>
-        <View aria-hidden>
-          <Icon source="calendar" size={22} color={OrvColors.muted} />
-        </View>
+        <Icon source="calendar" size={22} color={OrvColors.muted} />
       </Pressable>
       <DatePickerModal
         locale={PICKER_LOCALE}
@@ -62,6 +61,9 @@ export function DateField({ label, value, onChange, initial, first, last, testID
         visible={open}
         date={initial}
         validRange={{ startDate: first, endDate: last }}
+        // The typed-date field inside the picker has no name of its own (its floating label is not
+        // tied to the input); the format it expects, as its placeholder, names it.
+        placeholder={PICKER_DATE_FORMAT}
         startYear={first.getFullYear()}
         endYear={last.getFullYear()}
         onDismiss={() => setOpen(false)}
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: OrvColors.white,
     borderWidth: 1,
-    borderColor: OrvColors.hairline,
+    borderColor: OrvColors.fieldOutline,
     borderRadius: 16,
     paddingHorizontal: 16,
     paddingVertical: 8,

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text as PaperText } from 'react-native-paper';
+import { useEffect, useRef, useState, type Ref } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Appbar, Card, Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
@@ -10,7 +10,10 @@ import type { SessionStore } from '../../core/session';
 import { useStillMounted } from '../../core/use_still_mounted';
 import type { Preferences } from '../../platform/preferences';
 import { openSecurePreferences } from '../../platform/secure_store';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { Headline, LoadingIndicator, RETRY_LABEL } from '../../widgets/common';
 import { DateField } from '../../widgets/date_field';
+import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, readCourses, textOf, type CourseRecord, type JsonRecord } from '../student/catalogue';
@@ -98,6 +101,14 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
   const [coursesFailed, setCoursesFailed] = useState(false);
   // A second tap in the same frame sees the old `busy`; this does not.
   const running = useRef(false);
+  const heading = useFocusOnMount<Text>();
+  const statusTitle = useRef<Text>(null);
+  const firstField = useRef<TextInput>(null);
+  // Set by the actions that change the stage, so that the focus follows to the new view.
+  const followStage = useRef(false);
+
+  // Closing the page gives the focus back to "Criar acesso de estudante".
+  useEffect(() => returnFocusToOpener, []);
 
   const fail = (failure: unknown) => {
     if (stillMounted()) setError(failureText(failure));
@@ -172,6 +183,7 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
 
   const start = () =>
     exclusive(async () => {
+      followStage.current = true;
       const answer = asRecord(
         await api.post('/api/public/registration-requests', {
           auth: false,
@@ -208,6 +220,7 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
   const startAgain = () =>
     exclusive(async () => {
       await tracking.remove(TRACKING_KEY);
+      followStage.current = true;
       if (!stillMounted()) return;
       setTrackingKey(null);
       setRequest(null);
@@ -224,6 +237,12 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
     });
 
   const stage = stageOf(trackingKey, request);
+  useEffect(() => {
+    if (!followStage.current || stage === 'none') return;
+    followStage.current = false;
+    focusSoon(() => (stage === 'form' ? firstField.current : statusTitle.current));
+  }, [stage]);
+
   const canActivate =
     !busy &&
     email.trim() !== '' &&
@@ -235,18 +254,12 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
 
   let view: React.ReactNode = null;
   if (restoring || (stage === 'none' && busy)) {
-    view = (
-      <ActivityIndicator
-        size="large"
-        color={OrvColors.brand}
-        accessibilityLabel="A carregar"
-        style={styles.loading}
-      />
-    );
+    view = <LoadingIndicator />;
   } else if (stage === 'form') {
     view = (
       <View style={styles.stage}>
         <OrvTextField
+          ref={firstField}
           label="Primeiro nome"
           value={firstName}
           onChangeText={setFirstName}
@@ -272,22 +285,22 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
           keyboardType="number-pad"
           testID="registration-code"
         />
-        <Button
+        <OrvButton
           mode="contained"
           icon="shield-check"
           onPress={start}
           disabled={busy}
-          contentStyle={styles.buttonContent}
           testID="registration-start"
         >
           {busy ? 'A verificar...' : 'Verificar elegibilidade'}
-        </Button>
+        </OrvButton>
       </View>
     );
   } else if (stage === 'waiting') {
     view = (
       <View style={styles.stage}>
         <StatusCard
+          titleRef={statusTitle}
           icon="clock-outline"
           color={REGISTRATION_STATUS_COLORS.waiting}
           title="A validar dados"
@@ -298,21 +311,26 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
           label="Curso"
           value={request?.courseName == null ? 'Não definido' : textOf(request.courseName)}
         />
-        <Button
+        <OrvButton
           mode="outlined"
           icon="refresh"
-          onPress={() => exclusive(async () => void (await check(trackingKey)))}
+          onPress={() =>
+            exclusive(async () => {
+              followStage.current = true;
+              await check(trackingKey);
+            })
+          }
           disabled={busy}
-          contentStyle={styles.buttonContent}
         >
           Atualizar estado
-        </Button>
+        </OrvButton>
       </View>
     );
   } else if (stage === 'activation') {
     view = (
       <View style={styles.stage}>
         <StatusCard
+          titleRef={statusTitle}
           icon="check-circle"
           color={REGISTRATION_STATUS_COLORS.confirmed}
           title="Dados confirmados"
@@ -358,21 +376,16 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
           autoComplete="new-password"
           testID="registration-password"
         />
-        <Button
-          mode="contained"
-          onPress={complete}
-          disabled={!canActivate}
-          contentStyle={styles.buttonContent}
-          testID="registration-activate"
-        >
+        <OrvButton mode="contained" onPress={complete} disabled={!canActivate} testID="registration-activate">
           {busy ? 'A ativar...' : 'Ativar a minha conta'}
-        </Button>
+        </OrvButton>
       </View>
     );
   } else if (stage === 'rejected') {
     view = (
       <View style={styles.stage}>
         <StatusCard
+          titleRef={statusTitle}
           icon="close-circle"
           color={REGISTRATION_STATUS_COLORS.rejected}
           title="Pedido rejeitado"
@@ -382,14 +395,15 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
               : textOf(request.rejectionReason)
           }
         />
-        <Button mode="outlined" onPress={startAgain} disabled={busy} contentStyle={styles.buttonContent}>
+        <OrvButton mode="outlined" onPress={startAgain} disabled={busy}>
           Fazer novo pedido
-        </Button>
+        </OrvButton>
       </View>
     );
   } else if (stage === 'completed') {
     view = (
       <StatusCard
+        titleRef={statusTitle}
         icon="check-all"
         color={REGISTRATION_STATUS_COLORS.confirmed}
         title="Conta já ativada"
@@ -401,32 +415,25 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Voltar" />
+        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Criar acesso" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <PaperText variant="headlineMedium" accessibilityRole="header">
-          Validação de estudante
-        </PaperText>
+        <Headline headingRef={heading}>Validação de estudante</Headline>
         <Text style={styles.intro}>
           O nome e o código são confirmados automaticamente no registo académico. Não precisas esperar pelo
           administrador.
         </Text>
         {view}
         {error !== null ? (
-          <Text
-            style={styles.error}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            testID="registration-error"
-          >
+          <Text style={styles.error} role="alert" testID="registration-error">
             {error}
           </Text>
         ) : null}
         {retryOffered ? (
-          <Button mode="text" icon="refresh" onPress={retry} contentStyle={styles.buttonContent}>
-            Tentar novamente
-          </Button>
+          <OrvButton mode="text" icon="refresh" onPress={retry}>
+            {RETRY_LABEL}
+          </OrvButton>
         ) : null}
       </ScrollView>
     </SafeAreaView>
@@ -439,21 +446,21 @@ function StatusCard({
   color,
   title,
   text,
+  titleRef,
 }: {
   icon: string;
   color: string;
   title: string;
   text: string;
+  /** The title takes the focus when the student's action brought this state. */
+  titleRef: Ref<Text>;
 }) {
   return (
-    <Card mode="outlined" style={styles.card} accessibilityLiveRegion="polite">
+    <Card mode="outlined" style={styles.card}>
       <View style={styles.cardRow}>
-        {/* The title says what the icon shows. */}
-        <View aria-hidden>
-          <Icon source={icon} size={30} color={color} />
-        </View>
+        <Icon source={icon} size={30} color={color} />
         <View style={styles.cardTexts}>
-          <Text style={styles.cardTitle} accessibilityRole="header">
+          <Text style={styles.cardTitle} accessibilityRole="header" ref={titleRef}>
             {title}
           </Text>
           <Text style={styles.cardText}>{text}</Text>
@@ -481,7 +488,6 @@ const styles = StyleSheet.create({
   stage: { gap: 14 },
   loading: { marginVertical: 24 },
   select: { minHeight: 48 },
-  buttonContent: { minHeight: 48 },
   error: { color: REGISTRATION_STATUS_COLORS.rejected, fontSize: 14, lineHeight: 20 },
   card: { backgroundColor: OrvColors.white, borderColor: OrvColors.hairline, borderRadius: 18 },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14, padding: 16 },
