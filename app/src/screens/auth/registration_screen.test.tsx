@@ -63,9 +63,8 @@ const bodyOf = (method: string, url: string) =>
   );
 
 /**
- * The date picker draws its months, and the course menu places itself, only once they know
- * their size; tests have no layout pass, so the size a phone would report is handed to every
- * view waiting for one.
+ * The date picker draws its months only once it knows its size; tests have no layout pass, so
+ * the size a phone would report is handed to every view waiting for one.
  */
 function layOut() {
   const waiting = screen.root.findAll(
@@ -261,8 +260,6 @@ describe('activating the account', () => {
 
   async function chooseCourse(name: string) {
     fireEvent.press(screen.getByTestId('registration-course'));
-    await screen.findByText(name);
-    layOut();
     fireEvent.press(await screen.findByText(name));
   }
 
