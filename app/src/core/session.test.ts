@@ -123,3 +123,37 @@ describe('writing values', () => {
     expect(await store.token()).toBe('kept');
   });
 });
+
+describe('the registration tracking key', () => {
+  const KEY = 'orv_registration_tracking';
+
+  test('lives in the secure store, survives a sign-out and goes when removed', async () => {
+    const secure = new MemorySecureStore();
+    const plain = new MemoryPreferences();
+    const store = new SessionStore(secure, plain);
+    await store.setRegistrationTracking('chave-1');
+    expect(secure.entries.get(KEY)).toBe('chave-1');
+    expect(plain.entries.has(KEY)).toBe(false);
+    await store.clear();
+    expect(await new SessionStore(secure, plain).registrationTracking()).toBe('chave-1');
+    await store.removeRegistrationTracking();
+    expect(secure.entries.has(KEY)).toBe(false);
+    expect(await store.registrationTracking()).toBeNull();
+  });
+
+  test('a copy an earlier version left in the plain preferences moves to the secure store', async () => {
+    const secure = new MemorySecureStore();
+    const plain = new MemoryPreferences({ [KEY]: 'chave-antiga' });
+    const store = new SessionStore(secure, plain);
+    expect(await store.registrationTracking()).toBe('chave-antiga');
+    expect(secure.entries.get(KEY)).toBe('chave-antiga');
+    expect(plain.entries.has(KEY)).toBe(false);
+  });
+
+  test('removing it also removes a plain copy, so it cannot come back', async () => {
+    const plain = new MemoryPreferences({ [KEY]: 'chave-antiga' });
+    const store = new SessionStore(new MemorySecureStore({ [KEY]: 'chave-nova' }), plain);
+    await store.removeRegistrationTracking();
+    expect(await store.registrationTracking()).toBeNull();
+  });
+});

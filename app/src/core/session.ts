@@ -7,6 +7,7 @@ const NAME = 'orv_name';
 const PERMISSIONS = 'orv_permissions';
 const BIOMETRIC = 'orv_biometric_enabled';
 const SUPPORT_TRACKING = 'kez_support_tracking';
+const REGISTRATION_TRACKING = 'orv_registration_tracking';
 
 /** Keys that an earlier version of the app kept in the plain preferences. */
 const LEGACY_KEYS = [TOKEN, ROLE, NAME, PERMISSIONS] as const;
@@ -56,22 +57,33 @@ export class SessionStore {
 
   /**
    * The tracking key of the last support ticket filed on this device. It is kept in the secure
-   * store because it opens the requester's name, code and phone number; a copy that an earlier
-   * version left in the plain preferences moves here when first read. Signing out keeps it.
+   * store because it opens the requester's name, code and phone number. Signing out keeps it.
    */
-  async supportTracking(): Promise<string | null> {
-    const stored = await this.read(SUPPORT_TRACKING);
-    if (stored !== null) return stored;
-    const legacy = await this.plain.get(SUPPORT_TRACKING);
-    if (legacy === null) return null;
-    await this.setSupportTracking(legacy);
-    return legacy;
+  supportTracking(): Promise<string | null> {
+    return this.readTrackingKey(SUPPORT_TRACKING);
   }
 
   /** A new ticket replaces the key; nothing removes it. */
-  async setSupportTracking(key: string): Promise<void> {
-    await this.write(SUPPORT_TRACKING, key);
-    await this.plain.remove(SUPPORT_TRACKING);
+  setSupportTracking(key: string): Promise<void> {
+    return this.writeTrackingKey(SUPPORT_TRACKING, key);
+  }
+
+  /**
+   * The tracking key of this device's registration request. Whoever holds it can set the new
+   * account's password, so it is kept in the secure store. Signing out keeps it.
+   */
+  registrationTracking(): Promise<string | null> {
+    return this.readTrackingKey(REGISTRATION_TRACKING);
+  }
+
+  /** Written once the server has taken a new request. */
+  setRegistrationTracking(key: string): Promise<void> {
+    return this.writeTrackingKey(REGISTRATION_TRACKING, key);
+  }
+
+  /** Removed when the account is activated and when the student starts a new request. */
+  removeRegistrationTracking(): Promise<void> {
+    return this.writeTrackingKey(REGISTRATION_TRACKING, null);
   }
 
   async save(token: string, role: string, fullName: string, permissions: readonly unknown[]): Promise<void> {
@@ -94,6 +106,25 @@ export class SessionStore {
   }: { keepBiometricPreference?: boolean } = {}): Promise<void> {
     for (const key of LEGACY_KEYS) await this.write(key, null);
     if (!keepBiometricPreference) await this.write(BIOMETRIC, null);
+  }
+
+  /**
+   * A tracking key. An earlier version kept tracking keys in the plain preferences: a copy found
+   * there moves into the secure store when first read.
+   */
+  private async readTrackingKey(key: string): Promise<string | null> {
+    const stored = await this.read(key);
+    if (stored !== null) return stored;
+    const legacy = await this.plain.get(key);
+    if (legacy === null) return null;
+    await this.writeTrackingKey(key, legacy);
+    return legacy;
+  }
+
+  /** A null value removes the key; the plain copy goes either way. */
+  private async writeTrackingKey(key: string, value: string | null): Promise<void> {
+    await this.write(key, value);
+    await this.plain.remove(key);
   }
 
   private async read(key: string): Promise<string | null> {

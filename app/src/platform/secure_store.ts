@@ -1,6 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { Preferences } from './preferences';
 import { SECURE_KEYS, SECURE_STORE_NAME, type SecureKeyValueStore } from './secure_store_contract';
 
 export type { SecureKeyValueStore } from './secure_store_contract';
@@ -23,15 +22,6 @@ export function openSecureStore(): SecureKeyValueStore {
       return entries;
     },
     write: (key, value) => SecureStore.setItemAsync(key, value, OPTIONS),
-    remove: (key) => SecureStore.deleteItemAsync(key, OPTIONS),
-  };
-}
-
-/** Values that must not sit in the plain preferences (tracking keys), one key at a time. */
-export function openSecurePreferences(): Preferences {
-  return {
-    get: (key) => SecureStore.getItemAsync(key, OPTIONS),
-    set: (key, value) => SecureStore.setItemAsync(key, value, OPTIONS),
     remove: (key) => SecureStore.deleteItemAsync(key, OPTIONS),
   };
 }

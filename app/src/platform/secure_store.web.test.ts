@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 
 import { installNodeGlobals } from '../../jest/node_globals';
-import { openSecurePreferences, openSecureStore } from './secure_store.web';
+import { openSecureStore } from './secure_store.web';
 
 installNodeGlobals();
 
@@ -60,16 +60,4 @@ test('a damaged record empties the store instead of failing every start', async 
   db.close();
   expect(await openSecureStore(name).readAll()).toEqual({});
   expect(await rawEntries(name)).toEqual({});
-});
-
-test('single values kept beside the session are sealed the same way', async () => {
-  const name = freshName();
-  const values = openSecurePreferences(name);
-  expect(await values.get('orv_registration_tracking')).toBeNull();
-  await values.set('orv_registration_tracking', 'chave-de-seguimento');
-  expect(await openSecurePreferences(name).get('orv_registration_tracking')).toBe('chave-de-seguimento');
-  const sealed = (await rawEntries(name)).orv_registration_tracking as { data: ArrayBuffer };
-  expect(Buffer.from(sealed.data).toString('latin1')).not.toContain('chave');
-  await values.remove('orv_registration_tracking');
-  expect(await values.get('orv_registration_tracking')).toBeNull();
 });

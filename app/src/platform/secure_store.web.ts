@@ -1,4 +1,3 @@
-import type { Preferences } from './preferences';
 import { SECURE_STORE_NAME, type SecureKeyValueStore } from './secure_store_contract';
 
 export type { SecureKeyValueStore } from './secure_store_contract';
@@ -122,15 +121,5 @@ export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
       tx.objectStore(ENTRIES).delete(entryName);
       await done(tx);
     },
-  };
-}
-
-/** Values that must not sit in the plain preferences (tracking keys), one key at a time. */
-export function openSecurePreferences(name = SECURE_STORE_NAME): Preferences {
-  const store = openSecureStore(name);
-  return {
-    get: async (key) => (await store.readAll())[key] ?? null,
-    set: (key, value) => store.write(key, value),
-    remove: (key) => store.remove(key),
   };
 }

@@ -16,4 +16,5 @@ export const SECURE_KEYS = [
   'orv_permissions',
   'orv_biometric_enabled',
   'kez_support_tracking',
+  'orv_registration_tracking',
 ] as const;

@@ -6,11 +6,13 @@ import { renderAsPage } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { SessionStore } from '../../core/session';
-import { RegistrationScreen, TRACKING_KEY } from './registration_screen';
+import { RegistrationScreen } from './registration_screen';
 
 const server = scriptedServerForFile();
 
 const KEY = 'chave-de-seguimento';
+// Where the device keeps it: in the secure store, under this name.
+const TRACKING_KEY = 'orv_registration_tracking';
 const REQUESTS = '/api/public/registration-requests';
 const COURSES = [
   { id: 1, name: 'Licenciatura em Direito' },
@@ -39,8 +41,7 @@ function show(answers: Answers = {}, stored: Record<string, string> = {}) {
   const table = { ...defaults, ...answers };
   server().answer(({ method, url }) => table[`${method} ${url}`] ?? json(404, { message: 'Sem resposta.' }));
 
-  const tracking = new MemoryPreferences(stored);
-  const secure = new MemorySecureStore();
+  const secure = new MemorySecureStore(stored);
   const session = new SessionStore(secure, new MemoryPreferences());
   const signedIn = jest.fn();
   renderAsPage(
@@ -48,10 +49,9 @@ function show(answers: Answers = {}, stored: Record<string, string> = {}) {
       api={new ApiClient(session, server().baseUrl)}
       session={session}
       signedIn={signedIn}
-      tracking={tracking}
     />,
   );
-  return { tracking, secure, signedIn };
+  return { secure, signedIn };
 }
 
 const seen = () => server().requests.map((r) => `${r.method} ${r.url}`);
@@ -128,13 +128,13 @@ describe('the stage follows the stored tracking key and the request status', () 
       ['Volta ao ecrã de login para entrar.'],
     ],
   ])('%s', async (_case, answers, stage, texts) => {
-    const { tracking } = show(answers, { [TRACKING_KEY]: KEY });
+    const { secure } = show(answers, { [TRACKING_KEY]: KEY });
     expect(await screen.findByText(stage[0]!)).toBeTruthy();
     expect(visibleStage()).toEqual(stage);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Validação de estudante')).toBeTruthy();
     // Only the activation removes the key.
-    expect(tracking.entries.get(TRACKING_KEY)).toBe(KEY);
+    expect(secure.entries.get(TRACKING_KEY)).toBe(KEY);
   });
 
   test('without a stored key the request form shows and no request is looked up', async () => {
@@ -181,7 +181,7 @@ describe('the stage follows the stored tracking key and the request status', () 
 
 describe('sending names and code', () => {
   test('sends the trimmed texts without a token, keeps the key, then shows the request', async () => {
-    const { tracking } = show();
+    const { secure } = show();
     fireEvent.changeText(await screen.findByTestId('registration-first-name'), '  Maria ');
     fireEvent.changeText(screen.getByTestId('registration-last-name'), ' Sitoi ');
     fireEvent.changeText(screen.getByTestId('registration-code'), ' 2300011 ');
@@ -194,19 +194,19 @@ describe('sending names and code', () => {
       studentCode: '2300011',
     });
     expect(server().requests.every((r) => r.headers.authorization === undefined)).toBe(true);
-    expect(tracking.entries.get(TRACKING_KEY)).toBe(KEY);
+    expect(secure.entries.get(TRACKING_KEY)).toBe(KEY);
     expect(seen()).toContain(`GET ${REQUESTS}/${KEY}`);
   });
 
   test('a refusal shows the server message and keeps the form with what was typed', async () => {
     const message = 'Este código de estudante não consta do registo académico.';
-    const { tracking } = show({ [`POST ${REQUESTS}`]: json(404, { message }) });
+    const { secure } = show({ [`POST ${REQUESTS}`]: json(404, { message }) });
     fireEvent.changeText(await screen.findByTestId('registration-first-name'), 'Maria');
     fireEvent.press(screen.getByText('Verificar elegibilidade'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(visibleStage()).toEqual(['request form']);
     expect(screen.getByTestId('registration-first-name').props.value).toBe('Maria');
-    expect(tracking.entries.size).toBe(0);
+    expect(secure.entries.size).toBe(0);
   });
 
   test('while it runs the button reads "A verificar..." and a second tap sends nothing', async () => {
@@ -228,13 +228,13 @@ describe('sending names and code', () => {
   });
 
   test('"Fazer novo pedido" forgets the key and brings the form back with what was typed', async () => {
-    const { tracking } = show({ [`GET ${REQUESTS}/${KEY}`]: json(200, request('REJECTED')) });
+    const { secure } = show({ [`GET ${REQUESTS}/${KEY}`]: json(200, request('REJECTED')) });
     fireEvent.changeText(await screen.findByTestId('registration-first-name'), 'Maria');
     fireEvent.changeText(screen.getByTestId('registration-code'), '2300011');
     fireEvent.press(screen.getByText('Verificar elegibilidade'));
     fireEvent.press(await screen.findByText('Fazer novo pedido'));
     expect(await screen.findByText('Verificar elegibilidade')).toBeTruthy();
-    expect(tracking.entries.has(TRACKING_KEY)).toBe(false);
+    expect(secure.entries.has(TRACKING_KEY)).toBe(false);
     expect(screen.getByTestId('registration-first-name').props.value).toBe('Maria');
     expect(screen.getByTestId('registration-code').props.value).toBe('2300011');
   });
@@ -281,7 +281,7 @@ describe('activating the account', () => {
   const activate = () => screen.getByRole('button', { name: 'Ativar a minha conta' });
 
   test('signs the student in with the answer, forgets the key and closes the page', async () => {
-    const { tracking, secure, signedIn } = show(
+    const { secure, signedIn } = show(
       { ...approved, [`POST ${REQUESTS}/${KEY}/complete`]: json(200, SESSION) },
       { [TRACKING_KEY]: KEY },
     );
@@ -300,7 +300,7 @@ describe('activating the account', () => {
       orv_name: 'Maria João Sitoe',
       orv_permissions: '["LIBRARY_ACCESS","CONTENT_SUBMIT"]',
     });
-    expect(tracking.entries.has(TRACKING_KEY)).toBe(false);
+    expect(secure.entries.has(TRACKING_KEY)).toBe(false);
     await waitFor(() => expect(screen.queryByText('Validação de estudante')).toBeNull());
     expect(screen.getByText('Página inicial')).toBeTruthy();
   });
@@ -314,7 +314,7 @@ describe('activating the account', () => {
       GENERIC_FAILURE_MESSAGE,
     ],
   ])('%s keeps the form, the key and the signed-out state', async (_case, reply, message) => {
-    const { tracking, secure, signedIn } = show(
+    const { secure, signedIn } = show(
       { ...approved, [`POST ${REQUESTS}/${KEY}/complete`]: reply },
       { [TRACKING_KEY]: KEY },
     );
@@ -322,8 +322,7 @@ describe('activating the account', () => {
     fireEvent.press(activate());
     expect(await screen.findByText(message)).toBeTruthy();
     expect(signedIn).not.toHaveBeenCalled();
-    expect(secure.entries.size).toBe(0);
-    expect(tracking.entries.get(TRACKING_KEY)).toBe(KEY);
+    expect([...secure.entries.keys()]).toEqual([TRACKING_KEY]);
     expect(activate()).toBeEnabled();
   });
 

@@ -8,8 +8,6 @@ import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import type { SessionStore } from '../../core/session';
 import { useStillMounted } from '../../core/use_still_mounted';
-import type { Preferences } from '../../platform/preferences';
-import { openSecurePreferences } from '../../platform/secure_store';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { Headline, LoadingIndicator, RETRY_LABEL } from '../../widgets/common';
 import { DateField } from '../../widgets/date_field';
@@ -17,12 +15,6 @@ import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/f
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, readCourses, textOf, type CourseRecord, type JsonRecord } from '../student/catalogue';
-
-/**
- * Where the tracking key of the student's request is kept. Whoever holds it can set the new
- * account's password, so it lives in the secure store, not in the plain preferences.
- */
-export const TRACKING_KEY = 'orv_registration_tracking';
 
 export const REGISTRATION_STATUS_COLORS = {
   waiting: '#E5A100',
@@ -74,14 +66,11 @@ export interface RegistrationScreenProps {
   api: ApiClient;
   session: SessionStore;
   signedIn: (role: string) => void;
-  /** Where the tracking key is kept; the device's secure store unless a test hands in its own. */
-  tracking?: Preferences;
 }
 
-export function RegistrationScreen({ api, session, signedIn, tracking: given }: RegistrationScreenProps) {
+export function RegistrationScreen({ api, session, signedIn }: RegistrationScreenProps) {
   const navigation = useNavigation();
   const stillMounted = useStillMounted();
-  const [tracking] = useState(() => given ?? openSecurePreferences());
 
   const [firstName, setFirstName] = useState('');
   const [middleName, setMiddleName] = useState('');
@@ -149,7 +138,7 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
   useEffect(() => {
     void (async () => {
       try {
-        const stored = await tracking.get(TRACKING_KEY);
+        const stored = await session.registrationTracking();
         if (!stillMounted()) return;
         setRestoring(false);
         if (stored !== null) {
@@ -198,7 +187,7 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
       const key = answer?.trackingKey;
       if (typeof key !== 'string' || key === '') throw new TypeError('no tracking key');
       if (stillMounted()) setTrackingKey(key);
-      await tracking.set(TRACKING_KEY, key);
+      await session.setRegistrationTracking(key);
       await check(key);
     });
 
@@ -211,7 +200,7 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
         }),
       );
       await session.save(answer.token, 'STUDENT', answer.fullName, answer.permissions);
-      await tracking.remove(TRACKING_KEY);
+      await session.removeRegistrationTracking();
       signedIn('STUDENT');
       // Back to the app's first page, where the root now shows the student area.
       navigation.dispatch(StackActions.popToTop());
@@ -219,7 +208,7 @@ export function RegistrationScreen({ api, session, signedIn, tracking: given }: 
 
   const startAgain = () =>
     exclusive(async () => {
-      await tracking.remove(TRACKING_KEY);
+      await session.removeRegistrationTracking();
       followStage.current = true;
       if (!stillMounted()) return;
       setTrackingKey(null);
