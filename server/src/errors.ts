@@ -14,6 +14,7 @@ export const MESSAGES = {
   contentNotFound: 'Conteúdo não encontrado.',
   invalidProgress: 'Indica uma página (a partir de 1) e uma percentagem entre 0 e 100.',
   invalidSearch: 'Parâmetros de pesquisa inválidos.',
+  searchTooSlow: 'A pesquisa demorou demasiado. Tenta com palavras mais precisas.',
   fileNotFound: 'Ficheiro não encontrado.',
   rangeNotSatisfiable: 'O intervalo pedido está fora do ficheiro.',
 } as const;

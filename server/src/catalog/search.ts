@@ -2,7 +2,8 @@ import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { Database, Db } from '../db/schema';
 import type { ItemType } from './item_types';
 import { categoryWithDescendants, itemSummaries, type ItemSummary } from './queries';
-import { matchExpression, textMatches } from './search_index';
+import { MESSAGES, Refusal } from '../errors';
+import { matchExpression, SearchTimeExceeded, textMatches } from './search_index';
 
 export interface SearchParams {
   text?: string;
@@ -19,8 +20,24 @@ export interface SearchPage {
   size: number;
 }
 
+// How long the text part of one search may keep the server thread; ordinary ones take milliseconds.
+export const SEARCH_TIME_LIMIT_MS = 1000;
+
 // Published items only: by relevance when there is text to look for, otherwise newest published first.
-export async function searchItems(db: Db, params: SearchParams): Promise<SearchPage> {
+export async function searchItems(
+  db: Db,
+  params: SearchParams,
+  timeLimitMs = SEARCH_TIME_LIMIT_MS,
+): Promise<SearchPage> {
+  try {
+    return await runSearch(db, params, Date.now() + timeLimitMs);
+  } catch (error) {
+    if (error instanceof SearchTimeExceeded) throw new Refusal(400, MESSAGES.searchTooSlow);
+    throw error;
+  }
+}
+
+async function runSearch(db: Db, params: SearchParams, deadline: number): Promise<SearchPage> {
   const { page, size } = params;
   const none: SearchPage = { content: [], totalElements: 0, page, size };
 
@@ -42,7 +59,7 @@ export async function searchItems(db: Db, params: SearchParams): Promise<SearchP
     if (expression === undefined) return none;
     const matching = db
       .selectFrom('items')
-      .innerJoin(textMatches(expression), 'text_hits.item_id', 'items.id')
+      .innerJoin(textMatches(expression, deadline), 'text_hits.item_id', 'items.id')
       .where(filter);
     const counted = await matching.select((qb) => qb.fn.countAll().as('total')).executeTakeFirstOrThrow();
     total = Number(counted.total);
