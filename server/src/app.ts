@@ -11,7 +11,7 @@ import type { Db } from './db/schema';
 import { seedDemoCatalogue } from './demo/catalogue';
 import { seedDemoRegistry } from './demo/registry';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
-import { MESSAGES, installErrorHandling } from './errors';
+import { MESSAGES, clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { accountRoutes } from './routes/account';
 import { adminPermissionRoutes } from './routes/admin_permissions';
 import { adminRegistrationRequestRoutes } from './routes/admin_registration_requests';
@@ -43,7 +43,19 @@ export interface ServerOptions {
   now?: () => number;
   logger?: boolean;
   trustProxy?: boolean;
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  // A connection that sends and receives nothing for this long is cut, in the middle of an upload too.
+  idleMs: number;
+  // The whole request, body included, must have arrived by then: long enough for a large PDF over a
+  // slow phone link, short enough that a trickle cannot hold a connection for good.
+  requestMs: number;
+  headersMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { idleMs: 30_000, requestMs: 10 * 60_000, headersMs: 20_000 };
 
 // Development origins only (`expo start --web`); the installed app and the served web build are not cross-origin.
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -71,11 +83,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     // Body fields such as `password` may be a text or null.
     ajv: { customOptions: { allowUnionTypes: true } },
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    // Node looks for late requests on this interval; the default (30 s) would let them overrun.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(timeouts.headersMs, 5_000),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.addHook('onClose', async () => {
     await db.destroy();

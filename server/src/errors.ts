@@ -1,9 +1,13 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const MESSAGES = {
   invalidRequest: 'Pedido inválido. Confirma os dados e tenta novamente.',
   notFound: 'Recurso não encontrado.',
   payloadTooLarge: 'O pedido é demasiado grande.',
+  addressTooLong: 'O endereço pedido é demasiado longo.',
+  requestTimeout: 'O pedido demorou demasiado a chegar. Tenta novamente.',
   serverError: 'Erro no servidor.',
   missingCredentials: 'Indica o código/login e a senha.',
   badCredentials: 'Código/login ou senha incorretos.',
@@ -49,8 +53,41 @@ export class StartupError extends Error {
 
 function messageForStatus(status: number): string {
   if (status === 404) return MESSAGES.notFound;
-  if (status === 413) return MESSAGES.payloadTooLarge;
+  if (status === 408) return MESSAGES.requestTimeout;
+  if (status === 413 || status === 431) return MESSAGES.payloadTooLarge;
+  if (status === 414) return MESSAGES.addressTooLong;
   return MESSAGES.invalidRequest;
+}
+
+// Errors the router raises before any route runs (a malformed escape in the path, an over-long
+// path parameter); the framework's own answer is English and repeats the path.
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  void reply.code(status).send({ message: status >= 500 ? MESSAGES.serverError : messageForStatus(status) });
+}
+
+// Requests Node's parser refuses before Fastify sees them (bad syntax, headers too large, too
+// slow to arrive), answered on the bare socket.
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'ERR_HTTP_HEADERS_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ message: messageForStatus(status) });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
