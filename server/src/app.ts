@@ -2,8 +2,9 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installGuards } from './auth/guards';
+import { HashGate, type HashLimits } from './auth/hash_gate';
 import { databaseRateStore, limitRefusal } from './auth/rate_store';
-import { LoginThrottle } from './auth/throttle';
+import { LoginThrottle, type ThrottleRules } from './auth/throttle';
 import { requireExactBodyTypes } from './body_types';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
@@ -42,8 +43,13 @@ export interface ServerOptions {
   // Milliseconds clock for sessions and sign-in throttling.
   now?: () => number;
   logger?: boolean;
-  trustProxy?: boolean;
+  // Whose X-Forwarded-For to believe, as Fastify takes it: a hop count or proxy addresses.
+  trustProxy?: boolean | number | string[];
   timeouts?: Partial<Timeouts>;
+  // A session ends this long after its sign-in however much it is used (default 90 days).
+  sessionMaxAgeMs?: number;
+  signInRules?: Partial<ThrottleRules>;
+  hashLimits?: Partial<HashLimits>;
 }
 
 export interface Timeouts {
@@ -86,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     // Body fields such as `password` may be a text or null.
     ajv: { customOptions: { allowUnionTypes: true } },
     connectionTimeout: timeouts.idleMs,
@@ -106,8 +112,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     app.decorate('db', db);
     app.decorate('now', now);
+    // Every route that hashes a password goes through this one gate.
+    app.decorate('passwordHashes', new HashGate(options.hashLimits));
     installErrorHandling(app);
-    installGuards(app, db, now);
+    installGuards(app, db, now, options.sessionMaxAgeMs);
     requireExactBodyTypes(app);
     acceptEmptyJsonBodies(app);
 
@@ -145,8 +153,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       errorResponseBuilder: limitRefusal(SUPPORT_MESSAGES.tooManyRequests),
     });
 
-    const throttle = new LoginThrottle({ now });
-    await app.register(publicAuthRoutes, { prefix: '/api/public/auth', throttle });
+    const throttle = new LoginThrottle(db, {
+      now,
+      ...(options.signInRules && { rules: options.signInRules }),
+    });
+    await app.register(publicAuthRoutes, {
+      prefix: '/api/public/auth',
+      throttle,
+      hashes: app.passwordHashes,
+    });
     await app.register(publicRegistrationRoutes, { prefix: '/api/public' });
     await app.register(accountRoutes, { prefix: '/api/account' });
     await app.register(userCatalogRoutes, { prefix: '/api/user' });
@@ -163,6 +178,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   return app;
+}
+
+// A hop count trusts that many proxies in front of the server (the way Fastify reads a number;
+// its types take only the function form).
+function proxyTrust(setting: ServerOptions['trustProxy']) {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address: string, hop: number) => hop < setting;
 }
 
 // Clients that always send `Content-Type: application/json` also send it on body-less POSTs such as logout.

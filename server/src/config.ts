@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
 import { StartupError } from './errors';
@@ -13,6 +14,9 @@ export interface CliConfig {
   webRoot?: string;
   admin?: AdminAccount;
   demoPasswords: DemoPasswords;
+  // false, a hop count, or the proxies' addresses and ranges.
+  trustProxy: false | number | string[];
+  sessionMaxAgeDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -24,11 +28,22 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
   --db <ficheiro>    base de dados SQLite (KEZ_DB)
   --uploads <pasta>  capas e documentos; predefinida ao lado da base de dados (KEZ_UPLOADS)
   --keep-db          no modo demo, não apaga a base de dados nem os ficheiros ao arrancar (KEZ_KEEP_DB=1)
-  --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)`;
+  --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)
+  --trust-proxy <v>  proxies à frente do servidor: número de saltos ou endereços separados
+                     por vírgulas (KEZ_TRUST_PROXY); predefinido: nenhum
+  --session-max-days <n>  duração máxima de uma sessão, em dias; predefinida 90 (KEZ_SESSION_MAX_DAYS)`;
 
 const DATA_DIR = path.resolve(__dirname, '..', 'data');
 const FLAGS = new Set(['--demo', '--keep-db']);
-const VALUED = new Set(['--host', '--port', '--db', '--uploads', '--web-root']);
+const VALUED = new Set([
+  '--host',
+  '--port',
+  '--db',
+  '--uploads',
+  '--web-root',
+  '--trust-proxy',
+  '--session-max-days',
+]);
 
 function isOn(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'sim'].includes(value.trim().toLowerCase());
@@ -59,6 +74,41 @@ function parsePort(value: string): number {
     throw new StartupError(`Porta inválida: ${value}. Usa um número entre 0 e 65535.`);
   }
   return port;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+// Off unless set: believing X-Forwarded-For from anyone would let every client pick its address.
+function parseTrustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isProxyAddress(entry));
+  if (bad !== undefined) {
+    throw new StartupError(
+      `KEZ_TRUST_PROXY inválido: «${bad}». Indica o número de proxies à frente do servidor ou os ` +
+        'seus endereços (IP ou rede, como 10.0.0.0/8, ou loopback), separados por vírgulas.',
+    );
+  }
+  return entries;
+}
+
+function parseDays(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d{1,5}$/.test(value.trim()) || Number(value) < 1) {
+    throw new StartupError(`${name} inválido: ${value}. Usa um número inteiro de dias, a partir de 1.`);
+  }
+  return Number(value);
 }
 
 function adminFrom(env: Env): AdminAccount | undefined {
@@ -93,5 +143,11 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
     ...(webRoot !== undefined && { webRoot }),
     ...(!demo && { admin: adminFrom(env) }),
     demoPasswords: demoPasswordsFrom(env),
+    trustProxy: parseTrustProxy(text('--trust-proxy', 'KEZ_TRUST_PROXY')),
+    sessionMaxAgeDays: parseDays(
+      text('--session-max-days', 'KEZ_SESSION_MAX_DAYS'),
+      'KEZ_SESSION_MAX_DAYS',
+      90,
+    ),
   };
 }

@@ -13,6 +13,7 @@ export const MESSAGES = {
   badCredentials: 'Código/login ou senha incorretos.',
   accountBlocked: 'A tua conta está bloqueada. Fala com a biblioteca.',
   tooManyAttempts: 'Demasiadas tentativas. Espera alguns minutos e tenta novamente.',
+  serverBusy: 'O servidor está ocupado. Tenta novamente dentro de momentos.',
   sessionExpired: 'Sessão expirada. Entra novamente.',
   forbidden: 'Não tens permissão para esta ação.',
   contentNotFound: 'Conteúdo não encontrado.',

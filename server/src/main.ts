@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     demoPasswords: config.demoPasswords,
     ...(config.admin && { admin: config.admin }),
     ...(config.webRoot !== undefined && { webRoot: config.webRoot }),
+    trustProxy: config.trustProxy,
+    sessionMaxAgeMs: config.sessionMaxAgeDays * 24 * 60 * 60 * 1000,
   });
 
   let closing = false;

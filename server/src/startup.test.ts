@@ -131,6 +131,8 @@ describe('command-line configuration', () => {
         dbFile: path.join(dataDir, 'kez.sqlite'),
         uploadsDir: path.join(dataDir, 'uploads'),
         keepDb: false,
+        trustProxy: false,
+        sessionMaxAgeDays: 90,
       },
     ],
     [
@@ -176,6 +178,16 @@ describe('command-line configuration', () => {
       { KEZ_DEMO_STUDENT_PASSWORD: 'Outra#2026' },
       { demoPasswords: { ...DEMO_PASSWORD_DEFAULTS, student: 'Outra#2026' } },
     ],
+    [[], { KEZ_TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [[], { KEZ_TRUST_PROXY: '0' }, { trustProxy: false }],
+    [['--trust-proxy', '2'], {}, { trustProxy: 2 }],
+    [
+      [],
+      { KEZ_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,loopback' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'] },
+    ],
+    [[], { KEZ_SESSION_MAX_DAYS: '30' }, { sessionMaxAgeDays: 30 }],
+    [['--session-max-days=365'], {}, { sessionMaxAgeDays: 365 }],
   ] as const)('%j with %j', (argv, env, expected) => {
     expect(loadConfig(argv, env)).toMatchObject(expected);
   });
@@ -187,6 +199,13 @@ describe('command-line configuration', () => {
     [['--db'], {}],
     [['--bogus'], {}],
     [[], { KEZ_ADMIN_LOGIN: 'reitoria' }],
+    [[], { KEZ_TRUST_PROXY: 'true' }],
+    [[], { KEZ_TRUST_PROXY: 'proxy.example' }],
+    [[], { KEZ_TRUST_PROXY: '10.0.0.0/33' }],
+    [[], { KEZ_TRUST_PROXY: '10.0.0.1,' }],
+    [[], { KEZ_TRUST_PROXY: '-1' }],
+    [[], { KEZ_SESSION_MAX_DAYS: '0' }],
+    [[], { KEZ_SESSION_MAX_DAYS: 'noventa' }],
   ] as const)('%j with %j is refused', (argv, env) => {
     expect(() => loadConfig(argv, env)).toThrow(StartupError);
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
+import type { HashGate } from './hash_gate';
 import { refuse } from '../errors';
 import { permissionsOfRole, type PermissionCode, type Role } from './permissions';
 import { useToken } from './tokens';
@@ -20,6 +21,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     now: () => number;
+    passwordHashes: HashGate;
     requireAuth: Guard;
     requirePermission: (code: PermissionCode) => Guard;
   }
@@ -35,11 +37,16 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function installGuards(app: FastifyInstance, db: Db, now: () => number): void {
+export function installGuards(
+  app: FastifyInstance,
+  db: Db,
+  now: () => number,
+  sessionMaxAgeMs?: number,
+): void {
   async function authenticate(request: FastifyRequest): Promise<AuthContext> {
     if (request.auth) return request.auth;
     const token = bearerToken(request);
-    const session = token ? await useToken(db, token, now()) : undefined;
+    const session = token ? await useToken(db, token, now(), sessionMaxAgeMs) : undefined;
     if (!session) throw refuse.sessionExpired();
     request.auth = { ...session, permissions: await permissionsOfRole(db, session.role) };
     return request.auth;

@@ -2,7 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
 import type { Role } from './permissions';
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// A session lasts this long after its last use...
+export const TOKEN_LIFETIME_MS = 30 * DAY_MS;
+// ...and never longer than this after its sign-in, however often it is used (a setting).
+export const SESSION_MAX_AGE_MS = 90 * DAY_MS;
 // Renewing the expiry at most once a minute spares a write on every request.
 const RENEWAL_INTERVAL_MS = 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -46,13 +50,19 @@ export interface Session {
 }
 
 // The session behind a bearer token, renewing its expiry; undefined when it is not usable.
-export async function useToken(db: Db, token: string, now: number): Promise<Session | undefined> {
+export async function useToken(
+  db: Db,
+  token: string,
+  now: number,
+  maxAgeMs = SESSION_MAX_AGE_MS,
+): Promise<Session | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
   const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([
+      'tokens.created_at',
       'tokens.expires_at',
       'tokens.last_used_at',
       'users.id',
@@ -64,7 +74,8 @@ export async function useToken(db: Db, token: string, now: number): Promise<Sess
     .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return undefined;
-  if (row.expires_at <= now) {
+  const endOfLife = row.created_at + maxAgeMs;
+  if (row.expires_at <= now || endOfLife <= now) {
     await revokeToken(db, tokenHash);
     return undefined;
   }
@@ -72,7 +83,7 @@ export async function useToken(db: Db, token: string, now: number): Promise<Sess
   if (now - row.last_used_at >= RENEWAL_INTERVAL_MS) {
     await db
       .updateTable('tokens')
-      .set({ last_used_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+      .set({ last_used_at: now, expires_at: Math.min(now + TOKEN_LIFETIME_MS, endOfLife) })
       .where('token_hash', '=', tokenHash)
       .execute();
   }

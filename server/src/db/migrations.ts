@@ -323,6 +323,55 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('email').execute();
     },
   },
+  // Sign-in throttling lives in the database so that every server process sees the same counts.
+  '0006_sign_in_throttle': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('sign_in_throttle')
+        // One counter per rule and subject (see auth/throttle.ts for the encoding).
+        .addColumn('key', 'varchar(700)', (col) => col.primaryKey())
+        .addColumn('failures', 'integer', (col) => col.notNull())
+        .addColumn('window_start', 'bigint', (col) => col.notNull())
+        .addColumn('last_failure_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        // Whether the counter has reached its rule's limit; such rows are never dropped to make room.
+        .addColumn('throttled', 'integer', (col) =>
+          col
+            .notNull()
+            .defaultTo(0)
+            .check(sql`throttled in (0, 1)`),
+        )
+        .execute();
+      await db.schema
+        .createIndex('sign_in_throttle_expires_at')
+        .on('sign_in_throttle')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('sign_in_throttle_room')
+        .on('sign_in_throttle')
+        .columns(['throttled', 'window_start'])
+        .execute();
+
+      // Addresses an identifier has signed in from with the right password.
+      await db.schema
+        .createTable('sign_in_known')
+        .addColumn('identifier', 'varchar(200)', (col) => col.notNull())
+        .addColumn('address', 'varchar(100)', (col) => col.notNull())
+        .addColumn('last_success_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('sign_in_known_pk', ['identifier', 'address'])
+        .execute();
+      await db.schema
+        .createIndex('sign_in_known_last_success_at')
+        .on('sign_in_known')
+        .column('last_success_at')
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('sign_in_known').execute();
+      await db.schema.dropTable('sign_in_throttle').execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -165,6 +165,21 @@ export interface RequestCountersTable {
   hits: number;
 }
 
+export interface SignInThrottleTable {
+  key: string;
+  failures: number;
+  window_start: number;
+  last_failure_at: number;
+  expires_at: number;
+  throttled: number;
+}
+
+export interface SignInKnownTable {
+  identifier: string;
+  address: string;
+  last_success_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
@@ -182,6 +197,8 @@ export interface Database {
   request_counters: RequestCountersTable;
   student_registry: StudentRegistryTable;
   registration_requests: RegistrationRequestsTable;
+  sign_in_throttle: SignInThrottleTable;
+  sign_in_known: SignInKnownTable;
 }
 
 export type Db = Kysely<Database>;

@@ -103,6 +103,18 @@ describe('account', () => {
     expect((await me(bearer(token))).statusCode).toBe(401);
   });
 
+  test('a session used every week still ends 90 days after its sign-in', async () => {
+    const token = await signIn(server.app, 'docente', 'Docente#2026');
+    for (let day = 7; day < 90; day += 7) {
+      server.clock.advance(7 * DAY);
+      expect([day, (await me(bearer(token))).statusCode]).toEqual([day, 200]);
+    }
+    server.clock.advance(90 * DAY - 84 * DAY - 1);
+    expect((await me(bearer(token))).statusCode).toBe(200);
+    server.clock.advance(1);
+    expect((await me(bearer(token))).statusCode).toBe(401);
+  });
+
   test('blocking an account ends its sessions', async () => {
     await createAccount(
       server.app.db,

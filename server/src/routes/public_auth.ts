@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { HashGate } from '../auth/hash_gate';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords';
 import { permissionsOfRole } from '../auth/permissions';
 import type { LoginThrottle } from '../auth/throttle';
@@ -21,8 +22,11 @@ const loginSchema = {
   },
 } as const;
 
-export async function publicAuthRoutes(app: FastifyInstance, options: { throttle: LoginThrottle }) {
-  const { throttle } = options;
+export async function publicAuthRoutes(
+  app: FastifyInstance,
+  options: { throttle: LoginThrottle; hashes: HashGate },
+) {
+  const { throttle, hashes } = options;
   // Unknown identifiers still pay for one hash, so timing does not reveal which accounts exist.
   const dummyHash = hashPassword('conta-inexistente');
 
@@ -31,10 +35,10 @@ export async function publicAuthRoutes(app: FastifyInstance, options: { throttle
     const { password } = request.body;
     if (identifier === '' || password === '') throw new Refusal(400, MESSAGES.missingCredentials);
 
-    const key = `${identifier}\u0000${request.ip}`;
-    const wait = throttle.retryAfter(key);
-    if (wait > 0) {
-      throw new Refusal(429, MESSAGES.tooManyAttempts, { 'retry-after': String(Math.ceil(wait / 1000)) });
+    const address = request.ip;
+    const { waitMs, knownAddress } = await throttle.check(identifier, address);
+    if (waitMs > 0) {
+      throw new Refusal(429, MESSAGES.tooManyAttempts, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
     }
 
     const user = await app.db
@@ -42,12 +46,15 @@ export async function publicAuthRoutes(app: FastifyInstance, options: { throttle
       .select(['id', 'role', 'full_name', 'status', 'password_hash'])
       .where('identifier', '=', identifier)
       .executeTakeFirst();
-    const passwordMatches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+    const stored = user?.password_hash ?? (await dummyHash);
+    const passwordMatches = await hashes.run(() => verifyPassword(password, stored), {
+      reserved: knownAddress,
+    });
     if (!user || !passwordMatches) {
-      throttle.recordFailure(key);
+      await throttle.recordFailure(identifier, address);
       throw new Refusal(401, MESSAGES.badCredentials);
     }
-    throttle.reset(key);
+    await throttle.recordSuccess(identifier, address);
     if (user.status !== 'ACTIVE') throw new Refusal(403, MESSAGES.accountBlocked);
 
     const token = await issueToken(app.db, user.id, app.now());
