@@ -102,6 +102,8 @@ describe('student library', () => {
       ['the percentage as a string', { page: 3, percentage: '10' }],
       ['no page', { percentage: 10 }],
       ['no percentage', { page: 3 }],
+      ['a page beyond any document', { page: 100_001, percentage: 100 }],
+      ['the largest safe integer', { page: 2 ** 53 - 1, percentage: 100 }],
       ['a list', [3, 10]],
       ['null', null],
       ['no body', undefined],
@@ -110,6 +112,31 @@ describe('student library', () => {
       const response = await call('PUT', `/api/user/library/progress/${id}`, teacher, body);
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual(BAD_PROGRESS);
+    });
+
+    test.each([
+      ['past the item’s 28 pages is kept as its last page', 28, 30, 28],
+      ['on an item whose page count is unknown is kept as sent', null, 500, 500],
+    ])('a page %s', async (_case, pages, sent, kept) => {
+      const { db } = server.app;
+      const id = await itemIdByTitle(server.app, CONSTITUTION);
+      await db.updateTable('items').set({ pages }).where('id', '=', Number(id)).execute();
+      try {
+        const response = await call('PUT', `/api/user/library/progress/${id}`, student, {
+          page: sent,
+          percentage: 100,
+        });
+        expect(response.statusCode).toBe(204);
+        const stored = await db
+          .selectFrom('reading_progress')
+          .select('page')
+          .where('item_id', '=', Number(id))
+          .executeTakeFirstOrThrow();
+        expect(stored.page).toBe(kept);
+      } finally {
+        await db.updateTable('items').set({ pages: 28 }).where('id', '=', Number(id)).execute();
+        await db.deleteFrom('reading_progress').where('item_id', '=', Number(id)).execute();
+      }
     });
 
     test('is kept once per item and updated in place', async () => {

@@ -8,12 +8,15 @@ interface Progress {
   percentage: number;
 }
 
+// Far beyond any real document; a page above the item's own count is kept as its last page.
+const MAX_PAGE = 100_000;
+
 // Checked by hand: a JSON string where a number belongs must not be coerced.
 function progressFrom(body: unknown): Progress {
   const invalid = () => new Refusal(400, MESSAGES.invalidProgress);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid();
   const { page, percentage } = body as Record<string, unknown>;
-  if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 1) throw invalid();
+  if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) throw invalid();
   if (typeof percentage !== 'number' || !Number.isFinite(percentage) || percentage < 0 || percentage > 100) {
     throw invalid();
   }
@@ -65,8 +68,15 @@ export async function userLibraryRoutes(app: FastifyInstance) {
   });
 
   app.put<{ Params: { id: string } }>('/progress/:id', async (request, reply) => {
-    const progress = progressFrom(request.body);
+    const sent = progressFrom(request.body);
     const itemId = await publishedItemId(db, request.params.id);
+    // The app reports the viewer's page, which may run past a page count typed in by staff.
+    const { pages } = await db
+      .selectFrom('items')
+      .select('pages')
+      .where('id', '=', itemId)
+      .executeTakeFirstOrThrow();
+    const progress = { ...sent, page: pages !== null && pages >= 1 ? Math.min(sent.page, pages) : sent.page };
     const updatedAt = app.now();
     await db
       .insertInto('reading_progress')
