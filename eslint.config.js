@@ -51,4 +51,22 @@ module.exports = defineConfig([
     // Not React code: names like `use` or `useToken` here are not hooks.
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
+  {
+    // Browser tests take `test` from the fixtures that watch the Content-Security-Policy.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test and expect from './support/fixtures'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

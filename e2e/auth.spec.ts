@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { demoAccount, openApp, signIn } from './support/app';
 
 test('a first start shows the login screen with its brand, fields and buttons', async ({ page }) => {

@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrations';
 import type { Db } from './db/schema';
 import { seedDemoCatalogue } from './demo/catalogue';
 import { seedDemoRegistry } from './demo/registry';
+import { registerSecurityHeaders } from './security_headers';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
 import { MESSAGES, clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { accountRoutes } from './routes/account';
@@ -119,10 +120,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requireExactBodyTypes(app);
     acceptEmptyJsonBodies(app);
 
+    await registerSecurityHeaders(app);
     app.addHook('onSend', async (request, reply, payload) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'no-referrer');
-      reply.header('x-frame-options', 'SAMEORIGIN');
       if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
       return payload;
     });

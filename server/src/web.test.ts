@@ -68,6 +68,31 @@ describe('web app and HTTP surface', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  test.each(['/', '/pdf.worker.min.mjs', '/api/account/me', '/api/unknown'])(
+    '%s carries the content security policy and the other protective headers',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const policy = new Map(
+        String(response.headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name = '', ...values]) => [name, values.join(' ')]),
+      );
+      expect(policy.get('default-src')).toBe("'self'");
+      expect(policy.get('script-src')).toBe("'self'");
+      expect(policy.get('worker-src')).toBe("'self' blob:");
+      expect(policy.get('object-src')).toBe("'none'");
+      expect(policy.get('frame-ancestors')).toBe("'self'");
+      // Served over plain http in the demo: requests must not be upgraded.
+      expect(policy.has('upgrade-insecure-requests')).toBe(false);
+      expect(response.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'SAMEORIGIN',
+      });
+    },
+  );
+
   test('a fault answers 500 without its details', async () => {
     const response = await app.inject({ method: 'GET', url: '/api/test/avaria' });
     expect(response.statusCode).toBe(500);

@@ -245,6 +245,8 @@ function openDocument({ lib, web }: PdfJs, opening: Opening): () => void {
     rangeChunkSize: RANGE_CHUNK_SIZE,
     // The app keeps the console quiet; pdf.js would warn about every font it has to stand in for.
     verbosity: lib.VerbosityLevel.ERRORS,
+    // The server's Content-Security-Policy forbids eval, which pdf.js would try for some fonts.
+    isEvalSupported: false,
   });
   loadingTask.promise.then(
     (pdf) => {
