@@ -128,20 +128,24 @@ describe('the web PDF viewer', () => {
   test.each([
     ['with the bearer token', TOKEN],
     ['without any header', {}],
-  ])('asks for the document %s exactly as given, in range requests, no cookies', async (_, headers) => {
-    await renderViewer(headers);
-    expect(lastTask().params).toEqual({
-      url: URI,
-      httpHeaders: headers,
-      withCredentials: false,
-      disableAutoFetch: true,
-      disableStream: true,
-      rangeChunkSize: 65536,
-      verbosity: 0,
-    });
-    expect(mockFake.workerSrc).toBe(PDF_WORKER_PATH);
-    expect(PDF_WORKER_PATH).toBe('/pdf.worker.min.mjs');
-  });
+  ])(
+    'asks for the document %s exactly as given, in range requests, no cookies, no eval',
+    async (_, headers) => {
+      await renderViewer(headers);
+      expect(lastTask().params).toEqual({
+        url: URI,
+        httpHeaders: headers,
+        withCredentials: false,
+        disableAutoFetch: true,
+        disableStream: true,
+        rangeChunkSize: 65536,
+        verbosity: 0,
+        isEvalSupported: false,
+      });
+      expect(mockFake.workerSrc).toBe(PDF_WORKER_PATH);
+      expect(PDF_WORKER_PATH).toBe('/pdf.worker.min.mjs');
+    },
+  );
 
   test('shows a progress indicator until the first page is laid out, then fits the width', async () => {
     await renderViewer();
