@@ -20,6 +20,19 @@ const config: ExpoConfig = {
       backgroundColor: '#F8FAFC',
     },
     allowBackup: false,
+    // The app draws no overlays, reads no shared storage (the picker hands it a content URI),
+    // does not vibrate, keeps no wake lock and checks no network state; these come from the
+    // template's and libraries' defaults. scripts/check_android_config.mjs holds the list allowed.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    ],
   },
   web: {
     bundler: 'metro',

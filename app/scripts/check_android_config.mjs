@@ -1,36 +1,123 @@
 // The Android build cannot run on these machines, so the test run checks what it can: that the
-// Expo config resolves with every plugin, and that the manifest gets what the app relies on.
+// Expo config resolves with every plugin, and that the app asks for exactly the permissions it
+// uses. For the second, it prebuilds the Android project into a temporary copy of the app and
+// works out the permissions of the merged manifest: the app's own, plus those of every autolinked
+// library's manifest, less those the app's manifest removes (android.blockedPermissions).
+// Libraries fetched by Gradle from Maven are not seen here.
 import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const expo = join(appDir, '..', 'node_modules', '.bin', 'expo');
+// Network access for the library's server, and the fingerprint or face check of biometric unlock.
+const ALLOWED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+];
 
-const result = spawnSync(expo, ['config', '--type', 'prebuild', '--json'], {
-  cwd: appDir,
-  encoding: 'utf8',
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-});
-if (result.status !== 0) {
-  console.error(result.stderr || result.stdout);
-  process.exit(1);
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const rootDir = join(appDir, '..');
+const bin = (name) => join(rootDir, 'node_modules', '.bin', name);
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// Generated or installed, never part of the app's sources.
+const NOT_COPIED = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'public']);
+
+function runOrExit(command, args, cwd) {
+  const result = spawnSync(command, args, { cwd, encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) {
+    console.error(`✖ ${[command, ...args].join(' ')} failed:\n${result.stderr || result.stdout}`);
+    process.exit(1);
+  }
+  return result.stdout;
 }
 
-const config = JSON.parse(result.stdout);
+// Every <uses-permission> of a manifest, and whether it asks for the entry's removal.
+function permissionsIn(manifest) {
+  const xml = readFileSync(manifest, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].flatMap(([, attributes]) => {
+    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+    return name ? [{ name, removed: /tools:node="remove"/.test(attributes) }] : [];
+  });
+}
+
+function prebuiltAppManifest() {
+  const work = mkdtempSync(join(tmpdir(), 'kez-prebuild-'));
+  try {
+    const copy = join(work, 'app');
+    for (const entry of readdirSync(appDir)) {
+      if (!NOT_COPIED.has(entry)) cpSync(join(appDir, entry), join(copy, entry), { recursive: true });
+    }
+    // Modules resolve from the copy as they would from the app.
+    symlinkSync(join(rootDir, 'node_modules'), join(work, 'node_modules'), 'dir');
+    if (existsSync(join(appDir, 'node_modules'))) {
+      symlinkSync(join(appDir, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    }
+    runOrExit(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], copy);
+    return permissionsIn(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// The release manifests of the native modules that autolinking puts in the build.
+function libraryManifests() {
+  const autolinking = join(
+    rootDir,
+    'node_modules',
+    'expo-modules-autolinking',
+    'bin',
+    'expo-modules-autolinking.js',
+  );
+  const read = (command) =>
+    JSON.parse(
+      runOrExit(process.execPath, [autolinking, command, '--platform', 'android', '--json'], appDir),
+    );
+  const expoModules = read('resolve').modules.flatMap((module) =>
+    (module.projects ?? []).map((project) => [module.packageName, project.sourceDir]),
+  );
+  const reactNativeModules = Object.entries(read('react-native-config').dependencies).flatMap(
+    ([name, dependency]) =>
+      dependency.platforms?.android?.sourceDir ? [[name, dependency.platforms.android.sourceDir]] : [],
+  );
+  return [...expoModules, ...reactNativeModules]
+    .map(([name, sourceDir]) => [name, join(sourceDir, 'src', 'main', 'AndroidManifest.xml')])
+    .filter(([, manifest]) => existsSync(manifest));
+}
+
+const config = JSON.parse(runOrExit(bin('expo'), ['config', '--type', 'prebuild', '--json'], appDir));
 const problems = [];
 const plugins = (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
 for (const plugin of ['expo-secure-store', 'expo-local-authentication']) {
   if (!plugins.includes(plugin)) problems.push(`plugin ${plugin} is not configured`);
 }
-const permissions = config.android?.permissions ?? [];
-for (const permission of ['android.permission.INTERNET', 'android.permission.USE_BIOMETRIC']) {
-  if (!permissions.includes(permission)) problems.push(`permission ${permission} is missing`);
-}
 if (!config.android?.package) problems.push('android.package is not set');
+
+const own = prebuiltAppManifest();
+const removed = new Set(own.filter((entry) => entry.removed).map((entry) => entry.name));
+const requestedBy = new Map();
+const request = (name, by) => requestedBy.set(name, [...(requestedBy.get(name) ?? []), by]);
+for (const entry of own) if (!entry.removed) request(entry.name, 'the app');
+for (const [library, manifest] of libraryManifests()) {
+  for (const entry of permissionsIn(manifest)) if (!entry.removed) request(entry.name, library);
+}
+const merged = [...requestedBy.keys()].filter((name) => !removed.has(name)).sort();
+for (const name of merged) {
+  if (!ALLOWED_PERMISSIONS.includes(name)) {
+    problems.push(`permission ${name} (from ${requestedBy.get(name).join(', ')}) is not allowed`);
+  }
+}
+for (const name of ALLOWED_PERMISSIONS) {
+  if (!merged.includes(name)) problems.push(`permission ${name} is missing`);
+}
 
 if (problems.length > 0) {
   console.error(`✖ Android config: ${problems.join('; ')}`);
+  console.error('  Block a permission the app does not use in app.config.ts (android.blockedPermissions).');
   process.exit(1);
 }
-console.log(`✔ Android config resolves: ${config.android.package}, plugins ${plugins.join(', ')}`);
+console.log(
+  `✔ Android config resolves: ${config.android.package}, plugins ${plugins.join(', ')}; ` +
+    `permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}`,
+);
