@@ -53,6 +53,11 @@ export interface ServerOptions {
   hashLimits?: Partial<HashLimits>;
 }
 
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
 export interface Timeouts {
   // A connection that sends and receives nothing for this long is cut, in the middle of an upload too.
   idleMs: number;
@@ -109,9 +114,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  // Every route as registered, so the authorization matrix test can tell when one is missing.
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
 
   try {
     app.decorate('db', db);
+    app.decorate('registeredRoutes', routes);
     app.decorate('now', now);
     // Every route that hashes a password goes through this one gate.
     app.decorate('passwordHashes', new HashGate(options.hashLimits));

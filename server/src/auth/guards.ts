@@ -21,6 +21,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     now: () => number;
+    registeredRoutes: readonly { method: string; url: string }[];
     passwordHashes: HashGate;
     requireAuth: Guard;
     requirePermission: (code: PermissionCode) => Guard;

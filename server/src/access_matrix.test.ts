@@ -1,0 +1,100 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ACCESS_MATRIX, CALLERS, type Caller, type MatrixRow } from './access_matrix';
+import { hashToken, issueToken, revokeToken } from './auth/tokens';
+import { MESSAGES } from './errors';
+import { bearer, itemIdByTitle, startTestServer, tempDir, type TestServer } from './test_support';
+
+const PORTUGUESE = new Set<string>(Object.values(MESSAGES));
+const ITEM = 'Introdução ao Direito Civil';
+
+// The demo account behind each signed-in caller.
+const ACCOUNT: Record<Exclude<Caller, 'none'>, string> = {
+  revoked: '2200001',
+  blocked: '2200002',
+  student: '2200001',
+  teacher: 'docente',
+  librarian: 'bibliotecaria',
+  admin: 'admin',
+};
+
+type Method = MatrixRow['method'] | 'HEAD';
+interface Cell {
+  method: Method;
+  row: MatrixRow;
+  caller: Caller;
+  expected: number;
+}
+
+// Every GET row is also a HEAD row: Fastify answers HEAD on every GET route.
+const CELLS: Cell[] = ACCESS_MATRIX.flatMap((row) =>
+  (row.method === 'GET' ? (['GET', 'HEAD'] as const) : [row.method]).flatMap((method) =>
+    CALLERS.map((caller, column) => ({ method, row, caller, expected: row.expect[column]! })),
+  ),
+);
+
+describe('authorization matrix', () => {
+  const web = tempDir();
+  let server: TestServer;
+  let values: Record<string, string>;
+  beforeAll(async () => {
+    mkdirSync(web.dir, { recursive: true });
+    writeFileSync(path.join(web.dir, 'index.html'), '<!doctype html><title>Biblioteca KEZ</title>');
+    server = await startTestServer({ webRoot: web.dir });
+    const item = await itemIdByTitle(server.app, ITEM);
+    const files = await server.app.db
+      .selectFrom('items')
+      .select(['cover_path', 'file_path'])
+      .where('id', '=', Number(item))
+      .executeTakeFirstOrThrow();
+    values = {
+      item,
+      cover: path.basename(files.cover_path!),
+      document: path.basename(files.file_path!),
+    };
+  });
+  afterAll(async () => {
+    await server.close();
+    web.remove();
+  });
+
+  // A fresh token for every cell: some calls (logout) use theirs up.
+  async function headersOf(caller: Caller): Promise<Record<string, string>> {
+    if (caller === 'none') return {};
+    const { db } = server.app;
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('identifier', '=', ACCOUNT[caller])
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(db, user.id, server.clock.now());
+    if (caller === 'revoked') await revokeToken(db, hashToken(token));
+    return bearer(token);
+  }
+
+  test.each(
+    CELLS.map((cell) => [cell.method, cell.row.url ?? cell.row.route, cell.caller, cell.expected, cell]),
+  )('%s %s as %s answers %d', async (method, _url, caller, expected, cell) => {
+    const { row } = cell as Cell;
+    const url = (row.url ?? row.route).replace(/\{(\w+)\}/g, (_, name: string) => values[name]!);
+    const response = await server.app.inject({
+      method: method as Method,
+      url,
+      headers: { ...row.headers, ...(await headersOf(caller as Caller)) },
+      ...(row.body !== undefined && { payload: row.body as object }),
+    });
+    expect(response.statusCode).toBe(expected);
+    if (response.statusCode >= 400 && method !== 'HEAD') {
+      expect(PORTUGUESE.has(response.json<{ message: string }>().message)).toBe(true);
+    }
+  });
+
+  test('every route the server registers has its row', () => {
+    const listed = new Set(CELLS.map((cell) => `${cell.method} ${cell.row.route}`));
+    const missing = server.app.registeredRoutes
+      // Fastify registers a prefix's root route with and without its trailing slash.
+      .map((route) => `${route.method} ${route.url.length > 1 ? route.url.replace(/\/$/, '') : route.url}`)
+      .filter((route) => !listed.has(route));
+    expect(missing).toEqual([]);
+  });
+});
