@@ -1,42 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
+import { printedUrl, startServerProcess } from './test_process';
 import { tempDir } from './test_support';
 
 // Starting through tsx takes a moment on a cold cache.
 jest.setTimeout(30_000);
-
-const MAIN = path.join(__dirname, 'main.ts');
-const URL_LINE = /^Biblioteca KEZ a correr em (http:\/\/127\.0\.0\.1:(\d+))$/m;
-
-function start(
-  args: string[],
-  extraEnv: Record<string, string> = {},
-): ChildProcess & { output: () => { stdout: string; stderr: string } } {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KEZ_')));
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), MAIN, ...args], {
-    env: { ...env, ...extraEnv },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return Object.assign(child, { output: () => ({ stdout, stderr }) });
-}
-
-function printedUrl(child: ReturnType<typeof start>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const match = URL_LINE.exec(child.output().stdout);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout!.on('data', check);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${child.output().stderr}`)));
-  });
-}
 
 describe('the server process', () => {
   const temp = tempDir();
@@ -52,7 +22,7 @@ describe('the server process', () => {
     writeFileSync(path.join(uploads, 'documents', 'antigo.pdf'), 'de outra sessão');
     // Not one of the server's folders: left alone.
     writeFileSync(path.join(uploads, 'notas.txt'), 'do operador');
-    const child = start(['--demo', '--port', '0', '--db', dbFile, '--uploads', uploads]);
+    const child = startServerProcess(['--demo', '--port', '0', '--db', dbFile, '--uploads', uploads]);
     const url = await printedUrl(child);
     expect(existsSync(path.join(uploads, 'documents', 'antigo.pdf'))).toBe(false);
     expect(readdirSync(path.join(uploads, 'documents'))).toHaveLength(16);
@@ -84,7 +54,7 @@ describe('the server process', () => {
       /pelo menos 8/,
     ],
   ])('a normal start %s exits with 1 and says why', async (_case, dbName, env, reason) => {
-    const child = start(['--port', '0', '--db', path.join(temp.dir, dbName)], env);
+    const child = startServerProcess(['--port', '0', '--db', path.join(temp.dir, dbName)], env);
     const [code] = await once(child, 'exit');
     expect(code).toBe(1);
     expect(child.output().stderr).toMatch(reason);

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { buildServer, type ServerOptions } from './app';
 import { loadConfig } from './config';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
@@ -60,9 +61,13 @@ describe('starting outside demo mode', () => {
     });
   });
 
-  test('the database file is in WAL mode', async () => {
+  test('the database file is in WAL mode, and the server syncs every commit to disk', async () => {
     const dbFile = freshDb();
-    await withServer({ dbFile, admin: ADMIN }, async () => {});
+    await withServer({ dbFile, admin: ADMIN }, async (app) => {
+      // 2 = FULL: an answered write survives a power cut, not only a crash of the process.
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
+      expect(rows).toEqual([{ synchronous: 2 }]);
+    });
     const sqlite = new SQLite(dbFile, { readonly: true });
     try {
       expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
