@@ -60,4 +60,34 @@ describe('the server process', () => {
     expect(child.output().stderr).toMatch(reason);
     expect(child.output().stdout).toBe('');
   });
+
+  test.each([
+    ['without KEZ_TRUST_PROXY every client behind the proxy shares its throttle', {}, 429],
+    [
+      'with KEZ_TRUST_PROXY each client is told apart by its forwarded address',
+      { KEZ_TRUST_PROXY: '127.0.0.1' },
+      200,
+    ],
+  ])('%s', async (_case, env, status) => {
+    const child = startServerProcess(
+      ['--demo', '--port', '0', '--db', path.join(temp.dir, `proxy-${status}.sqlite`)],
+      env,
+    );
+    try {
+      const url = await printedUrl(child);
+      const login = (client: string, password: string) =>
+        fetch(`${url}/api/public/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ identifier: 'docente', password }),
+        });
+      expect((await login('198.51.100.7', DEMO_PASSWORD_DEFAULTS.teacher)).status).toBe(200);
+      for (let i = 0; i < 5; i++) await login('203.0.113.9', 'errada');
+      expect((await login('198.51.100.7', DEMO_PASSWORD_DEFAULTS.teacher)).status).toBe(status);
+    } finally {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
 });
