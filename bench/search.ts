@@ -1,5 +1,6 @@
 // Catalogue search under a larger catalogue than the demo's: how long GET /api/user/items takes
-// for text, category and type queries. Run: npx tsx bench/search.ts [items] [rounds]
+// for text, category and type queries, and for hostile texts measured against an ordinary one.
+// Run: npx tsx bench/search.ts [items] [rounds]
 import { performance } from 'node:perf_hooks';
 
 import { createItem } from '../server/src/catalog/items_store';
@@ -36,13 +37,19 @@ const WORDS = [
   'escolas',
   'rurais',
 ];
+// Portuguese function words, as real titles and descriptions are full of them.
+const SMALL = ['de', 'da', 'do', 'e', 'a', 'o', 'em', 'para', 'dos', 'das', 'no', 'na', 'com', 'um', 'uma'];
 const TYPES = ['BOOK', 'ARTICLE', 'MONOGRAPH', 'THESIS', 'MANUAL', 'LECTURE_NOTE', 'REPORT'] as const;
 
 // A fixed sequence, so every run builds the same catalogue.
 let seed = 42;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
-const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+const phrase = (n: number) =>
+  Array.from({ length: n }, () => (random() < 0.35 ? pick(SMALL) : pick(WORDS))).join(' ');
+
+// The ordinary query the hostile ones are measured against.
+const ORDINARY = '/api/user/items?q=direito+civil&size=40';
 
 const QUERIES = [
   '/api/user/items?size=40',
@@ -51,6 +58,20 @@ const QUERIES = [
   '/api/user/items?q=mo%C3%A7ambique+sa%C3%BAde&type=THESIS&size=40',
   '/api/user/items?categoryId=1&size=40',
   '/api/user/items?q=energ&categoryId=7&size=40',
+];
+
+// Texts within the length limit that cost the most: repeats, many words, short prefixes, words
+// everywhere in the catalogue, syntax.
+const text = (q: string) => `/api/user/items?q=${encodeURIComponent(q)}&size=40`;
+const HOSTILE = [
+  text('e '.repeat(100).trim()),
+  text('a b c d e f g h i j k l m n o p q r s t u v w x y z'),
+  text('de da do e a o em para dos das no na com um uma'),
+  text('dir eco ges his moc sau pub edu eng ene sol agr'),
+  text('ec en es ed di ge hi mo sa pu'),
+  text('e'.repeat(199)),
+  text('"e"* OR e* NEAR(e e) AND e* -e ^e title:e'),
+  text(Array.from({ length: 40 }, (_, i) => `e${i}`).join(' ')),
 ];
 
 function percentile(sorted: number[], p: number): number {
@@ -79,7 +100,7 @@ async function main() {
   console.log(`catalogue: ${ITEMS} extra items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const headers = bearer(await signIn(server.app, '2200001', 'Estudante#2026'));
-  for (const url of QUERIES) {
+  const measure = async (url: string) => {
     const times: number[] = [];
     let found = 0;
     for (let round = 0; round < ROUNDS; round++) {
@@ -90,8 +111,23 @@ async function main() {
       found = response.json<{ totalElements: number }>().totalElements;
     }
     times.sort((a, b) => a - b);
+    return { found, p50: percentile(times, 50), p95: percentile(times, 95), max: times.at(-1)! };
+  };
+  for (const url of QUERIES) {
+    const { found, p50, p95, max } = await measure(url);
     console.log(
-      `${url}\n  ${found} matches · p50 ${percentile(times, 50).toFixed(2)} ms · p95 ${percentile(times, 95).toFixed(2)} ms · max ${times.at(-1)!.toFixed(2)} ms`,
+      `${url}\n  ${found} matches · p50 ${p50.toFixed(2)} ms · p95 ${p95.toFixed(2)} ms · max ${max.toFixed(2)} ms`,
+    );
+  }
+
+  const ordinary = await measure(ORDINARY);
+  console.log(`\nhostile texts against ${ORDINARY} (p50 ${ordinary.p50.toFixed(2)} ms):`);
+  for (const url of HOSTILE) {
+    const { found, p50, max } = await measure(url);
+    const shown = decodeURIComponent(url.slice('/api/user/items?q='.length, url.lastIndexOf('&')));
+    console.log(
+      `${shown.length > 60 ? `${shown.slice(0, 57)}...` : shown}\n  ${found} matches · p50 ${p50.toFixed(2)} ms` +
+        ` (${(p50 / ordinary.p50).toFixed(2)}×) · max ${max.toFixed(2)} ms (${(max / ordinary.p50).toFixed(2)}×)`,
     );
   }
   await server.close();

@@ -134,15 +134,17 @@ export class LoginThrottle {
   // The account's count is left alone: a success does not hand the guesser fresh attempts.
   async recordSuccess(identifier: string, address: string): Promise<void> {
     const now = this.now();
-    await this.db
-      .deleteFrom('sign_in_throttle')
-      .where('key', '=', keyOf('pair', identifier, address))
-      .execute();
-    await this.db
-      .insertInto('sign_in_known')
-      .values({ identifier, address, last_success_at: now })
-      .onConflict((oc) => oc.columns(['identifier', 'address']).doUpdateSet({ last_success_at: now }))
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('sign_in_throttle')
+        .where('key', '=', keyOf('pair', identifier, address))
+        .execute();
+      await trx
+        .insertInto('sign_in_known')
+        .values({ identifier, address, last_success_at: now })
+        .onConflict((oc) => oc.columns(['identifier', 'address']).doUpdateSet({ last_success_at: now }))
+        .execute();
+    });
   }
 
   private accountDelay(failures: number): number {
