@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { answerApi, failApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
 import { expectNoSeriousViolations, type CheckOptions } from './support/axe';
 import { answerUpTo, openSupportFromLogin } from './support/support_chat';

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { DEMO_STUDENT, demoAccount, openApp, signIn } from './support/app';
 
 /** What has the focus: its role, accessible name (label or text) and test id. */

@@ -2,10 +2,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ACCESS_MATRIX, CALLERS, type Caller, type MatrixRow } from './access_matrix';
 import { hashToken, issueToken, revokeToken } from './auth/tokens';
-import { MESSAGES } from './errors';
-import { bearer, itemIdByTitle, startTestServer, tempDir, type TestServer } from './test_support';
+import {
+  bearer,
+  itemIdByTitle,
+  SERVER_MESSAGES,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './test_support';
 
-const PORTUGUESE = new Set<string>(Object.values(MESSAGES));
 const ITEM = 'Introdução ao Direito Civil';
 
 // The demo account behind each signed-in caller.
@@ -47,8 +52,14 @@ describe('authorization matrix', () => {
       .select(['cover_path', 'file_path'])
       .where('id', '=', Number(item))
       .executeTakeFirstOrThrow();
+    const teacher = await server.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('identifier', '=', 'docente')
+      .executeTakeFirstOrThrow();
     values = {
       item,
+      teacher: String(teacher.id),
       cover: path.basename(files.cover_path!),
       document: path.basename(files.file_path!),
     };
@@ -85,7 +96,7 @@ describe('authorization matrix', () => {
     });
     expect(response.statusCode).toBe(expected);
     if (response.statusCode >= 400 && method !== 'HEAD') {
-      expect(PORTUGUESE.has(response.json<{ message: string }>().message)).toBe(true);
+      expect(SERVER_MESSAGES.has(response.json<{ message: string }>().message)).toBe(true);
     }
   });
 

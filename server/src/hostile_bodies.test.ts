@@ -1,13 +1,12 @@
 import * as fc from 'fast-check';
 import { issueToken } from './auth/tokens';
-import { MESSAGES } from './errors';
-import { bearer, itemIdByTitle, startTestServer, type TestServer } from './test_support';
+import { PERMISSION_CODES } from './auth/permissions';
+import { bearer, itemIdByTitle, SERVER_MESSAGES, startTestServer, type TestServer } from './test_support';
 
 // The write routes under random and hostile requests: never a 5xx; every refusal a 4xx whose
 // body is one of the server's own Portuguese messages (so nothing of the request comes back); a
 // refused request changes nothing; an accepted one changes exactly what it asked for.
 
-const PORTUGUESE = new Set<string>(Object.values(MESSAGES));
 const ITEM = 'Direito Constitucional Moçambicano'; // 28 pages
 
 const nasty = fc.constantFrom(
@@ -98,164 +97,286 @@ const progressLike = fc
 
 type Rows = { user_id: number; item_id: number }[];
 
-describe('write routes under hostile requests', () => {
-  let server: TestServer;
-  let studentId: number;
-  let itemId: string;
-  beforeAll(async () => {
-    server = await startTestServer();
-    itemId = await itemIdByTitle(server.app, ITEM);
-    const user = await server.app.db
-      .selectFrom('users')
-      .select('id')
-      .where('identifier', '=', '2200001')
-      .executeTakeFirstOrThrow();
-    studentId = user.id;
-  });
-  afterAll(() => server.close());
+async function stateOf(server: TestServer) {
+  const { db } = server.app;
+  return {
+    favorites: await db.selectFrom('favorites').selectAll().orderBy('user_id').orderBy('item_id').execute(),
+    progress: await db
+      .selectFrom('reading_progress')
+      .selectAll()
+      .orderBy('user_id')
+      .orderBy('item_id')
+      .execute(),
+    tokens: await db.selectFrom('tokens').selectAll().orderBy('token_hash').execute(),
+    users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+    groups: await db.selectFrom('permission_groups').selectAll().orderBy('role').orderBy('code').execute(),
+    groupRoles: await db.selectFrom('permission_roles').selectAll().orderBy('role').execute(),
+  };
+}
+type State = Awaited<ReturnType<typeof stateOf>>;
 
-  async function state() {
-    const { db } = server.app;
-    return {
-      favorites: await db.selectFrom('favorites').selectAll().orderBy('user_id').orderBy('item_id').execute(),
-      progress: await db
-        .selectFrom('reading_progress')
-        .selectAll()
-        .orderBy('user_id')
-        .orderBy('item_id')
-        .execute(),
-      tokens: await db.selectFrom('tokens').selectAll().orderBy('token_hash').execute(),
-      users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
-    };
-  }
-  type State = Awaited<ReturnType<typeof state>>;
+interface Context {
+  server: TestServer;
+  // The account the requests are made as, and the demo item and teacher they aim at.
+  callerId: number;
+  itemId: string;
+  teacherId: string;
+}
 
-  // The student's row for the item, and every other row of the list.
-  const split = (rows: Rows, item: number) => ({
-    mine: rows.filter((row) => row.user_id === studentId && row.item_id === item),
-    others: rows.filter((row) => row.user_id !== studentId || row.item_id !== item),
-  });
+interface WriteRoute {
+  name: string;
+  method: 'POST' | 'PUT' | 'DELETE';
+  path: (param: string) => string;
+  params?: (context: Context) => fc.Arbitrary<string>;
+  requests: fc.Arbitrary<HostileRequest>;
+  // What an accepted request may have changed, and nothing else.
+  accepted: (
+    context: Context,
+    before: State,
+    after: State,
+    param: string,
+    request: HostileRequest,
+  ) => Promise<void>;
+  runs: number;
+}
 
-  async function pagesOf(item: number) {
-    const row = await server.app.db
-      .selectFrom('items')
-      .select('pages')
-      .where('id', '=', item)
-      .executeTakeFirst();
-    return row?.pages ?? null;
-  }
+const sent = (request: HostileRequest) => JSON.parse(String(request.payload)) as Record<string, unknown>;
+const except = <T extends Record<string, unknown>>(state: State, ...keys: (keyof State)[]) =>
+  Object.fromEntries(Object.entries(state).filter(([key]) => !keys.includes(key as keyof State))) as T;
 
-  interface WriteRoute {
-    name: string;
-    method: 'POST' | 'PUT' | 'DELETE';
-    path: (id: string) => string;
-    ids?: fc.Arbitrary<string>;
-    requests: fc.Arbitrary<HostileRequest>;
-    // What an accepted request may have changed, and nothing else.
-    accepted: (before: State, after: State, id: string, request: HostileRequest) => Promise<void>;
-    runs: number;
-  }
+// The caller's row for the item, and every other row of the list.
+const split = (rows: Rows, userId: number, item: number) => ({
+  mine: rows.filter((row) => row.user_id === userId && row.item_id === item),
+  others: rows.filter((row) => row.user_id !== userId || row.item_id !== item),
+});
 
-  const ROUTES: WriteRoute[] = [
-    {
-      name: 'PUT progress',
-      method: 'PUT',
-      path: (id) => `/api/user/library/progress/${id}`,
-      ids: ids(() => itemId),
-      requests: fc.oneof(bodies(['page', 'percentage']), progressLike),
-      accepted: async (before, after, id, request) => {
-        const sent = JSON.parse(String(request.payload)) as { page: number; percentage: number };
-        const pages = (await pagesOf(Number(id))) ?? sent.page;
-        const now = split(after.progress, Number(id));
-        expect(now.mine).toEqual([
-          expect.objectContaining({ page: Math.min(sent.page, pages), percentage: sent.percentage }),
-        ]);
-        expect(now.others).toEqual(split(before.progress, Number(id)).others);
-        expect({ ...after, progress: [] }).toEqual({ ...before, progress: [] });
-      },
-      runs: 300,
+const STUDENT_ROUTES: WriteRoute[] = [
+  {
+    name: 'PUT progress',
+    method: 'PUT',
+    path: (id) => `/api/user/library/progress/${id}`,
+    params: (context) => ids(() => context.itemId),
+    requests: fc.oneof(bodies(['page', 'percentage']), progressLike),
+    accepted: async ({ server, callerId }, before, after, id, request) => {
+      const { page, percentage } = sent(request) as { page: number; percentage: number };
+      const item = await server.app.db
+        .selectFrom('items')
+        .select('pages')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow();
+      const now = split(after.progress, callerId, Number(id));
+      expect(now.mine).toEqual([
+        expect.objectContaining({ page: Math.min(page, item.pages ?? page), percentage }),
+      ]);
+      expect(now.others).toEqual(split(before.progress, callerId, Number(id)).others);
+      expect(except(after, 'progress')).toEqual(except(before, 'progress'));
     },
-    ...(['PUT', 'DELETE'] as const).map((method): WriteRoute => ({
-      name: `${method} favourite`,
-      method,
-      path: (id) => `/api/user/library/favorites/${id}`,
-      ids: ids(() => itemId),
-      requests: bodies(['id', 'favorite']),
-      accepted: async (before, after, id) => {
-        const now = split(after.favorites, Number(id));
-        expect(now.mine).toHaveLength(method === 'PUT' ? 1 : 0);
-        expect(now.others).toEqual(split(before.favorites, Number(id)).others);
-        expect({ ...after, favorites: [] }).toEqual({ ...before, favorites: [] });
-      },
-      runs: 200,
-    })),
-    {
-      name: 'POST logout',
-      method: 'POST',
-      path: () => '/api/account/logout',
-      requests: bodies(['token', 'all']),
-      accepted: async (before, after) => {
-        expect(after.tokens).toHaveLength(before.tokens.length - 1);
-        expect({ ...after, tokens: [] }).toEqual({ ...before, tokens: [] });
-      },
-      runs: 100,
+    runs: 300,
+  },
+  ...(['PUT', 'DELETE'] as const).map((method): WriteRoute => ({
+    name: `${method} favourite`,
+    method,
+    path: (id) => `/api/user/library/favorites/${id}`,
+    params: (context) => ids(() => context.itemId),
+    requests: bodies(['id', 'favorite']),
+    accepted: async ({ callerId }, before, after, id) => {
+      const now = split(after.favorites, callerId, Number(id));
+      expect(now.mine).toHaveLength(method === 'PUT' ? 1 : 0);
+      expect(now.others).toEqual(split(before.favorites, callerId, Number(id)).others);
+      expect(except(after, 'favorites')).toEqual(except(before, 'favorites'));
     },
-    {
-      name: 'POST login',
-      method: 'POST',
-      path: () => '/api/public/auth/login',
-      requests: fc.oneof(
-        bodies(['identifier', 'password']),
-        fc.constant({
-          payload: JSON.stringify({ identifier: ' 2200001 ', password: 'Estudante#2026' }),
-          contentType: 'application/json',
+    runs: 200,
+  })),
+  {
+    name: 'POST logout',
+    method: 'POST',
+    path: () => '/api/account/logout',
+    requests: bodies(['token', 'all']),
+    accepted: async (_context, before, after) => {
+      expect(after.tokens).toHaveLength(before.tokens.length - 1);
+      expect(except(after, 'tokens')).toEqual(except(before, 'tokens'));
+    },
+    runs: 100,
+  },
+  {
+    name: 'POST login',
+    method: 'POST',
+    path: () => '/api/public/auth/login',
+    requests: fc.oneof(
+      bodies(['identifier', 'password']),
+      fc.constant({
+        payload: JSON.stringify({ identifier: ' 2200001 ', password: 'Estudante#2026' }),
+        contentType: 'application/json',
+      }),
+    ),
+    accepted: async (_context, before, after) => {
+      expect(after.tokens).toHaveLength(before.tokens.length + 1);
+      expect(except(after, 'tokens')).toEqual(except(before, 'tokens'));
+    },
+    runs: 150,
+  },
+];
+
+const login = fc.oneof(fc.stringMatching(/^[a-z][a-z0-9._-]{2,12}$/), text);
+const fullName = fc.oneof(fc.constantFrom('Conta Nova', '  Zé  '), text);
+const password = fc.oneof(fc.constantFrom('Segura#2026', 'curta'), text);
+
+const ADMIN_ROUTES: WriteRoute[] = [
+  {
+    name: 'POST staff account',
+    method: 'POST',
+    path: () => '/api/admin/users/staff',
+    requests: fc.oneof(
+      bodies(['login', 'fullName', 'password', 'role']),
+      fc
+        .record({
+          login,
+          fullName,
+          password,
+          role: fc.constantFrom('TEACHER', 'LIBRARIAN', 'ADMIN', 'STUDENT', 'x'),
+        })
+        .map((body) => ({ payload: JSON.stringify(body), contentType: 'application/json' })),
+    ),
+    accepted: async (_context, before, after, _param, request) => {
+      const body = sent(request) as { login: string; fullName: string; role: string };
+      const created = after.users.filter((user) => !before.users.some((old) => old.id === user.id));
+      expect(created).toEqual([
+        expect.objectContaining({
+          identifier: body.login.trim(),
+          full_name: body.fullName.trim(),
+          role: body.role,
         }),
-      ),
-      accepted: async (before, after) => {
-        expect(after.tokens).toHaveLength(before.tokens.length + 1);
-        expect({ ...after, tokens: [] }).toEqual({ ...before, tokens: [] });
-      },
-      runs: 150,
+      ]);
+      expect(after.users.filter((user) => user !== created[0])).toEqual(before.users);
+      expect(except(after, 'users')).toEqual(except(before, 'users'));
     },
-  ];
+    runs: 150,
+  },
+  {
+    name: 'PUT staff account',
+    method: 'PUT',
+    path: (id) => `/api/admin/users/${id}`,
+    params: (context) => ids(() => context.teacherId),
+    requests: fc.oneof(
+      bodies(['login', 'fullName', 'status', 'courseId', 'password']),
+      fc
+        .record({
+          login: fc.oneof(fc.constant('docente'), login),
+          fullName,
+          status: fc.constantFrom('ACTIVE', 'BLOCKED', 'x'),
+          courseId: fc.constantFrom(null, 1, '1'),
+          password: fc.oneof(fc.constant(null), password),
+        })
+        .map((body) => ({ payload: JSON.stringify(body), contentType: 'application/json' })),
+    ),
+    accepted: async (_context, before, after, id) => {
+      // Only that account's row, and its sessions, may have changed.
+      const others = (state: State) => state.users.filter((user) => user.id !== Number(id));
+      expect(others(after)).toEqual(others(before));
+      const otherTokens = (state: State) => state.tokens.filter((token) => token.user_id !== Number(id));
+      expect(otherTokens(after)).toEqual(otherTokens(before));
+      expect(except(after, 'users', 'tokens')).toEqual(except(before, 'users', 'tokens'));
+    },
+    runs: 150,
+  },
+  // Last: it may take management of the accounts away from the administrators.
+  {
+    name: 'PUT permission group',
+    method: 'PUT',
+    path: (role) => `/api/admin/permissions/${role}`,
+    params: () =>
+      fc.oneof(
+        fc.constantFrom('STUDENT', 'TEACHER', 'LIBRARIAN', 'ADMIN', 'admin', 'NINGUEM'),
+        text.map((t) => encodeURIComponent(t).slice(0, 90) || 'x'),
+      ),
+    requests: fc.oneof(
+      bodies(['permissions']),
+      fc
+        .record({
+          permissions: fc.oneof(
+            fc.subarray([...PERMISSION_CODES]),
+            fc.array(fc.oneof(fc.constantFrom(...PERMISSION_CODES), text), { maxLength: 12 }),
+          ),
+        })
+        .map((body) => ({ payload: JSON.stringify(body), contentType: 'application/json' })),
+    ),
+    accepted: async (_context, before, after, role, request) => {
+      const codes = new Set(sent(request).permissions as string[]);
+      const of = (state: State, which: (row: { role: string }) => boolean) =>
+        state.groups.filter(which).map((row) => row.code);
+      expect(of(after, (row) => row.role === role).sort()).toEqual([...codes].sort());
+      expect(of(after, (row) => row.role !== role)).toEqual(of(before, (row) => row.role !== role));
+      expect(after.groupRoles.map((row) => row.role)).toContain(role);
+      expect(except(after, 'groups', 'groupRoles')).toEqual(except(before, 'groups', 'groupRoles'));
+    },
+    runs: 150,
+  },
+];
 
-  test.each(ROUTES.map((route) => [route.name, route]))(
+describe.each([
+  ['a student', '2200001', STUDENT_ROUTES],
+  ['an administrator', 'admin', ADMIN_ROUTES],
+])('write routes as %s under hostile requests', (_who, identifier, routes) => {
+  let context: Context;
+  beforeAll(async () => {
+    const server = await startTestServer();
+    const idOf = async (who: string) =>
+      (
+        await server.app.db
+          .selectFrom('users')
+          .select('id')
+          .where('identifier', '=', who)
+          .executeTakeFirstOrThrow()
+      ).id;
+    context = {
+      server,
+      callerId: await idOf(identifier),
+      itemId: await itemIdByTitle(server.app, ITEM),
+      teacherId: String(await idOf('docente')),
+    };
+  });
+  afterAll(() => context.server.close());
+
+  test.each(routes.map((route) => [route.name, route]))(
     '%s: never a 5xx, never a partial write, every refusal a message of the server’s own',
     async (_name, route) => {
-      const { app, clock } = server;
+      const { app, clock } = context.server;
       const seen = { accepted: 0, refused: 0 };
       let attempt = 0;
       await fc.assert(
-        fc.asyncProperty(route.ids ?? fc.constant(''), route.requests, async (id, request) => {
-          // A fresh session each time (logout ends it) and a fresh address (the throttle would
-          // otherwise hold the random sign-ins off).
-          const token = await issueToken(app.db, studentId, clock.now());
-          attempt += 1;
-          const before = await state();
-          const answer = await app.inject({
-            method: route.method,
-            url: route.path(id),
-            remoteAddress: `10.99.${Math.floor(attempt / 250) % 250}.${(attempt % 250) + 1}`,
-            headers: {
-              ...bearer(token),
-              ...(request.contentType && { 'content-type': request.contentType }),
-            },
-            ...(request.payload !== undefined && { payload: request.payload }),
-          });
-          const after = await state();
-          expect(answer.statusCode).toBeLessThan(500);
-          if (answer.statusCode >= 400) {
-            seen.refused += 1;
-            const body: unknown = JSON.parse(answer.body);
-            expect(Object.keys(body as object)).toEqual(['message']);
-            expect(PORTUGUESE.has((body as { message: string }).message)).toBe(true);
-            expect(after).toEqual(before);
-          } else {
-            seen.accepted += 1;
-            // The fresh token is part of the state an accepted call started from.
-            await route.accepted(before, after, id, request);
-          }
-        }),
+        fc.asyncProperty(
+          route.params?.(context) ?? fc.constant(''),
+          route.requests,
+          async (param, request) => {
+            // A fresh session each time (logout ends it) and a fresh address (the throttle would
+            // otherwise hold the random sign-ins off).
+            const token = await issueToken(app.db, context.callerId, clock.now());
+            attempt += 1;
+            const before = await stateOf(context.server);
+            const answer = await app.inject({
+              method: route.method,
+              url: route.path(param),
+              remoteAddress: `10.99.${Math.floor(attempt / 250) % 250}.${(attempt % 250) + 1}`,
+              headers: {
+                ...bearer(token),
+                ...(request.contentType && { 'content-type': request.contentType }),
+              },
+              ...(request.payload !== undefined && { payload: request.payload }),
+            });
+            const after = await stateOf(context.server);
+            expect(answer.statusCode).toBeLessThan(500);
+            if (answer.statusCode >= 400) {
+              seen.refused += 1;
+              const body: unknown = JSON.parse(answer.body);
+              expect(Object.keys(body as object)).toEqual(['message']);
+              expect(SERVER_MESSAGES.has((body as { message: string }).message)).toBe(true);
+              expect(after).toEqual(before);
+            } else {
+              seen.accepted += 1;
+              await route.accepted(context, before, after, param, request);
+            }
+          },
+        ),
         { numRuns: route.runs },
       );
       // Both roads were taken, or the property proved little.

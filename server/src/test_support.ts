@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import type { PermissionCode, Role } from './auth/permissions';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
+import { MESSAGES } from './errors';
+import { PERMISSION_MESSAGES } from './routes/admin_permissions';
+import { USER_MESSAGES } from './routes/admin_users';
 
 export interface TestClock {
   now: () => number;
@@ -90,3 +93,9 @@ export async function withoutPermission(
     await app.db.insertInto('permission_groups').values({ role, code }).execute();
   }
 }
+
+// Every text the server answers a refusal with. A refusal carrying anything else (a framework's
+// English, a piece of the request) is a fault; a route with messages of its own adds them here.
+export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
+  [MESSAGES, USER_MESSAGES, PERMISSION_MESSAGES].flatMap((messages) => Object.values(messages)),
+);

@@ -3,7 +3,8 @@ import { MESSAGES, Refusal } from '../errors';
 export interface HashLimits {
   // Hashes that may run at once for anyone.
   shared: number;
-  // More, only for identifiers signing in from an address they have used before.
+  // More, only for work that is likely genuine: an identifier signing in from an address it has
+  // used before, or a signed-in administrator setting a password.
   reserved: number;
 }
 

@@ -164,7 +164,8 @@ export async function adminUserRoutes(app: FastifyInstance) {
     checkPassword(body.password);
     if (!isStaffRole(body.role)) throw new Refusal(400, USER_MESSAGES.staffRoleRequired);
     const role = body.role;
-    const passwordHash = await hashPassword(body.password);
+    // A signed-in administrator may use the places kept back from anonymous sign-ins.
+    const passwordHash = await app.passwordHashes.run(() => hashPassword(body.password), { reserved: true });
     const row = await db.transaction().execute(async (trx) => {
       if (await loginTaken(trx, login)) throw new Refusal(409, USER_MESSAGES.loginTaken);
       return trx
@@ -201,7 +202,10 @@ export async function adminUserRoutes(app: FastifyInstance) {
       if (password !== null) checkPassword(password);
       const own = account.id === auth.userId;
       if (own && status === 'BLOCKED') throw new Refusal(400, USER_MESSAGES.selfBlock);
-      const passwordHash = password === null ? null : await hashPassword(password);
+      const passwordHash =
+        password === null
+          ? null
+          : await app.passwordHashes.run(() => hashPassword(password), { reserved: true });
 
       const row = await db.transaction().execute(async (trx) => {
         if (login !== account.identifier && (await loginTaken(trx, login, account.id))) {
