@@ -26,8 +26,19 @@ export interface MatrixRow {
 
 const GOOD_LOGIN = { identifier: '2200001', password: 'Estudante#2026' };
 const PROGRESS = { page: 3, percentage: 10 };
-const NEW_STAFF = { login: 'matriz', fullName: 'Conta da Matriz', role: 'LIBRARIAN', password: 'Matriz#2026' };
-const SAME_TEACHER = { login: 'docente', fullName: 'Rui Matsinhe', status: 'ACTIVE', courseId: null, password: null };
+const NEW_STAFF = {
+  login: 'matriz',
+  fullName: 'Conta da Matriz',
+  role: 'LIBRARIAN',
+  password: 'Matriz#2026',
+};
+const SAME_TEACHER = {
+  login: 'docente',
+  fullName: 'Rui Matsinhe',
+  status: 'ACTIVE',
+  courseId: null,
+  password: null,
+};
 const STUDENT_GROUP = { permissions: ['LIBRARY_ACCESS', 'CONTENT_SUBMIT'] };
 const PREFLIGHT = { origin: 'http://localhost:8081', 'access-control-request-method': 'PUT' };
 
