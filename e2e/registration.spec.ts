@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
-
 import { DEMO_REGISTRY } from '../server/src/demo_settings';
+import { expect, test } from './support/fixtures';
 import { approveRegistration } from './support/api';
 import { openApp, openRegistration, signIn } from './support/app';
 

@@ -57,7 +57,9 @@ describe('authorization matrix', () => {
       .select('id')
       .where('identifier', '=', 'docente')
       .executeTakeFirstOrThrow();
+    const course = await server.app.db.selectFrom('courses').select('id').executeTakeFirstOrThrow();
     values = {
+      course: String(course.id),
       item,
       teacher: String(teacher.id),
       cover: path.basename(files.cover_path!),
@@ -68,6 +70,8 @@ describe('authorization matrix', () => {
     await server.close();
     web.remove();
   });
+
+  let cells = 0;
 
   // A fresh token for every cell: some calls (logout) use theirs up.
   async function headersOf(caller: Caller): Promise<Record<string, string>> {
@@ -87,12 +91,29 @@ describe('authorization matrix', () => {
     CELLS.map((cell) => [cell.method, cell.row.url ?? cell.row.route, cell.caller, cell.expected, cell]),
   )('%s %s as %s answers %d', async (method, _url, caller, expected, cell) => {
     const { row } = cell as Cell;
-    const url = (row.url ?? row.route).replace(/\{(\w+)\}/g, (_, name: string) => values[name]!);
+    const own = { ...values, ...(await row.prepare?.(server.app)) };
+    const fill = (text: string) =>
+      text.replace(/\{(\w+)\}/g, (_, name: string) => {
+        if (own[name] === undefined) throw new Error(`no value for {${name}}`);
+        return own[name];
+      });
+    const body =
+      row.body === undefined
+        ? undefined
+        : JSON.stringify(row.body, (_key, value: unknown) =>
+            typeof value === 'string' ? fill(value) : value,
+          );
     const response = await server.app.inject({
       method: method as Method,
-      url,
-      headers: { ...row.headers, ...(await headersOf(caller as Caller)) },
-      ...(row.body !== undefined && { payload: row.body as object }),
+      url: fill(row.url ?? row.route),
+      // Each cell from its own address, so the per-address limits of public routes stay out of it.
+      remoteAddress: `10.77.${Math.floor(++cells / 250)}.${(cells % 250) + 1}`,
+      headers: {
+        ...row.headers,
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+        ...(await headersOf(caller as Caller)),
+      },
+      ...(body !== undefined && { payload: body }),
     });
     expect(response.statusCode).toBe(expected);
     if (response.statusCode >= 400 && method !== 'HEAD') {

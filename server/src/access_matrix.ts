@@ -5,9 +5,21 @@
 // Callers, in column order: no token; a revoked token; a token of a blocked account; then a
 // signed-in student, teacher, librarian and administrator (the demo accounts).
 //
-// In `url`, {item} is a published item's id, {cover} and {document} the stored names of its cover
-// and PDF, {teacher} the demo teacher's account id. A GET row also checks HEAD on the same route
-// with the same statuses. Bodies that would change what other cells rely on leave it as it was.
+// In `url` and in the texts of `body`, {item} is a published item's id, {cover} and {document}
+// the stored names of its cover and PDF, {teacher} the demo teacher's account id, {course} a
+// course id; `prepare` adds values of its own, made afresh for every cell (a new registry entry,
+// ticket, request...), so that no cell depends on another. A GET row also checks HEAD on the same
+// route with the same statuses. Bodies that would change what other cells rely on leave it as it
+// was.
+
+import type { FastifyInstance } from 'fastify';
+import {
+  freshStudentCode,
+  registrationRequest,
+  registryEntry,
+  supportTicket,
+  TICKET,
+} from './route_fixtures';
 
 export const CALLERS = ['none', 'revoked', 'blocked', 'student', 'teacher', 'librarian', 'admin'] as const;
 export type Caller = (typeof CALLERS)[number];
@@ -20,6 +32,7 @@ export interface MatrixRow {
   url?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  prepare?: (app: FastifyInstance) => Promise<Record<string, string>>;
   // One status per caller, in the order of CALLERS.
   expect: readonly [number, number, number, number, number, number, number];
 }
@@ -40,6 +53,14 @@ const SAME_TEACHER = {
   password: null,
 };
 const STUDENT_GROUP = { permissions: ['LIBRARY_ACCESS', 'CONTENT_SUBMIT'] };
+const ANSWER = { status: 'IN_PROGRESS', adminReply: 'Estamos a ver.' };
+const COMPLETION = {
+  email: 'matriz@example.ac.mz',
+  dateOfBirth: '2001-05-04',
+  courseId: '{course}',
+  password: 'Matriz#2026',
+};
+
 const PREFLIGHT = { origin: 'http://localhost:8081', 'access-control-request-method': 'PUT' };
 
 // prettier-ignore
@@ -69,6 +90,34 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
   { method: 'GET', route: '/api/admin/permissions',                                   expect: [401, 401, 401, 403, 403, 403, 200] },
   { method: 'PUT', route: '/api/admin/permissions/:role', url: '/api/admin/permissions/STUDENT', body: STUDENT_GROUP,
                                                                                       expect: [401, 401, 401, 403, 403, 403, 200] },
+  { method: 'GET', route: '/api/public/courses',                                      expect: [200, 200, 200, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/public/registration-requests', prepare: registryEntry,
+    body: { firstName: 'Ana', middleName: '', lastName: 'Matriz', studentCode: '{code}' },
+                                                                                      expect: [201, 201, 201, 201, 201, 201, 201] },
+  { method: 'GET', route: '/api/public/registration-requests/:key', url: '/api/public/registration-requests/{key}',
+    prepare: (app) => registrationRequest(app, 'PENDING'),                            expect: [200, 200, 200, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/public/registration-requests/:key/complete', url: '/api/public/registration-requests/{key}/complete',
+    prepare: (app) => registrationRequest(app, 'APPROVED'), body: COMPLETION,         expect: [200, 200, 200, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/public/support/tickets', body: TICKET,               expect: [200, 200, 200, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/public/support/tickets/:trackingKey', url: '/api/public/support/tickets/{ticketKey}',
+    prepare: supportTicket,                                                           expect: [200, 200, 200, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/admin/support-tickets',                               expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'PUT', route: '/api/admin/support-tickets/:id', url: '/api/admin/support-tickets/{ticket}', prepare: supportTicket,
+    body: ANSWER,                                                                     expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/admin/student-registry',                              expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/admin/student-registry', prepare: async () => ({ code: freshStudentCode() }),
+    body: { studentCode: '{code}', firstName: 'Rui', lastName: 'Matriz' },          expect: [401, 401, 401, 403, 403, 201, 201] },
+  { method: 'PUT', route: '/api/admin/student-registry/:id', url: '/api/admin/student-registry/{entry}', prepare: registryEntry,
+    body: { studentCode: '{code}', firstName: 'Ana', lastName: 'Matriz' },          expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'DELETE', route: '/api/admin/student-registry/:id', url: '/api/admin/student-registry/{entry}', prepare: registryEntry,
+                                                                                      expect: [401, 401, 401, 403, 403, 204, 204] },
+  { method: 'GET', route: '/api/admin/registration-requests', url: '/api/admin/registration-requests?status=PENDING',
+                                                                                      expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/admin/registration-requests/:id/approve', url: '/api/admin/registration-requests/{request}/approve',
+    prepare: (app) => registrationRequest(app, 'PENDING'),                            expect: [401, 401, 401, 403, 403, 204, 204] },
+  { method: 'POST', route: '/api/admin/registration-requests/:id/reject', url: '/api/admin/registration-requests/{request}/reject',
+    prepare: (app) => registrationRequest(app, 'PENDING'), body: { reason: 'Nomes diferentes.' },
+                                                                                      expect: [401, 401, 401, 403, 403, 204, 204] },
   { method: 'OPTIONS', route: '*', url: '/api/user/home', headers: PREFLIGHT,         expect: [204, 204, 204, 204, 204, 204, 204] },
   { method: 'GET', route: '/*', url: '/', headers: { accept: 'text/html' },           expect: [200, 200, 200, 200, 200, 200, 200] },
 ];

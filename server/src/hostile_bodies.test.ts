@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { issueToken } from './auth/tokens';
 import { PERMISSION_CODES } from './auth/permissions';
+import { freshStudentCode, registrationRequest, registryEntry, supportTicket } from './route_fixtures';
 import { bearer, itemIdByTitle, SERVER_MESSAGES, startTestServer, type TestServer } from './test_support';
 
 // The write routes under random and hostile requests: never a 5xx; every refusal a 4xx whose
@@ -87,6 +88,25 @@ const ids = (real: () => string) =>
     text.map((t) => encodeURIComponent(t).slice(0, 90) || 'x'),
   );
 
+// A target made afresh for the run (see WriteRoute.prepare), or anything else.
+const PREPARED = '\u0000prepared';
+const preparedIds = () =>
+  fc.oneof(
+    fc.constant(PREPARED),
+    fc.constant(PREPARED),
+    fc.constantFrom('0', '-1', '9999', '1e3', '0x1', '9'.repeat(20), '%2e%2e', '%ff'),
+    text.map((t) => encodeURIComponent(t).slice(0, 90) || 'x'),
+  );
+const json = (body: object): HostileRequest => ({
+  payload: JSON.stringify(body),
+  contentType: 'application/json',
+});
+// In a body, stands for the prepared value too (a code that a fresh registry entry holds...).
+const PREPARED_TEXT = 'valor-preparado';
+// Mostly the valid value, so that whole valid bodies come up often enough.
+const mostly = <T>(valid: T, other: fc.Arbitrary<unknown>) =>
+  fc.oneof({ arbitrary: fc.constant(valid), weight: 4 }, { arbitrary: other, weight: 1 });
+
 // Near misses of a valid progress body, so that both answers are tried often.
 const progressLike = fc
   .record({
@@ -111,14 +131,17 @@ async function stateOf(server: TestServer) {
     users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
     groups: await db.selectFrom('permission_groups').selectAll().orderBy('role').orderBy('code').execute(),
     groupRoles: await db.selectFrom('permission_roles').selectAll().orderBy('role').execute(),
+    tickets: await db.selectFrom('support_tickets').selectAll().orderBy('id').execute(),
+    registry: await db.selectFrom('student_registry').selectAll().orderBy('id').execute(),
+    requests: await db.selectFrom('registration_requests').selectAll().orderBy('id').execute(),
   };
 }
 type State = Awaited<ReturnType<typeof stateOf>>;
 
 interface Context {
   server: TestServer;
-  // The account the requests are made as, and the demo item and teacher they aim at.
-  callerId: number;
+  // The account the requests are made as (none: no token), and the demo item and teacher they aim at.
+  callerId: number | null;
   itemId: string;
   teacherId: string;
 }
@@ -128,6 +151,8 @@ interface WriteRoute {
   method: 'POST' | 'PUT' | 'DELETE';
   path: (param: string) => string;
   params?: (context: Context) => fc.Arbitrary<string>;
+  // Makes the target a PREPARED parameter stands for.
+  prepare?: (context: Context) => Promise<string>;
   requests: fc.Arbitrary<HostileRequest>;
   // What an accepted request may have changed, and nothing else.
   accepted: (
@@ -145,7 +170,7 @@ const except = <T extends Record<string, unknown>>(state: State, ...keys: (keyof
   Object.fromEntries(Object.entries(state).filter(([key]) => !keys.includes(key as keyof State))) as T;
 
 // The caller's row for the item, and every other row of the list.
-const split = (rows: Rows, userId: number, item: number) => ({
+const split = (rows: Rows, userId: number | null, item: number) => ({
   mine: rows.filter((row) => row.user_id === userId && row.item_id === item),
   others: rows.filter((row) => row.user_id !== userId || row.item_id !== item),
 });
@@ -313,10 +338,246 @@ const ADMIN_ROUTES: WriteRoute[] = [
   },
 ];
 
+// Rows of a list that are new, changed or gone between two states, by id.
+function changes<T extends { id: number }>(before: T[], after: T[]) {
+  const old = new Map(before.map((row) => [row.id, row]));
+  const now = new Map(after.map((row) => [row.id, row]));
+  return {
+    added: after.filter((row) => !old.has(row.id)),
+    changed: after.filter(
+      (row) => old.has(row.id) && JSON.stringify(old.get(row.id)) !== JSON.stringify(row),
+    ),
+    removed: before.filter((row) => !now.has(row.id)),
+  };
+}
+
+const code = fc.oneof(fc.stringMatching(/^\d{7}$/), text);
+const names = {
+  firstName: fc.oneof(fc.constantFrom('Ana', ' Ana '), text),
+  middleName: fc.oneof(fc.constant(''), text),
+  lastName: fc.oneof(fc.constantFrom('Matriz', 'Outro'), text),
+};
+
+const PUBLIC_ROUTES: WriteRoute[] = [
+  {
+    name: 'POST registration request',
+    method: 'POST',
+    path: () => '/api/public/registration-requests',
+    params: () => fc.constant(PREPARED),
+    prepare: async ({ server }) => (await registryEntry(server.app)).code,
+    requests: fc.oneof(
+      bodies(['firstName', 'middleName', 'lastName', 'studentCode']),
+      fc
+        .record({
+          firstName: mostly('Ana', text),
+          middleName: mostly('', text),
+          lastName: mostly('Matriz', text),
+          studentCode: mostly(PREPARED_TEXT, code),
+        })
+        .map(json),
+    ),
+    accepted: async (_context, before, after) => {
+      const { added, changed, removed } = changes(before.requests, after.requests);
+      expect([added.length, changed.length, removed.length]).toEqual([1, 0, 0]);
+      expect(except(after, 'requests')).toEqual(except(before, 'requests'));
+    },
+    runs: 150,
+  },
+  {
+    name: 'POST registration completion',
+    method: 'POST',
+    path: (key) => `/api/public/registration-requests/${key}/complete`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await registrationRequest(server.app, 'APPROVED')).key,
+    requests: fc.oneof(
+      bodies(['email', 'dateOfBirth', 'courseId', 'password']),
+      fc
+        .record({
+          email: mostly('ana@example.ac.mz', text),
+          dateOfBirth: mostly('2001-05-04', fc.oneof(fc.constantFrom('2001-02-30', '2999-01-01'), text)),
+          courseId: mostly('1', fc.oneof(fc.constantFrom(1, '999'), text)),
+          password: mostly('Completa#2026', text),
+        })
+        .map(json),
+    ),
+    accepted: async (_context, before, after) => {
+      // One new student account with one session; its request completed, its code claimed.
+      expect(changes(before.users, after.users)).toMatchObject({
+        added: [{ role: 'STUDENT' }],
+        changed: [],
+        removed: [],
+      });
+      expect(after.tokens).toHaveLength(before.tokens.length + 1);
+      expect(changes(before.requests, after.requests)).toMatchObject({
+        added: [],
+        changed: [{ status: 'COMPLETED' }],
+      });
+      expect(changes(before.registry, after.registry).changed).toHaveLength(1);
+      expect(except(after, 'users', 'tokens', 'requests', 'registry')).toEqual(
+        except(before, 'users', 'tokens', 'requests', 'registry'),
+      );
+    },
+    runs: 120,
+  },
+  {
+    name: 'POST support ticket',
+    method: 'POST',
+    path: () => '/api/public/support/tickets',
+    requests: fc.oneof(
+      bodies(['category', 'requesterName', 'studentCode', 'phoneNumber', 'description']),
+      fc
+        .record({
+          category: fc.oneof(fc.constantFrom('LOGIN', 'OTHER', 'login'), text),
+          requesterName: fc.oneof(fc.constant('Pessoa Real'), text),
+          studentCode: fc.oneof(fc.constant('2200001'), code),
+          phoneNumber: fc.oneof(fc.constantFrom('+258841234567', '+258891234567', '841234567'), text),
+          description: fc.oneof(fc.constant('Não consigo entrar.'), text),
+        })
+        .map(json),
+    ),
+    accepted: async (_context, before, after) => {
+      expect(changes(before.tickets, after.tickets)).toMatchObject({
+        added: [{ status: 'OPEN' }],
+        changed: [],
+        removed: [],
+      });
+      expect(except(after, 'tickets')).toEqual(except(before, 'tickets'));
+    },
+    runs: 120,
+  },
+];
+
+const LIBRARIAN_ROUTES: WriteRoute[] = [
+  {
+    name: 'PUT support ticket answer',
+    method: 'PUT',
+    path: (id) => `/api/admin/support-tickets/${id}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await supportTicket(server.app)).ticket,
+    requests: fc.oneof(
+      bodies(['status', 'adminReply']),
+      fc
+        .record({
+          status: fc.oneof(fc.constantFrom('OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED', 'open'), text),
+          adminReply: fc.oneof(fc.constantFrom(null, '', 'Resolvido.'), text),
+        })
+        .map(json),
+    ),
+    accepted: async (_context, before, after, id) => {
+      // That ticket, unless the answer was what it already held.
+      const tickets = changes(before.tickets, after.tickets);
+      expect([tickets.added, tickets.removed]).toEqual([[], []]);
+      expect(tickets.changed.every((row) => row.id === Number(id))).toBe(true);
+      expect(except(after, 'tickets')).toEqual(except(before, 'tickets'));
+    },
+    runs: 120,
+  },
+  {
+    name: 'POST registry entry',
+    method: 'POST',
+    path: () => '/api/admin/student-registry',
+    requests: fc.oneof(
+      bodies(['studentCode', 'firstName', 'middleName', 'lastName', 'courseId', 'active', 'entryYear']),
+      fc
+        .record(
+          {
+            ...names,
+            studentCode: fc.oneof(
+              fc.constant(null).map(() => freshStudentCode()),
+              code,
+            ),
+            courseId: fc.constantFrom(null, '1', 1, '999'),
+            active: fc.constantFrom(true, false, null, 'sim'),
+            entryYear: fc.oneof(fc.constantFrom(null, 2025, 1800), number),
+          },
+          { requiredKeys: ['studentCode', 'firstName', 'lastName'] },
+        )
+        .map(json),
+    ),
+    accepted: async (_context, before, after) => {
+      expect(changes(before.registry, after.registry)).toMatchObject({ changed: [], removed: [] });
+      expect(changes(before.registry, after.registry).added).toHaveLength(1);
+      expect(except(after, 'registry')).toEqual(except(before, 'registry'));
+    },
+    runs: 150,
+  },
+  {
+    name: 'PUT registry entry',
+    method: 'PUT',
+    path: (id) => `/api/admin/student-registry/${id}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await registryEntry(server.app)).entry,
+    requests: fc.oneof(
+      bodies(['studentCode', 'firstName', 'middleName', 'lastName', 'courseId', 'active', 'entryYear']),
+      fc
+        .record({
+          ...names,
+          studentCode: fc.oneof(
+            fc.constant(null).map(() => freshStudentCode()),
+            code,
+          ),
+          active: fc.constantFrom(true, false, undefined),
+        })
+        .map(json),
+    ),
+    accepted: async (_context, before, after, id) => {
+      const registry = changes(before.registry, after.registry);
+      expect(registry).toMatchObject({ added: [], removed: [] });
+      expect(registry.changed.map((row) => row.id)).toEqual(registry.changed.length ? [Number(id)] : []);
+      expect(except(after, 'registry')).toEqual(except(before, 'registry'));
+    },
+    runs: 120,
+  },
+  {
+    name: 'DELETE registry entry',
+    method: 'DELETE',
+    path: (id) => `/api/admin/student-registry/${id}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await registryEntry(server.app)).entry,
+    requests: bodies(['id']),
+    accepted: async (_context, before, after, id) => {
+      expect(changes(before.registry, after.registry)).toMatchObject({
+        added: [],
+        changed: [],
+        removed: [{ id: Number(id) }],
+      });
+      // Its requests go with it, and nothing else.
+      const requests = changes(before.requests, after.requests);
+      expect(requests.removed.every((row) => row.registry_id === Number(id))).toBe(true);
+      expect([requests.added, requests.changed]).toEqual([[], []]);
+      expect(except(after, 'registry', 'requests')).toEqual(except(before, 'registry', 'requests'));
+    },
+    runs: 100,
+  },
+  ...(['approve', 'reject'] as const).map((decision): WriteRoute => ({
+    name: `POST registration ${decision}`,
+    method: 'POST',
+    path: (id) => `/api/admin/registration-requests/${id}/${decision}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await registrationRequest(server.app, 'PENDING')).request,
+    requests: fc.oneof(
+      bodies(['reason']),
+      fc.record({ reason: fc.oneof(fc.constantFrom(null, '', 'Nomes diferentes.'), text) }).map(json),
+    ),
+    accepted: async (_context, before, after, id) => {
+      const status = decision === 'approve' ? 'APPROVED' : 'REJECTED';
+      expect(changes(before.requests, after.requests)).toMatchObject({
+        added: [],
+        changed: [{ id: Number(id), status }],
+        removed: [],
+      });
+      expect(except(after, 'requests')).toEqual(except(before, 'requests'));
+    },
+    runs: 100,
+  })),
+];
+
 describe.each([
+  ['anyone', null, PUBLIC_ROUTES],
   ['a student', '2200001', STUDENT_ROUTES],
+  ['the librarian', 'bibliotecaria', LIBRARIAN_ROUTES],
   ['an administrator', 'admin', ADMIN_ROUTES],
-])('write routes as %s under hostile requests', (_who, identifier, routes) => {
+] as const)('write routes as %s under hostile requests', (_who, identifier, routes) => {
   let context: Context;
   beforeAll(async () => {
     const server = await startTestServer();
@@ -330,7 +591,7 @@ describe.each([
       ).id;
     context = {
       server,
-      callerId: await idOf(identifier),
+      callerId: identifier === null ? null : await idOf(identifier),
       itemId: await itemIdByTitle(server.app, ITEM),
       teacherId: String(await idOf('docente')),
     };
@@ -347,10 +608,16 @@ describe.each([
         fc.asyncProperty(
           route.params?.(context) ?? fc.constant(''),
           route.requests,
-          async (param, request) => {
+          async (drawn, request) => {
+            const param = drawn === PREPARED ? await route.prepare!(context) : drawn;
+            const payload =
+              typeof request.payload === 'string'
+                ? request.payload.replaceAll(PREPARED_TEXT, param)
+                : request.payload;
             // A fresh session each time (logout ends it) and a fresh address (the throttle would
             // otherwise hold the random sign-ins off).
-            const token = await issueToken(app.db, context.callerId, clock.now());
+            const token =
+              context.callerId === null ? undefined : await issueToken(app.db, context.callerId, clock.now());
             attempt += 1;
             const before = await stateOf(context.server);
             const answer = await app.inject({
@@ -358,10 +625,10 @@ describe.each([
               url: route.path(param),
               remoteAddress: `10.99.${Math.floor(attempt / 250) % 250}.${(attempt % 250) + 1}`,
               headers: {
-                ...bearer(token),
+                ...(token !== undefined && bearer(token)),
                 ...(request.contentType && { 'content-type': request.contentType }),
               },
-              ...(request.payload !== undefined && { payload: request.payload }),
+              ...(payload !== undefined && { payload }),
             });
             const after = await stateOf(context.server);
             expect(answer.statusCode).toBeLessThan(500);

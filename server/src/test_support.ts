@@ -8,6 +8,8 @@ import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { MESSAGES } from './errors';
 import { PERMISSION_MESSAGES } from './routes/admin_permissions';
 import { USER_MESSAGES } from './routes/admin_users';
+import { REGISTRATION_MESSAGES } from './registration/messages';
+import { SUPPORT_MESSAGES } from './support/tickets';
 
 export interface TestClock {
   now: () => number;
@@ -97,5 +99,7 @@ export async function withoutPermission(
 // Every text the server answers a refusal with. A refusal carrying anything else (a framework's
 // English, a piece of the request) is a fault; a route with messages of its own adds them here.
 export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
-  [MESSAGES, USER_MESSAGES, PERMISSION_MESSAGES].flatMap((messages) => Object.values(messages)),
+  [MESSAGES, USER_MESSAGES, PERMISSION_MESSAGES, REGISTRATION_MESSAGES, SUPPORT_MESSAGES].flatMap(
+    (messages) => Object.values(messages),
+  ),
 );

@@ -187,7 +187,7 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
       if (!isPastDate(dateOfBirth, app.now())) throw new Refusal(400, M.invalidBirthDate);
       const courseId = await courseIdFrom(db, request.body.courseId);
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(400, M.shortPassword);
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await app.passwordHashes.run(() => hashPassword(password));
 
       const account = await db.transaction().execute(async (trx) => {
         // Read again inside the transaction: another activation with the same key may have won.

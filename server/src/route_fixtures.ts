@@ -1,0 +1,89 @@
+// Records made for one test or one cell of a table, so that none depends on another's.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { hashToken } from './auth/tokens';
+import { hashTrackingKey, newTrackingKey } from './support/tickets';
+
+export const TICKET = {
+  category: 'LOGIN',
+  requesterName: 'Pessoa da Matriz',
+  studentCode: '2200001',
+  phoneNumber: '+258841234567',
+  description: 'Não consigo entrar.',
+};
+
+let serial = 0;
+
+// Student codes no demo entry uses.
+export function freshStudentCode(): string {
+  return String(3_900_000 + ++serial);
+}
+
+// A registry entry of its own: {code} and {entry}.
+export async function registryEntry(app: FastifyInstance) {
+  const code = freshStudentCode();
+  const row = await app.db
+    .insertInto('student_registry')
+    .values({
+      student_code: code,
+      first_name: 'Ana',
+      middle_name: '',
+      last_name: 'Matriz',
+      entry_year: 2025,
+      course_id: null,
+      active: 1,
+      user_id: null,
+      created_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { code, entry: String(row.id) };
+}
+
+// A registration request in the given state for a registry entry of its own: {key} and {request}.
+export async function registrationRequest(app: FastifyInstance, status: 'PENDING' | 'APPROVED') {
+  const { code, entry } = await registryEntry(app);
+  const key = randomBytes(32).toString('base64url');
+  const row = await app.db
+    .insertInto('registration_requests')
+    .values({
+      tracking_key_hash: hashToken(key),
+      registry_id: Number(entry),
+      student_code: code,
+      first_name: 'Ana',
+      middle_name: '',
+      last_name: 'Matriz',
+      name_match: status === 'APPROVED' ? 1 : 0,
+      status,
+      rejection_reason: null,
+      course_id: null,
+      created_at: app.now(),
+      decided_at: status === 'APPROVED' ? app.now() : null,
+      decided_by: null,
+      completed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { key, request: String(row.id) };
+}
+
+// A support ticket: {ticketKey} and {ticket}.
+export async function supportTicket(app: FastifyInstance) {
+  const ticketKey = newTrackingKey();
+  const row = await app.db
+    .insertInto('support_tickets')
+    .values({
+      tracking_key_hash: hashTrackingKey(ticketKey),
+      requester_name: TICKET.requesterName,
+      student_code: TICKET.studentCode,
+      phone_number: TICKET.phoneNumber,
+      category: 'LOGIN',
+      description: TICKET.description,
+      admin_reply: null,
+      created_at: app.now(),
+      updated_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ticketKey, ticket: String(row.id) };
+}
