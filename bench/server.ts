@@ -1,0 +1,211 @@
+// Throughput of the reference server on a university-sized catalogue, as ratios against a hello
+// route on the same Fastify instance (and, for static files, against @fastify/static alone), all
+// measured in one run. Not part of npm test.
+//
+// Run: npx tsx bench/server.ts [--items 10000] [--accounts 1000] [--connections 64] [--seconds 5]
+//      [--only name,name]         (the web build in app/dist is served when it exists)
+//
+// To measure another route, add a row to TARGETS.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+
+const ROOT = path.join(__dirname, '..');
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  return index === -1 ? fallback : Number(process.argv[index + 1]);
+}
+const ONLY = (() => {
+  const index = process.argv.indexOf('--only');
+  return index === -1 ? undefined : new Set(process.argv[index + 1]!.split(','));
+})();
+const CONNECTIONS = option('connections', 64);
+const SECONDS = option('seconds', 5);
+
+interface Ready {
+  port: number;
+  alonePort: number;
+  tokens: string[];
+  itemId: number;
+  webRoot?: string;
+}
+
+interface Target {
+  name: string;
+  path: (ready: Ready) => string | undefined;
+  // Sent with a student's session, one account per connection.
+  auth?: boolean;
+  // What the ratio is taken against, and the goal.
+  against: 'hello' | 'alone';
+  ratio: number;
+  p99Ms?: number;
+}
+
+// A browser's header: answers are measured as a phone would receive them.
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+const search = (query: string): Omit<Target, 'name'> => ({
+  path: () => `/api/user/items?${query}`,
+  auth: true,
+  against: 'hello',
+  ratio: 0.1,
+  p99Ms: 100,
+});
+
+function webFile(ready: Ready, pattern: RegExp): string | undefined {
+  if (!ready.webRoot) return undefined;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+  const file = walk(ready.webRoot).find((name) => pattern.test(name));
+  return file && '/' + path.relative(ready.webRoot, file).split(path.sep).join('/');
+}
+
+const TARGETS: Target[] = [
+  { name: 'home', path: () => '/api/user/home', auth: true, against: 'hello', ratio: 0.3 },
+  {
+    name: 'item detail',
+    path: (r) => `/api/user/items/${r.itemId}`,
+    auth: true,
+    against: 'hello',
+    ratio: 0.3,
+  },
+  { name: 'search: no text', ...search('size=20') },
+  { name: 'search: "direito"', ...search('q=direito&size=20') },
+  { name: 'search: "direito" page 12', ...search('q=direito&size=20&page=12') },
+  { name: 'search: "direito civil"', ...search('q=direito+civil&size=20') },
+  { name: 'search: "mo"', ...search('q=mo&size=20') },
+  {
+    name: 'search: "moçambique saúde" THESIS',
+    ...search('q=mo%C3%A7ambique+sa%C3%BAde&type=THESIS&size=20'),
+  },
+  { name: 'search: "energ" in a category', ...search('q=energ&categoryId=1&size=20') },
+  { name: 'search: a category', ...search('categoryId=1&size=20') },
+  { name: 'search: nothing matches', ...search('q=inexistente&size=20') },
+  {
+    name: 'static: logo (alone)',
+    path: (r) => webFile(r, /ORV\.[0-9a-f]+\.png$/),
+    against: 'alone',
+    ratio: 0.9,
+  },
+  {
+    name: 'static: index.html (alone)',
+    path: (r) => (r.webRoot ? '/index.html' : undefined),
+    against: 'alone',
+    ratio: 0.9,
+  },
+];
+
+interface Measured {
+  requests: number;
+  p99: number;
+  bad: number;
+}
+
+async function measure(port: number, url: string, tokens?: string[]): Promise<Measured> {
+  let next = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${url}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'accept-encoding': ACCEPT_ENCODING },
+    ...(tokens && {
+      setupClient: (client: autocannon.Client) => {
+        const token = tokens[next++ % tokens.length]!;
+        client.setHeaders({ 'accept-encoding': ACCEPT_ENCODING, authorization: `Bearer ${token}` });
+      },
+    }),
+  });
+  return {
+    requests: result.requests.average,
+    p99: result.latency.p99,
+    bad: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function check(port: number, url: string, token?: string): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${port}${url}`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  const type = response.headers.get('content-type') ?? '';
+  if (!type.startsWith('application/json')) return '';
+  const body = (await response.json()) as { totalElements?: number };
+  return body.totalElements === undefined ? '' : `${body.totalElements} hits`;
+}
+
+async function startTarget(): Promise<{ ready: Ready; stop: () => void }> {
+  const settings = {
+    items: option('items', 10_000),
+    accounts: option('accounts', 1_000),
+    sessions: CONNECTIONS,
+    webRoot: path.join(ROOT, 'app', 'dist'),
+  };
+  const child = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(__dirname, 'server_target.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, KEZ_BENCH: JSON.stringify(settings) },
+    },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server under test ended (${code})`)));
+    lines.once('line', (line) => resolve(JSON.parse(line) as Ready));
+  });
+  return { ready, stop: () => child.kill('SIGTERM') };
+}
+
+const pad = (text: string, width: number) => text.padEnd(width);
+const num = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
+
+async function main() {
+  console.log(`building ${option('items', 10_000)} items and ${option('accounts', 1_000)} accounts…`);
+  const started = Date.now();
+  const { ready, stop } = await startTarget();
+  console.log(
+    `ready in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CONNECTIONS} connections, ${SECONDS} s each\n`,
+  );
+  try {
+    const helloBefore = await measure(ready.port, '/bench/hello');
+    const rows: string[] = [];
+    let failed = 0;
+    for (const target of TARGETS) {
+      if (ONLY && !ONLY.has(target.name)) continue;
+      const url = target.path(ready);
+      if (url === undefined) {
+        rows.push(`${pad(target.name, 40)} skipped: no web build in app/dist`);
+        continue;
+      }
+      const note = await check(ready.port, url, target.auth ? ready.tokens[0] : undefined);
+      const base =
+        target.against === 'alone' ? (await measure(ready.alonePort, url)).requests : helloBefore.requests;
+      const run = await measure(ready.port, url, target.auth ? ready.tokens : undefined);
+      const ratio = run.requests / base;
+      const ok =
+        ratio >= target.ratio && (target.p99Ms === undefined || run.p99 <= target.p99Ms) && run.bad === 0;
+      if (!ok) failed++;
+      rows.push(
+        `${pad(target.name, 40)}${num(run.requests)} req/s${num(ratio, 3)}× ${target.against} (goal ≥ ${target.ratio})` +
+          `  p99${num(run.p99)} ms${target.p99Ms ? ` (goal ≤ ${target.p99Ms})` : '           '}` +
+          `${run.bad ? `  ${run.bad} failed` : ''}  ${ok ? 'ok' : 'MISSED'}  ${note}`,
+      );
+      console.log(rows.at(-1));
+    }
+    const helloAfter = await measure(ready.port, '/bench/hello');
+    console.log(
+      `\nhello on the same instance: ${helloBefore.requests.toFixed(0)} req/s before, ${helloAfter.requests.toFixed(0)} after` +
+        ` (ratios use the first)\n${failed === 0 ? 'every goal met' : `${failed} goal(s) missed`}`,
+    );
+  } finally {
+    stop();
+  }
+}
+
+void main();
