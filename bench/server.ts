@@ -3,7 +3,8 @@
 // measured in one run. Not part of npm test.
 //
 // Run: npx tsx bench/server.ts [--items 10000] [--accounts 1000] [--connections 64] [--seconds 5]
-//      [--only name,name]         (the web build in app/dist is served when it exists)
+//      [--only name,name] [--accept-encoding identity] [--profile file.cpuprofile]
+//      (the web build in app/dist is served when it exists)
 //
 // To measure another route, add a row to TARGETS.
 import { spawn } from 'node:child_process';
@@ -11,6 +12,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+
+import { sequence, WORDS } from './catalogue';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -35,7 +38,8 @@ interface Ready {
 
 interface Target {
   name: string;
-  path: (ready: Ready) => string | undefined;
+  // Several paths are sent in turn, one per request.
+  path: (ready: Ready) => string | string[] | undefined;
   // Sent with a student's session, one account per connection.
   auth?: boolean;
   // What the ratio is taken against, and the goal.
@@ -44,11 +48,15 @@ interface Target {
   p99Ms?: number;
 }
 
-// A browser's header: answers are measured as a phone would receive them.
-const ACCEPT_ENCODING = 'gzip, deflate, br';
+// A browser's header by default: answers are measured as a phone would receive them.
+const ACCEPT_ENCODING = (() => {
+  const index = process.argv.indexOf('--accept-encoding');
+  return index === -1 ? 'gzip, deflate, br' : process.argv[index + 1]!;
+})();
 
-const search = (query: string): Omit<Target, 'name'> => ({
-  path: () => `/api/user/items?${query}`,
+const search = (query: string | string[]): Omit<Target, 'name'> => ({
+  path: () =>
+    typeof query === 'string' ? `/api/user/items?${query}` : query.map((q) => `/api/user/items?${q}`),
   auth: true,
   against: 'hello',
   ratio: 0.1,
@@ -85,6 +93,8 @@ const TARGETS: Target[] = [
   },
   { name: 'search: "energ" in a category', ...search('q=energ&categoryId=1&size=20') },
   { name: 'search: a category', ...search('categoryId=1&size=20') },
+  // A different search on every request: none of them has been answered before.
+  { name: 'search: 2,000 different ones', ...search(distinctSearches(2_000)) },
   { name: 'search: nothing matches', ...search('q=inexistente&size=20') },
   {
     name: 'static: logo (alone)',
@@ -100,16 +110,33 @@ const TARGETS: Target[] = [
   },
 ];
 
+function distinctSearches(count: number): string[] {
+  const { pick, random } = sequence(99);
+  return Array.from({ length: count }, (_, i) => {
+    const words = [pick(WORDS), pick(WORDS)].map((word) => encodeURIComponent(word.slice(0, 3 + (i % 5))));
+    return `q=${words.join('+')}&page=${Math.floor(random() * 3)}&size=20`;
+  });
+}
+
 interface Measured {
   requests: number;
   p99: number;
   bad: number;
 }
 
-async function measure(port: number, url: string, tokens?: string[]): Promise<Measured> {
+async function measure(port: number, url: string | string[], tokens?: string[]): Promise<Measured> {
   let next = 0;
+  let nextPath = 0;
+  const paths = typeof url === 'string' ? [url] : url;
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}${url}`,
+    url: `http://127.0.0.1:${port}${paths[0]}`,
+    ...(paths.length > 1 && {
+      requests: [
+        {
+          setupRequest: (request) => ({ ...request, path: paths[nextPath++ % paths.length]! }),
+        },
+      ],
+    }),
     connections: CONNECTIONS,
     duration: SECONDS,
     headers: { 'accept-encoding': ACCEPT_ENCODING },
@@ -144,6 +171,9 @@ async function startTarget(): Promise<{ ready: Ready; stop: () => void }> {
     accounts: option('accounts', 1_000),
     sessions: CONNECTIONS,
     webRoot: path.join(ROOT, 'app', 'dist'),
+    ...(process.argv.includes('--profile') && {
+      profile: path.resolve(process.argv[process.argv.indexOf('--profile') + 1]!),
+    }),
   };
   const child = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
@@ -173,36 +203,34 @@ async function main() {
     `ready in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CONNECTIONS} connections, ${SECONDS} s each\n`,
   );
   try {
-    const helloBefore = await measure(ready.port, '/bench/hello');
-    const rows: string[] = [];
     let failed = 0;
     for (const target of TARGETS) {
       if (ONLY && !ONLY.has(target.name)) continue;
       const url = target.path(ready);
       if (url === undefined) {
-        rows.push(`${pad(target.name, 40)} skipped: no web build in app/dist`);
+        console.log(`${pad(target.name, 40)} skipped: no web build in app/dist`);
         continue;
       }
-      const note = await check(ready.port, url, target.auth ? ready.tokens[0] : undefined);
-      const base =
-        target.against === 'alone' ? (await measure(ready.alonePort, url)).requests : helloBefore.requests;
+      const first = typeof url === 'string' ? url : url[0]!;
+      const note = await check(ready.port, first, target.auth ? ready.tokens[0] : undefined);
+      // The machine's load drifts: each target is set against a baseline measured just before it.
+      const base = (
+        target.against === 'alone'
+          ? await measure(ready.alonePort, url)
+          : await measure(ready.port, '/bench/hello')
+      ).requests;
       const run = await measure(ready.port, url, target.auth ? ready.tokens : undefined);
       const ratio = run.requests / base;
       const ok =
         ratio >= target.ratio && (target.p99Ms === undefined || run.p99 <= target.p99Ms) && run.bad === 0;
       if (!ok) failed++;
-      rows.push(
-        `${pad(target.name, 40)}${num(run.requests)} req/s${num(ratio, 3)}× ${target.against} (goal ≥ ${target.ratio})` +
+      console.log(
+        `${pad(target.name, 40)}${num(run.requests)} req/s${num(ratio, 3)}× ${target.against} (${base.toFixed(0)}; goal ≥ ${target.ratio})` +
           `  p99${num(run.p99)} ms${target.p99Ms ? ` (goal ≤ ${target.p99Ms})` : '           '}` +
           `${run.bad ? `  ${run.bad} failed` : ''}  ${ok ? 'ok' : 'MISSED'}  ${note}`,
       );
-      console.log(rows.at(-1));
     }
-    const helloAfter = await measure(ready.port, '/bench/hello');
-    console.log(
-      `\nhello on the same instance: ${helloBefore.requests.toFixed(0)} req/s before, ${helloAfter.requests.toFixed(0)} after` +
-        ` (ratios use the first)\n${failed === 0 ? 'every goal met' : `${failed} goal(s) missed`}`,
-    );
+    console.log(`\n${failed === 0 ? 'every goal met' : `${failed} goal(s) missed`}`);
   } finally {
     stop();
   }

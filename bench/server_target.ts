@@ -1,7 +1,8 @@
 // The server under load for bench/server.ts: the reference server on a generated catalogue, a
 // hello route on the same instance, and @fastify/static alone on the same web build. Prints one
 // JSON line with the ports and session tokens once both listen.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,24 @@ const settings = JSON.parse(process.env.KEZ_BENCH ?? '{}') as {
   accounts: number;
   sessions: number;
   webRoot: string;
+  // A CPU profile of the load alone, not of the set-up, written here on exit.
+  profile?: string;
 };
+
+async function startProfile(file: string): Promise<() => Promise<void>> {
+  const session = new Session();
+  session.connect();
+  const post = (method: string) =>
+    new Promise<unknown>((resolve, reject) =>
+      session.post(method, (error, result) => (error ? reject(error) : resolve(result))),
+    );
+  await post('Profiler.enable');
+  await post('Profiler.start');
+  return async () => {
+    const { profile } = (await post('Profiler.stop')) as { profile: unknown };
+    writeFileSync(file, JSON.stringify(profile));
+  };
+}
 
 async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kez-bench-'));
@@ -44,10 +62,11 @@ async function main() {
   await app.listen({ host: '127.0.0.1', port: 0 });
   await alone.listen({ host: '127.0.0.1', port: 0 });
   const port = (server: typeof app) => (server.server.address() as AddressInfo).port;
+  const stopProfile = settings.profile ? await startProfile(settings.profile) : async () => {};
   console.log(JSON.stringify({ port: port(app), alonePort: port(alone), tokens, itemId: item.id, webRoot }));
 
   const stop = () => {
-    void Promise.all([app.close(), alone.close()]).finally(() => {
+    void Promise.all([stopProfile(), app.close(), alone.close()]).finally(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });

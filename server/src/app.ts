@@ -1,6 +1,8 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
 import { installGuards } from './auth/guards';
 import { HashGate, type HashLimits } from './auth/hash_gate';
 import { databaseRateStore, limitRefusal } from './auth/rate_store';
@@ -150,6 +152,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const { webRoot } = options;
     if (webRoot !== undefined) await registerWebApp(app, webRoot);
+    // After the web app, whose files the build compressed at the highest level: from here on,
+    // answers of 1 KB or more are compressed as the client accepts, at the fastest level (most of
+    // the saving for a fraction of the work), in line rather than through zlib's thread pool.
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+      zlibOptions: { level: 1 },
+      syncThreshold: 64 * 1024,
+    });
     app.setNotFoundHandler(async (request, reply) => {
       if (webRoot !== undefined && wantsAppShell(request)) return reply.sendFile('index.html');
       return reply.code(404).send({ message: MESSAGES.notFound });

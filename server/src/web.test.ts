@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { StartupError } from './errors';
@@ -137,6 +138,116 @@ describe('web app and HTTP surface', () => {
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
     const call = await app.inject({ method: 'GET', url: '/api/account/me', headers: { origin } });
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('compressed answers and cache lifetimes', () => {
+  const temp = tempDir();
+  const webRoot = path.join(temp.dir, 'dist');
+  const bundle = `void ${JSON.stringify('biblioteca '.repeat(400))};`;
+  const shell = `${SHELL}<p>${'estante '.repeat(300)}</p>`;
+  const worker = `export const palavras = ${JSON.stringify('página '.repeat(300))};`;
+  const hash = '0123456789abcdef0123456789abcdef';
+  let app: FastifyInstance;
+
+  // As the build leaves them: text files with brotli and gzip copies beside them.
+  const write = (file: string, content: string | Buffer, compressed: boolean) => {
+    const full = path.join(webRoot, file);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, content);
+    if (!compressed) return;
+    writeFileSync(`${full}.br`, brotliCompressSync(content));
+    writeFileSync(`${full}.gz`, gzipSync(content));
+  };
+
+  beforeAll(async () => {
+    write('index.html', shell, true);
+    write(`_expo/static/js/web/main-${hash}.js`, bundle, true);
+    write('pdf.worker.min.mjs', worker, true);
+    write(`assets/images/ORV.${hash}.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), false);
+    write(`assets/images/close.${hash}@2x.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 4]), false);
+    write('metadata.json', '{"version":0}', false);
+    app = await buildServer({
+      dbFile: path.join(temp.dir, 'compress.sqlite'),
+      uploadsDir: path.join(temp.dir, 'uploads'),
+      admin: ADMIN,
+      webRoot,
+    });
+    app.get('/api/test/grande', async () => ({ texto: 'resumo '.repeat(400) }));
+    app.get('/api/test/pequena', async () => ({ texto: 'curto' }));
+  });
+  afterAll(async () => {
+    await app.close();
+    temp.remove();
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body
+    ).toString();
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  test.each([
+    ['/', 'br, gzip', 'br', shell, 'no-cache'],
+    ['/', 'gzip, deflate', 'gzip', shell, 'no-cache'],
+    ['/', undefined, undefined, shell, 'no-cache'],
+    ['/alguma/rota', 'gzip, deflate, br', 'br', shell, 'no-cache'],
+    [`/_expo/static/js/web/main-${hash}.js`, 'gzip, deflate, br', 'br', bundle, IMMUTABLE],
+    [`/_expo/static/js/web/main-${hash}.js`, 'gzip', 'gzip', bundle, IMMUTABLE],
+    [`/_expo/static/js/web/main-${hash}.js`, 'br;q=0, gzip', 'gzip', bundle, IMMUTABLE],
+    [`/_expo/static/js/web/main-${hash}.js`, 'identity', undefined, bundle, IMMUTABLE],
+    ['/pdf.worker.min.mjs', 'br', 'br', worker, 'public, max-age=0'],
+  ])('GET %s accepting %s is sent as %s', async (url, acceptEncoding, encoding, original, cacheControl) => {
+    const headers: Record<string, string> = { accept: 'text/html' };
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+    const response = await app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(decode(encoding, response.rawPayload)).toBe(original);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    if (url.endsWith('.js') || url.endsWith('.mjs'))
+      expect(response.headers['content-type']).toMatch(/javascript/);
+  });
+
+  test.each([
+    [`/assets/images/ORV.${hash}.png`, IMMUTABLE],
+    [`/assets/images/close.${hash}@2x.png`, IMMUTABLE],
+    ['/metadata.json', 'public, max-age=0'],
+  ])('%s, without a compressed copy, is sent as it is', async (url, cacheControl) => {
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test.each([
+    ['/api/test/grande', 'gzip, deflate, br', 'br'],
+    ['/api/test/grande', 'gzip', 'gzip'],
+    ['/api/test/grande', undefined, undefined],
+    // Under 1 KB the headers outweigh the saving.
+    ['/api/test/pequena', 'gzip, deflate, br', undefined],
+  ])('API answer %s accepting %s is sent as %s', async (url, acceptEncoding, encoding) => {
+    const headers: Record<string, string> = {};
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+    const response = await app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(encoding, response.rawPayload))).toHaveProperty('texto');
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  test('a file added after the start is not served: the build is listed once', async () => {
+    write('tarde.js', 'void 1;', false);
+    const response = await app.inject({ method: 'GET', url: '/tarde.js' });
+    expect(response.statusCode).toBe(404);
   });
 });
 

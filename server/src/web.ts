@@ -5,17 +5,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { StartupError } from './errors';
 
 const NOT_WEB_APP = /^\/(api|uploads)(\/|$)/;
+// Bundles under _expo/static/ and assets named `ORV.<hash>.png` take a new name for new content,
+// so a browser may keep them for good.
+const HASHED_ASSET = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 function setCacheHeaders(reply: FastifyReply, filePath: string): void {
-  const relative = filePath.split(path.sep).join('/');
-  if (relative.endsWith('.mjs')) {
+  const file = filePath.split(path.sep).join('/').replace(COMPRESSED_COPY, '');
+  if (file.endsWith('.mjs')) {
     // Module workers (the PDF reader's) are refused unless served as JavaScript.
     reply.header('content-type', 'text/javascript; charset=utf-8');
   }
-  if (relative.endsWith('/index.html')) {
+  if (file.endsWith('/index.html')) {
     reply.header('cache-control', 'no-cache');
-  } else if (relative.includes('/_expo/static/')) {
-    // File names there carry a content hash.
+  } else if (file.includes('/_expo/static/') || HASHED_ASSET.test(path.posix.basename(file))) {
     reply.header('cache-control', 'public, max-age=31536000, immutable');
   }
 }
@@ -25,7 +28,17 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
   if (!existsSync(path.join(root, 'index.html'))) {
     throw new StartupError(`Não encontrei index.html em ${root}. Gera primeiro a versão web da app.`);
   }
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, setHeaders: setCacheHeaders });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    // One route per file of the build, listed once at start: nothing reads folders per request.
+    wildcard: false,
+    // The build writes brotli and gzip copies beside its text files; the one the browser
+    // accepts is sent as it is.
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    setHeaders: setCacheHeaders,
+  });
 }
 
 // Browser navigations to client-side routes get the app shell; asset and API misses stay 404.

@@ -2,17 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
 import type { HashGate } from './hash_gate';
 import { refuse } from '../errors';
-import { permissionsOfRole, type PermissionCode, type Role } from './permissions';
-import { useToken } from './tokens';
+import type { PermissionCode } from './permissions';
+import { useToken, type Session } from './tokens';
 
-export interface AuthContext {
-  userId: number;
-  identifier: string;
-  role: Role;
-  fullName: string;
-  permissions: PermissionCode[];
-  tokenHash: string;
-}
+export type AuthContext = Session;
 
 // Usable as an onRequest or preHandler hook; onRequest refuses before any body is read.
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -49,8 +42,8 @@ export function installGuards(
     const token = bearerToken(request);
     const session = token ? await useToken(db, token, now(), sessionMaxAgeMs) : undefined;
     if (!session) throw refuse.sessionExpired();
-    request.auth = { ...session, permissions: await permissionsOfRole(db, session.role) };
-    return request.auth;
+    request.auth = session;
+    return session;
   }
 
   app.decorateRequest('auth', null);

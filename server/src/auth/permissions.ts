@@ -38,7 +38,7 @@ export function sortPermissions(codes: Iterable<string>): PermissionCode[] {
   return PERMISSION_CODES.filter((code) => present.has(code));
 }
 
-// Read on every request: changing a group takes effect without signing in again.
+// Read at sign-in; a request reads its session's group with its token (useToken).
 export async function permissionsOfRole(db: Db, role: Role): Promise<PermissionCode[]> {
   const rows = await db.selectFrom('permission_groups').select('code').where('role', '=', role).execute();
   return sortPermissions(rows.map((row) => row.code));

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { precompiled } from '../db/precompiled';
 import type { Db } from '../db/schema';
-import type { Role } from './permissions';
+import { sortPermissions, type PermissionCode, type Role } from './permissions';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // A session lasts this long after its last use...
@@ -47,18 +49,13 @@ export interface Session {
   identifier: string;
   role: Role;
   fullName: string;
+  // The role's group as it is now: a changed group applies without signing in again.
+  permissions: PermissionCode[];
 }
 
-// The session behind a bearer token, renewing its expiry; undefined when it is not usable.
-export async function useToken(
-  db: Db,
-  token: string,
-  now: number,
-  maxAgeMs = SESSION_MAX_AGE_MS,
-): Promise<Session | undefined> {
-  if (!TOKEN_SHAPE.test(token)) return undefined;
-  const tokenHash = hashToken(token);
-  const row = await db
+// One statement reads the token, its account and the account's permissions.
+const sessionRow = precompiled((db: Db, tokenHash: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([
@@ -70,9 +67,26 @@ export async function useToken(
       'users.role',
       'users.full_name',
       'users.status',
+      (eb) =>
+        eb
+          .selectFrom('permission_groups')
+          .select(sql<string>`group_concat(permission_groups.code, ',')`.as('codes'))
+          .whereRef('permission_groups.role', '=', 'users.role')
+          .as('permission_codes'),
     ])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', tokenHash),
+);
+
+// The session behind a bearer token, renewing its expiry; undefined when it is not usable.
+export async function useToken(
+  db: Db,
+  token: string,
+  now: number,
+  maxAgeMs = SESSION_MAX_AGE_MS,
+): Promise<Session | undefined> {
+  if (!TOKEN_SHAPE.test(token)) return undefined;
+  const tokenHash = hashToken(token);
+  const [row] = await sessionRow(db, tokenHash);
   if (!row) return undefined;
   const endOfLife = row.created_at + maxAgeMs;
   if (row.expires_at <= now || endOfLife <= now) {
@@ -93,6 +107,7 @@ export async function useToken(
     identifier: row.identifier,
     role: row.role,
     fullName: row.full_name,
+    permissions: sortPermissions(row.permission_codes ? row.permission_codes.split(',') : []),
   };
 }
 

@@ -1,5 +1,6 @@
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { Database, Db } from '../db/schema';
+import { catalogVersion, perDatabase, VersionedCache } from './catalog_version';
 import type { ItemType } from './item_types';
 import { categoryWithDescendants, itemSummaries, type ItemSummary } from './queries';
 import { MESSAGES, Refusal } from '../errors';
@@ -23,6 +24,12 @@ export interface SearchPage {
 // How long the text part of one search may keep the server thread; ordinary ones take milliseconds.
 export const SEARCH_TIME_LIMIT_MS = 1000;
 
+// Every match of a search, best first, is read once per catalogue version: its pages and its
+// exact total all come from that one reading. About 8 bytes an id; 2 million ids at most.
+const rankedSearches = perDatabase(
+  () => new VersionedCache<Float64Array>(2_000_000, (ids) => ids.length + 16),
+);
+
 // Published items only: by relevance when there is text to look for, otherwise newest published first.
 export async function searchItems(
   db: Db,
@@ -37,53 +44,67 @@ export async function searchItems(
   }
 }
 
-async function runSearch(db: Db, params: SearchParams, deadline: number): Promise<SearchPage> {
-  const { page, size } = params;
-  const none: SearchPage = { content: [], totalElements: 0, page, size };
+interface Criteria {
+  expression?: string;
+  categoryId?: number;
+  type?: ItemType;
+}
 
+async function rankedIds(db: Db, criteria: Criteria, deadline: number): Promise<Float64Array> {
   const eb = expressionBuilder<Database, 'items'>();
   const conditions: Expression<SqlBool>[] = [eb('items.status', '=', 'PUBLISHED')];
-  if (params.type !== undefined) conditions.push(eb('items.type', '=', params.type));
-  if (params.categoryId !== undefined) {
-    const categoryIds = await categoryWithDescendants(db, params.categoryId);
-    if (categoryIds.length === 0) return none;
+  if (criteria.type !== undefined) conditions.push(eb('items.type', '=', criteria.type));
+  if (criteria.categoryId !== undefined) {
+    const categoryIds = await categoryWithDescendants(db, criteria.categoryId);
+    if (categoryIds.length === 0) return new Float64Array(0);
     conditions.push(eb('items.category_id', 'in', categoryIds));
   }
   const filter = eb.and(conditions);
+  const rows =
+    criteria.expression === undefined
+      ? await db
+          .selectFrom('items')
+          .where(filter)
+          .select('items.id')
+          .orderBy('items.published_at', 'desc')
+          .orderBy('items.id', 'desc')
+          .execute()
+      : await db
+          .selectFrom('items')
+          .innerJoin(textMatches(criteria.expression, deadline), 'text_hits.item_id', 'items.id')
+          .where(filter)
+          .select('items.id')
+          .orderBy('text_hits.rank')
+          .orderBy('items.published_at', 'desc')
+          .orderBy('items.id', 'desc')
+          .execute();
+  return Float64Array.from(rows, (row) => row.id);
+}
 
-  let total: number;
-  let ids: number[];
+async function runSearch(db: Db, params: SearchParams, deadline: number): Promise<SearchPage> {
+  const { page, size } = params;
+  const criteria: Criteria = {
+    ...(params.type !== undefined && { type: params.type }),
+    ...(params.categoryId !== undefined && { categoryId: params.categoryId }),
+  };
   if (params.text !== undefined) {
     const expression = matchExpression(params.text);
     // Only punctuation or symbols: nothing can match.
-    if (expression === undefined) return none;
-    const matching = db
-      .selectFrom('items')
-      .innerJoin(textMatches(expression, deadline), 'text_hits.item_id', 'items.id')
-      .where(filter);
-    const counted = await matching.select((qb) => qb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-    total = Number(counted.total);
-    const rows = await matching
-      .select('items.id')
-      .orderBy('text_hits.rank')
-      .orderBy('items.published_at', 'desc')
-      .orderBy('items.id', 'desc')
-      .limit(size)
-      .offset(page * size)
-      .execute();
-    ids = rows.map((row) => row.id);
-  } else {
-    const matching = db.selectFrom('items').where(filter);
-    const counted = await matching.select((qb) => qb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-    total = Number(counted.total);
-    const rows = await matching
-      .select('items.id')
-      .orderBy('items.published_at', 'desc')
-      .orderBy('items.id', 'desc')
-      .limit(size)
-      .offset(page * size)
-      .execute();
-    ids = rows.map((row) => row.id);
+    if (expression === undefined) return { content: [], totalElements: 0, page, size };
+    criteria.expression = expression;
   }
-  return { content: await itemSummaries(db, ids), totalElements: total, page, size };
+  const version = await catalogVersion(db);
+  const key = JSON.stringify([
+    criteria.expression ?? null,
+    criteria.type ?? null,
+    criteria.categoryId ?? null,
+  ]);
+  const ids = await rankedSearches(db).through(key, version, () => rankedIds(db, criteria, deadline));
+  const start = Math.min(page * size, ids.length);
+  return {
+    content: await itemSummaries(db, Array.from(ids.subarray(start, start + size))),
+    totalElements: ids.length,
+    page,
+    size,
+  };
 }

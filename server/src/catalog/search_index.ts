@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
+import { bumpCatalogVersion } from './catalog_version';
 
 // The SQLite FTS5 text index of the catalogue, kept apart so another database can swap in its own.
 // One row per item (rowid = item id) with its title, subtitle, author names and description.
@@ -17,6 +18,7 @@ export async function dropSearchIndex(db: Kysely<any>): Promise<void> {
 }
 
 // Call after writing an item, its author list or an author's name; a deleted item drops out.
+// Searches kept from before the index caught up are let go.
 export async function reindexItem(db: Kysely<any>, itemId: number): Promise<void> {
   await sql`delete from item_search where rowid = ${itemId}`.execute(db);
   await sql`
@@ -26,6 +28,7 @@ export async function reindexItem(db: Kysely<any>, itemId: number): Promise<void
         join authors a on a.id = ia.author_id where ia.item_id = i.id), ''),
       coalesce(i.description, '')
     from items i where i.id = ${itemId}`.execute(db);
+  await bumpCatalogVersion(db);
 }
 
 // Every term is one more doclist to merge, and a short prefix expands to most of the vocabulary:

@@ -1,7 +1,36 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { installSearchFunctions } from '../catalog/search_index';
 import type { Database, Db } from './schema';
+
+// Kysely prepares every statement again on every call; the server runs the same few hundred
+// statements over and over, so each is prepared once and kept. Statements with a varying number of
+// parameters (`in (?, ?, …)`) have many spellings: the least recently used are let go.
+const CACHED_STATEMENTS = 500;
+
+function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const cached = cache.get(sql);
+      // A statement still being iterated cannot run twice at once: that caller gets its own.
+      if (cached?.busy) return sqlite.prepare(sql);
+      if (cached) {
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(sql);
+      cache.set(sql, statement);
+      if (cache.size > limit) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
+}
 
 export function openDatabase(file: string): Db {
   const sqlite = new SQLite(file);
@@ -16,5 +45,5 @@ export function openDatabase(file: string): Db {
     sqlite.close();
     throw error;
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { ROLES } from '../auth/permissions';
+import { createCatalogVersion, dropCatalogVersion } from '../catalog/catalog_version';
 import { ITEM_STATUSES, ITEM_TYPES } from '../catalog/item_types';
 import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
 import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
@@ -370,6 +371,21 @@ const migrations: Record<string, Migration> = {
     async down(db: Kysely<any>) {
       await db.schema.dropTable('sign_in_known').execute();
       await db.schema.dropTable('sign_in_throttle').execute();
+    },
+  },
+  '0007_catalog_reads': {
+    async up(db: Kysely<any>) {
+      // The home screen's newest featured items, read from the index alone.
+      await db.schema
+        .createIndex('items_status_featured_published_at')
+        .on('items')
+        .columns(['status', 'featured', 'published_at'])
+        .execute();
+      await createCatalogVersion(db);
+    },
+    async down(db: Kysely<any>) {
+      await dropCatalogVersion(db);
+      await db.schema.dropIndex('items_status_featured_published_at').execute();
     },
   },
 };

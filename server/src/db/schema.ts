@@ -180,6 +180,12 @@ export interface SignInKnownTable {
   last_success_at: number;
 }
 
+// One row: moved forward by triggers whenever what the catalogue shows changes.
+export interface CatalogVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
@@ -199,6 +205,7 @@ export interface Database {
   registration_requests: RegistrationRequestsTable;
   sign_in_throttle: SignInThrottleTable;
   sign_in_known: SignInKnownTable;
+  catalog_version: CatalogVersionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,144 @@
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
+import type { Database, Db } from '../db/schema';
+import { startTestServer, type TestServer } from '../test_support';
+import { createItem } from './items_store';
+import { categoryWithDescendants } from './queries';
+import { searchItems, type SearchParams } from './search';
+import { matchExpression, textMatches } from './search_index';
+
+// The search as it was first written, a count and then one page, straight from the database:
+// kept answers must always equal what it reads.
+async function searchedDirectly(db: Db, params: SearchParams) {
+  const eb = expressionBuilder<Database, 'items'>();
+  const conditions: Expression<SqlBool>[] = [eb('items.status', '=', 'PUBLISHED')];
+  if (params.type !== undefined) conditions.push(eb('items.type', '=', params.type));
+  if (params.categoryId !== undefined) {
+    const categoryIds = await categoryWithDescendants(db, params.categoryId);
+    if (categoryIds.length === 0) return { ids: [], total: 0 };
+    conditions.push(eb('items.category_id', 'in', categoryIds));
+  }
+  const expression = params.text === undefined ? undefined : matchExpression(params.text);
+  if (params.text !== undefined && expression === undefined) return { ids: [], total: 0 };
+  let query = db.selectFrom('items').where(eb.and(conditions));
+  if (expression !== undefined) {
+    query = query.innerJoin(
+      textMatches(expression, Date.now() + 60_000),
+      'text_hits.item_id',
+      'items.id',
+    ) as typeof query;
+  }
+  const { total } = await query.select((qb) => qb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+  let ordered = query.select('items.id');
+  if (expression !== undefined) ordered = ordered.orderBy(sql`text_hits.rank`);
+  const rows = await ordered
+    .orderBy('items.published_at', 'desc')
+    .orderBy('items.id', 'desc')
+    .limit(params.size)
+    .offset(params.page * params.size)
+    .execute();
+  return { ids: rows.map((row) => String(row.id)), total: Number(total) };
+}
+
+const WORDS = ['direito', 'civil', 'economia', 'saúde', 'pública', 'energia', 'solar', 'família', 'tete'];
+
+let server: TestServer;
+let db: Db;
+const now = Date.UTC(2026, 0, 1);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  db = server.app.db;
+  const categories = await db.selectFrom('categories').select('id').execute();
+  let seed = 7;
+  const next = () => (seed = (seed * 48271) % 2147483647);
+  const phrase = (n: number) => Array.from({ length: n }, () => WORDS[next() % WORDS.length]).join(' ');
+  const types = ['BOOK', 'ARTICLE', 'THESIS'] as const;
+  for (let i = 0; i < 300; i++) {
+    await createItem(
+      db,
+      {
+        type: types[next() % types.length]!,
+        title: phrase(3),
+        description: phrase(12),
+        categoryId: categories[next() % categories.length]!.id,
+        // Every tenth item shares its date with the one before: the order must still be fixed.
+        publishedAt: Date.UTC(2024, 0, 1) + Math.floor(i / 2) * 60_000,
+        status: i % 17 === 0 ? 'DRAFT' : 'PUBLISHED',
+      },
+      now,
+    );
+  }
+});
+afterAll(() => server.close());
+
+const QUERIES: SearchParams[] = [
+  { page: 0, size: 20 },
+  { page: 3, size: 20 },
+  { text: 'direito', page: 0, size: 20 },
+  { text: 'direito', page: 4, size: 20 },
+  { text: 'direito', page: 0, size: 100 },
+  { text: 'direito civil', page: 1, size: 10 },
+  { text: 'dir', page: 0, size: 20 },
+  { text: 'SAUDE publica', page: 0, size: 20 },
+  { text: 'energia', type: 'THESIS', page: 0, size: 20 },
+  { text: 'família', categoryId: 1, page: 0, size: 20 },
+  { categoryId: 1, page: 0, size: 20 },
+  { categoryId: 2, type: 'BOOK', page: 1, size: 5 },
+  { categoryId: 999_999, page: 0, size: 20 },
+  { text: 'inexistente', page: 0, size: 20 },
+  { text: '"*()', page: 0, size: 20 },
+  { text: 'tete', page: 1_000, size: 20 },
+];
+
+async function expectSameAnswers() {
+  for (const params of QUERIES) {
+    const expected = await searchedDirectly(db, params);
+    // Twice: the second answer comes from what the first kept.
+    for (let round = 0; round < 2; round++) {
+      const page = await searchItems(db, params);
+      expect({ params, ids: page.content.map((item) => item.id), total: page.totalElements }).toEqual({
+        params,
+        ...expected,
+      });
+    }
+  }
+}
+
+describe('search answers', () => {
+  test('are the items, order and exact total read straight from the database', async () => {
+    await expectSameAnswers();
+    const common = await searchItems(db, { text: 'direito', page: 0, size: 20 });
+    expect(common.totalElements).toBeGreaterThan(20);
+  });
+
+  test.each([
+    [
+      'a new item',
+      () =>
+        createItem(
+          db,
+          { type: 'BOOK', title: 'direito solar novo', status: 'PUBLISHED', publishedAt: now },
+          now,
+        ),
+    ],
+    [
+      'an item withdrawn',
+      async () => {
+        const hit = await searchItems(db, { text: 'direito', page: 0, size: 1 });
+        await db
+          .updateTable('items')
+          .set({ status: 'DRAFT' })
+          .where('id', '=', Number(hit.content[0]!.id))
+          .execute();
+      },
+    ],
+    [
+      'a category moved under another',
+      () => db.updateTable('categories').set({ parent_id: 1 }).where('id', '=', 4).execute(),
+    ],
+  ])('follow %s at once', async (_change, change) => {
+    await expectSameAnswers();
+    await change();
+    await expectSameAnswers();
+  });
+});
