@@ -5,8 +5,15 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+import { writeIcons } from './write_icons.mjs';
+
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const expo = join(appDir, '..', 'node_modules', '.bin', 'expo');
+
+// A newly named icon joins the font subset before the bundle takes it in.
+if (await writeIcons())
+  console.log('Icon subset rewritten (app/assets/fonts, app/src/widgets/icon_glyphs.json).');
 
 // The PDF viewer starts its worker from the app's own origin; Expo copies public/ into the export.
 const pdfWorker = createRequire(join(appDir, 'package.json')).resolve('pdfjs-dist/build/pdf.worker.min.mjs');
@@ -18,4 +25,7 @@ const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', '
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Brotli and gzip copies beside the text files, for the server to send as they are.
+await precompress(join(appDir, 'dist'));

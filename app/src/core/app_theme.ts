@@ -1,12 +1,6 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SEED_PALETTE } from './palette';
 
 /** The palette that carries meaning across the app. */
 export const OrvColors = {
@@ -26,15 +20,10 @@ export const OrvColors = {
   white: '#FFFFFF',
 } as const;
 
-/** Material 3 seed scheme, as the toolkit's own seed algorithm builds it. */
-function seedScheme(seed: string) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  return (color: DynamicColor) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
-}
-
+// The seed scheme of the brand blue (Material 3 tonal spot, light), computed ahead of time by
+// scripts/palette.mjs.
 function buildLight(): MD3Theme {
-  const c = seedScheme(OrvColors.brand);
-  const d = MaterialDynamicColors;
+  const c = SEED_PALETTE;
   const fonts = configureFonts({
     config: {
       headlineLarge: { fontSize: 38, lineHeight: 44, fontWeight: '800', letterSpacing: -1.3 },
@@ -53,33 +42,33 @@ function buildLight(): MD3Theme {
       ...base.colors,
       primary: OrvColors.brand,
       onPrimary: OrvColors.white,
-      primaryContainer: c(d.primaryContainer),
-      onPrimaryContainer: c(d.onPrimaryContainer),
-      secondary: c(d.secondary),
-      onSecondary: c(d.onSecondary),
-      secondaryContainer: c(d.secondaryContainer),
-      onSecondaryContainer: c(d.onSecondaryContainer),
-      tertiary: c(d.tertiary),
-      onTertiary: c(d.onTertiary),
-      tertiaryContainer: c(d.tertiaryContainer),
-      onTertiaryContainer: c(d.onTertiaryContainer),
-      error: c(d.error),
-      onError: c(d.onError),
-      errorContainer: c(d.errorContainer),
-      onErrorContainer: c(d.onErrorContainer),
+      primaryContainer: c.primaryContainer,
+      onPrimaryContainer: c.onPrimaryContainer,
+      secondary: c.secondary,
+      onSecondary: c.onSecondary,
+      secondaryContainer: c.secondaryContainer,
+      onSecondaryContainer: c.onSecondaryContainer,
+      tertiary: c.tertiary,
+      onTertiary: c.onTertiary,
+      tertiaryContainer: c.tertiaryContainer,
+      onTertiaryContainer: c.onTertiaryContainer,
+      error: c.error,
+      onError: c.onError,
+      errorContainer: c.errorContainer,
+      onErrorContainer: c.onErrorContainer,
       background: OrvColors.page,
       onBackground: OrvColors.ink,
       surface: OrvColors.white,
       onSurface: OrvColors.ink,
-      surfaceVariant: c(d.surfaceVariant),
-      onSurfaceVariant: c(d.onSurfaceVariant),
-      outline: c(d.outline),
+      surfaceVariant: c.surfaceVariant,
+      onSurfaceVariant: c.onSurfaceVariant,
+      outline: c.outline,
       outlineVariant: OrvColors.hairline,
-      inverseSurface: c(d.inverseSurface),
-      inverseOnSurface: c(d.inverseOnSurface),
-      inversePrimary: c(d.inversePrimary),
-      shadow: c(d.shadow),
-      scrim: c(d.scrim),
+      inverseSurface: c.inverseSurface,
+      inverseOnSurface: c.inverseOnSurface,
+      inversePrimary: c.inversePrimary,
+      shadow: c.shadow,
+      scrim: c.scrim,
     },
   };
 }

@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import type { StyleProp, ImageStyle } from 'react-native';
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
 export interface NetworkImageProps {
   uri: string;
@@ -8,18 +7,21 @@ export interface NetworkImageProps {
   testID?: string;
 }
 
+/** How long a picture takes to fade in once it has arrived. */
+export const FADE_IN_MS = 120;
+
 /**
- * A picture from the network, cropped to fill its box. Requested without the bearer token:
- * covers are public, and the token never rides along with an image request.
+ * A picture from the network, cropped to fill its box, fading in as it arrives; the platform's
+ * image loader keeps it in memory and on disk. Requested without the bearer token: covers are
+ * public, and the token never rides along with an image request.
  */
 export function NetworkImage({ uri, style, accessibilityLabel, testID }: NetworkImageProps) {
   return (
     <Image
       source={{ uri }}
       style={style}
-      contentFit="cover"
-      transition={120}
-      cachePolicy="memory-disk"
+      resizeMode="cover"
+      fadeDuration={FADE_IN_MS}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     />

@@ -64,23 +64,39 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
-  const open = () => {
-    ready ??= openDatabase(name).then(async (db) => ({ db, key: await sessionKey(db) }));
-    ready.catch(() => {
-      ready = null;
+  let database: Promise<IDBDatabase> | null = null;
+  let sessionKeyOf: Promise<CryptoKey> | null = null;
+  const openDb = () => {
+    // Started in a promise: a browser without IndexedDB fails the read, not the store's creation.
+    database ??= Promise.resolve(name).then(openDatabase);
+    database.catch(() => {
+      database = null;
     });
-    return ready;
+    return database;
   };
+  const open = async () => {
+    const db = await openDb();
+    sessionKeyOf ??= sessionKey(db);
+    sessionKeyOf.catch(() => {
+      sessionKeyOf = null;
+    });
+    return { db, key: await sessionKeyOf };
+  };
+  // Opening starts with the store, during the app's first render, so the start-up's first read
+  // finds the database ready; a failure here is met again, and reported, by that read.
+  openDb().catch(() => undefined);
 
   return {
     async readAll() {
-      const { db, key } = await open();
+      const db = await openDb();
       const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
       const [names, sealed] = await Promise.all([
         promised(store.getAllKeys()),
         promised(store.getAll() as IDBRequest<SealedValue[]>),
       ]);
+      // Nothing stored, as at a first start: no key is needed to read nothing.
+      if (names.length === 0) return {};
+      const { key } = await open();
       const entries: Record<string, string> = {};
       try {
         for (let i = 0; i < names.length; i++) {

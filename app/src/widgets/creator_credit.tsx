@@ -1,34 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar, TouchableRipple } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
 
 import { useAppConfig } from '../core/app_config_context';
 import { OrvColors } from '../core/app_theme';
 import { useStillMounted } from '../core/use_still_mounted';
 import { openExternalUrl } from '../platform/url_opener';
-import { creatorMarkStrokes, cubePathData } from './creator_mark';
+import { CreatorMarkPainter } from './creator_mark_view';
 
 export const OPEN_LINK_FAILED = 'Não foi possível abrir o link agora. Tenta novamente.';
-
-/** The creator's mark: three outline cubes in the brand blue. */
-export function CreatorMarkPainter({ width, height }: { width: number; height: number }) {
-  return (
-    <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} testID="creator-mark">
-      {creatorMarkStrokes(width, height).map((cube, index) => (
-        <Path
-          key={index}
-          d={cubePathData(cube)}
-          stroke={OrvColors.brand}
-          strokeWidth={1.6}
-          strokeLinejoin="round"
-          strokeLinecap="butt"
-          fill="none"
-        />
-      ))}
-    </Svg>
-  );
-}
 
 /** "Created by" strip that opens the creator's page in the browser. */
 export function CreatorCredit() {

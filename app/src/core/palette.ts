@@ -1,0 +1,26 @@
+// Written by app/scripts/write_palette.mjs from the seed #0A56C7 (Material 3 tonal spot, light).
+// Do not edit by hand: change the seed in palette.mjs and run `npm run palette -w app`.
+export const SEED_PALETTE = {
+  primaryContainer: '#D9E2FF',
+  onPrimaryContainer: '#2F4578',
+  secondary: '#585E71',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#DCE2F9',
+  onSecondaryContainer: '#404659',
+  tertiary: '#725572',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FDD7FA',
+  onTertiaryContainer: '#593D59',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  surfaceVariant: '#E1E2EC',
+  onSurfaceVariant: '#44464F',
+  outline: '#757780',
+  inverseSurface: '#2F3036',
+  inverseOnSurface: '#F1F0F7',
+  inversePrimary: '#B1C5FF',
+  shadow: '#000000',
+  scrim: '#000000',
+} as const;
