@@ -3,9 +3,17 @@
 import { join } from 'node:path';
 
 import { ensureDependencies, ROOT, runNpm, startChild } from './lib.mjs';
+import { recordWebBuild, webBuildFingerprint, webBuildIsCurrent } from './web_build.mjs';
 
 ensureDependencies();
-runNpm(['run', 'build:web'], { label: 'Building the web app' });
+// Computed before the build: a source changed while it runs leaves the next start rebuilding.
+const fingerprint = webBuildFingerprint(ROOT);
+if (webBuildIsCurrent(ROOT, fingerprint)) {
+  console.log('\n▶ Web app unchanged since its last build (app/dist): not rebuilt');
+} else {
+  runNpm(['run', 'build:web'], { label: 'Building the web app' });
+  recordWebBuild(ROOT, fingerprint);
+}
 
 const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
 startChild(tsx, ['server/src/main.ts', '--demo', '--web-root', 'app/dist'], {
