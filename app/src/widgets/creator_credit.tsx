@@ -15,10 +15,16 @@ export function CreatorCredit() {
   const { creatorUrl } = useAppConfig();
   const stillMounted = useStillMounted();
   const [notice, setNotice] = useState(false);
+  // The notice's portal is mounted the first time it is needed, then kept for its animations:
+  // mounting it with every login screen costs the start an extra pass over the whole app.
+  const [noticeHost, setNoticeHost] = useState(false);
 
   const open = async () => {
     const opened = await openExternalUrl(creatorUrl);
-    if (!opened && stillMounted()) setNotice(true);
+    if (!opened && stillMounted()) {
+      setNoticeHost(true);
+      setNotice(true);
+    }
   };
 
   return (
@@ -36,11 +42,13 @@ export function CreatorCredit() {
           <CreatorMarkPainter width={30} height={30} />
         </View>
       </TouchableRipple>
-      <Portal>
-        <Snackbar visible={notice} onDismiss={() => setNotice(false)} duration={4000}>
-          {OPEN_LINK_FAILED}
-        </Snackbar>
-      </Portal>
+      {noticeHost ? (
+        <Portal>
+          <Snackbar visible={notice} onDismiss={() => setNotice(false)} duration={4000}>
+            {OPEN_LINK_FAILED}
+          </Snackbar>
+        </Portal>
+      ) : null}
     </View>
   );
 }
