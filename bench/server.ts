@@ -213,13 +213,25 @@ async function main() {
       }
       const first = typeof url === 'string' ? url : url[0]!;
       const note = await check(ready.port, first, target.auth ? ready.tokens[0] : undefined);
-      // The machine's load drifts: each target is set against a baseline measured just before it.
-      const base = (
-        target.against === 'alone'
-          ? await measure(ready.alonePort, url)
-          : await measure(ready.port, '/bench/hello')
-      ).requests;
-      const run = await measure(ready.port, url, target.auth ? ready.tokens : undefined);
+      // The machine's load drifts: each target is set against a baseline measured just before it,
+      // and static files, whose two servers differ least, in two alternating rounds.
+      const rounds = target.against === 'alone' ? 2 : 1;
+      let base = 0;
+      const runs: Measured[] = [];
+      for (let round = 0; round < rounds; round++) {
+        base += (
+          target.against === 'alone'
+            ? await measure(ready.alonePort, url)
+            : await measure(ready.port, '/bench/hello')
+        ).requests;
+        runs.push(await measure(ready.port, url, target.auth ? ready.tokens : undefined));
+      }
+      base /= rounds;
+      const run: Measured = {
+        requests: runs.reduce((sum, r) => sum + r.requests, 0) / rounds,
+        p99: Math.max(...runs.map((r) => r.p99)),
+        bad: runs.reduce((sum, r) => sum + r.bad, 0),
+      };
       const ratio = run.requests / base;
       const ok =
         ratio >= target.ratio && (target.p99Ms === undefined || run.p99 <= target.p99Ms) && run.bad === 0;

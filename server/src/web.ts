@@ -9,6 +9,7 @@ const NOT_WEB_APP = /^\/(api|uploads)(\/|$)/;
 // so a browser may keep them for good.
 const HASHED_ASSET = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
+const PICTURES = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'avif'];
 
 function setCacheHeaders(reply: FastifyReply, filePath: string): void {
   const file = filePath.split(path.sep).join('/').replace(COMPRESSED_COPY, '');
@@ -28,16 +29,21 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
   if (!existsSync(path.join(root, 'index.html'))) {
     throw new StartupError(`Não encontrei index.html em ${root}. Gera primeiro a versão web da app.`);
   }
+  const common = { root, prefix: '/', setHeaders: setCacheHeaders };
+  // One route per file of the build, listed once at start: nothing reads folders per request.
+  // Text files may have brotli and gzip copies beside them (the build writes those), and the one
+  // the browser accepts is sent as it is; pictures have none, so they are not looked for.
   await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    // One route per file of the build, listed once at start: nothing reads folders per request.
+    ...common,
     wildcard: false,
-    // The build writes brotli and gzip copies beside its text files; the one the browser
-    // accepts is sent as it is.
     preCompressed: true,
-    globIgnore: ['**/*.br', '**/*.gz'],
-    setHeaders: setCacheHeaders,
+    globIgnore: ['**/*.br', '**/*.gz', `**/*.{${PICTURES.join(',')}}`],
+  });
+  await app.register(fastifyStatic, {
+    ...common,
+    wildcard: false,
+    decorateReply: false,
+    globIgnore: ['**/*.br', '**/*.gz', `**/!(*.@(${PICTURES.join('|')}))`],
   });
 }
 
