@@ -119,5 +119,7 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
     prepare: (app) => registrationRequest(app, 'PENDING'), body: { reason: 'Nomes diferentes.' },
                                                                                       expect: [401, 401, 401, 403, 403, 204, 204] },
   { method: 'OPTIONS', route: '*', url: '/api/user/home', headers: PREFLIGHT,         expect: [204, 204, 204, 204, 204, 204, 204] },
-  { method: 'GET', route: '/*', url: '/', headers: { accept: 'text/html' },           expect: [200, 200, 200, 200, 200, 200, 200] },
+  // The web build: a route for each of its files (the test's build holds only index.html) and its folder.
+  { method: 'GET', route: '/', url: '/', headers: { accept: 'text/html' },            expect: [200, 200, 200, 200, 200, 200, 200] },
+  { method: 'GET', route: '/index.html', url: '/index.html',                          expect: [200, 200, 200, 200, 200, 200, 200] },
 ];
