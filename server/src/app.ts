@@ -21,6 +21,10 @@ import { adminPermissionRoutes } from './routes/admin_permissions';
 import { adminRegistrationRequestRoutes } from './routes/admin_registration_requests';
 import { adminRegistryRoutes } from './routes/admin_registry';
 import { adminUserRoutes } from './routes/admin_users';
+import { adminCategoryRoutes } from './routes/admin_categories';
+import { adminDashboardRoutes } from './routes/admin_dashboard';
+import { adminFileRoutes } from './routes/admin_files';
+import { adminItemRoutes } from './routes/admin_items';
 import { publicAuthRoutes } from './routes/public_auth';
 import { adminSupportRoutes, publicSupportRoutes } from './routes/support';
 import { publicRegistrationRoutes } from './routes/public_registration';
@@ -193,6 +197,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(adminSupportRoutes, { prefix: '/api/admin/support-tickets' });
     await app.register(adminRegistryRoutes, { prefix: '/api/admin/student-registry' });
     await app.register(adminRegistrationRequestRoutes, { prefix: '/api/admin/registration-requests' });
+    await app.register(adminDashboardRoutes, { prefix: '/api/admin/dashboard' });
+    await app.register(adminCategoryRoutes, { prefix: '/api/admin/categories' });
+    await app.register(adminItemRoutes, { prefix: '/api/admin' });
+    await app.register(adminFileRoutes, { prefix: '/api/admin/files', uploadsDir: options.uploadsDir });
     await app.register(uploadRoutes, { prefix: '/uploads', uploadsDir: options.uploadsDir });
   } catch (error) {
     await app.close();

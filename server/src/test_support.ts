@@ -103,3 +103,20 @@ export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
     (messages) => Object.values(messages),
   ),
 );
+
+// A multipart/form-data body with one file part, as the app's uploads send it.
+export function multipartFile(
+  bytes: Uint8Array,
+  { field = 'file', filename = 'ficheiro.bin' }: { field?: string; filename?: string } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----kez${Math.random().toString(16).slice(2)}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

@@ -36,7 +36,27 @@ export interface AuthorRef {
   name: string;
 }
 
-// Active categories, each parent followed by its sub-categories, siblings by sort order then name.
+// Each parent followed by its sub-categories, keeping the given order among siblings. Rows that
+// cannot be reached from the top (their parent is not among them) are left out.
+export function inTreeOrder<T extends { id: number; parent_id: number | null }>(rows: readonly T[]): T[] {
+  const children = new Map<number | null, T[]>();
+  for (const row of rows) {
+    const siblings = children.get(row.parent_id) ?? [];
+    siblings.push(row);
+    children.set(row.parent_id, siblings);
+  }
+  const ordered: T[] = [];
+  const visit = (parentId: number | null) => {
+    for (const row of children.get(parentId) ?? []) {
+      ordered.push(row);
+      visit(row.id);
+    }
+  };
+  visit(null);
+  return ordered;
+}
+
+// Active categories in tree order, siblings by sort order then name.
 // A category under an inactive parent is left out with it.
 export async function activeCategories(db: Db): Promise<CategoryRecord[]> {
   const rows = await db
@@ -47,26 +67,12 @@ export async function activeCategories(db: Db): Promise<CategoryRecord[]> {
     .orderBy('name')
     .orderBy('id')
     .execute();
-  const children = new Map<number | null, typeof rows>();
-  for (const row of rows) {
-    const siblings = children.get(row.parent_id) ?? [];
-    siblings.push(row);
-    children.set(row.parent_id, siblings);
-  }
-  const ordered: CategoryRecord[] = [];
-  const visit = (parentId: number | null) => {
-    for (const row of children.get(parentId) ?? []) {
-      ordered.push({
-        id: String(row.id),
-        name: row.name,
-        description: row.description,
-        parentId: row.parent_id === null ? null : String(row.parent_id),
-      });
-      visit(row.id);
-    }
-  };
-  visit(null);
-  return ordered;
+  return inTreeOrder(rows).map((row) => ({
+    id: String(row.id),
+    name: row.name,
+    description: row.description,
+    parentId: row.parent_id === null ? null : String(row.parent_id),
+  }));
 }
 
 // The category and everything below it, at any depth; empty when it does not exist.

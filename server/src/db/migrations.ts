@@ -388,6 +388,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('items_status_featured_published_at').execute();
     },
   },
+  '0008_catalogue_admin': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('categories').addColumn('icon', 'varchar(60)').execute();
+      await db.schema.alterTable('items').addColumn('isbn', 'varchar(20)').execute();
+      // Counted when a PDF is received, so an item whose page count was left empty still has one.
+      await db.schema.alterTable('stored_files').addColumn('pages', 'integer').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('stored_files').dropColumn('pages').execute();
+      await db.schema.alterTable('items').dropColumn('isbn').execute();
+      await db.schema.alterTable('categories').dropColumn('icon').execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

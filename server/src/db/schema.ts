@@ -46,6 +46,8 @@ export interface CategoriesTable {
   parent_id: number | null;
   name: string;
   description: string | null;
+  // Free text kept for the app; nothing draws it yet.
+  icon: string | null;
   sort_order: Generated<number>;
   active: Generated<number>;
 }
@@ -66,6 +68,8 @@ export interface StoredFilesTable {
   path: string;
   content_type: string;
   size: number;
+  // Page count of a PDF; null for pictures.
+  pages: number | null;
   created_at: number;
 }
 
@@ -78,6 +82,7 @@ export interface ItemsTable {
   subtitle: string | null;
   description: string | null;
   language: string;
+  isbn: string | null;
   publication_year: number | null;
   pages: number | null;
   featured: Generated<number>;

@@ -348,7 +348,15 @@ export async function seedDemoCatalogue(db: Db, uploadsDir: string, now: number)
       }
       const { cover, document, pages } = files[index]!;
       const storedCover = await storeFile(trx, uploadsDir, 'covers', 'image/png', cover, now);
-      const storedDocument = await storeFile(trx, uploadsDir, 'documents', 'application/pdf', document, now);
+      const storedDocument = await storeFile(
+        trx,
+        uploadsDir,
+        'documents',
+        'application/pdf',
+        document,
+        now,
+        pages,
+      );
       const publishedAt = item.published === undefined ? null : Date.parse(`${item.published}T09:00:00Z`);
       const id = await createItem(
         trx,

@@ -13,12 +13,14 @@ export const FILE_EXTENSIONS = {
   'application/pdf': '.pdf',
   'image/png': '.png',
   'image/jpeg': '.jpg',
+  'image/webp': '.webp',
 } as const;
 export type StoredContentType = keyof typeof FILE_EXTENSIONS;
 
 export interface StoredFile {
   path: string;
   size: number;
+  pages: number | null;
 }
 
 export function prepareUploadsDir(uploadsDir: string): void {
@@ -33,6 +35,29 @@ export function clearUploadsDir(uploadsDir: string): void {
 }
 
 // Names are random, never taken from the uploader, so they cannot collide or climb out of the folder.
+export function newStoredPath(folder: UploadFolder, contentType: StoredContentType): string {
+  return `${folder}/${randomBytes(16).toString('hex')}${FILE_EXTENSIONS[contentType]}`;
+}
+
+// Makes a file already written at `file.path` known to the server (and so servable).
+export async function recordStoredFile(
+  db: Db,
+  file: StoredFile & { contentType: StoredContentType },
+  now: number,
+): Promise<StoredFile> {
+  await db
+    .insertInto('stored_files')
+    .values({
+      path: file.path,
+      content_type: file.contentType,
+      size: file.size,
+      pages: file.pages,
+      created_at: now,
+    })
+    .execute();
+  return { path: file.path, size: file.size, pages: file.pages };
+}
+
 export async function storeFile(
   db: Db,
   uploadsDir: string,
@@ -40,14 +65,11 @@ export async function storeFile(
   contentType: StoredContentType,
   bytes: Uint8Array,
   now: number,
+  pages: number | null = null,
 ): Promise<StoredFile> {
-  const relative = `${folder}/${randomBytes(16).toString('hex')}${FILE_EXTENSIONS[contentType]}`;
+  const relative = newStoredPath(folder, contentType);
   await writeFile(path.join(uploadsDir, relative), bytes, { flag: 'wx' });
-  await db
-    .insertInto('stored_files')
-    .values({ path: relative, content_type: contentType, size: bytes.length, created_at: now })
-    .execute();
-  return { path: relative, size: bytes.length };
+  return recordStoredFile(db, { path: relative, contentType, size: bytes.length, pages }, now);
 }
 
 // How a stored path appears in JSON.
