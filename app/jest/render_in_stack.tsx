@@ -13,9 +13,22 @@ function OpenedItem({ route }: NativeStackScreenProps<RootStackParamList, 'ItemD
   return <Text>{`Página do item ${route.params.id}`}</Text>;
 }
 
+/** Every other page of the app, as a stand-in that shows its name. */
+const OTHER_PAGES = [
+  'StudentArea',
+  'SubmissionsReview',
+  'RegistrationReview',
+  'SupportDesk',
+  'Permissions',
+] as const satisfies readonly Exclude<keyof RootStackParamList, 'Home' | 'ItemDetail'>[];
+
+function OpenedPage({ route }: NativeStackScreenProps<RootStackParamList>) {
+  return <Text>{`Página ${route.name}`}</Text>;
+}
+
 /**
  * Renders a screen as the home page of a real stack, so the pages it pushes can be seen; the
- * item page is a stand-in that shows which item was opened.
+ * other pages are stand-ins that show which page (and item) was opened.
  */
 export function renderInStack(
   ui: ReactElement,
@@ -28,6 +41,9 @@ export function renderInStack(
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="ItemDetail" component={itemPage} />
+          {OTHER_PAGES.map((name) => (
+            <Stack.Screen key={name} name={name} component={OpenedPage} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>,

@@ -10,7 +10,16 @@ export type RootStackParamList = {
   Home: undefined;
   ItemDetail: { id: string };
   Registration: undefined;
+  StudentArea: undefined;
+  SubmissionsReview: undefined;
+  RegistrationReview: undefined;
+  SupportDesk: undefined;
+  Permissions: undefined;
 };
+
+/** The pages the administration's top-bar tools open over it. */
+export type AdminToolPage =
+  'StudentArea' | 'SubmissionsReview' | 'RegistrationReview' | 'SupportDesk' | 'Permissions';
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 

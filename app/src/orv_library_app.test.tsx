@@ -49,6 +49,7 @@ function start({ stored = {}, biometrics = false, answers = [], holdPrompts = fa
 
 const loginShown = () => screen.findByText('Bem-vindo.');
 const studentShown = () => screen.findByTestId('tab-home');
+const adminShown = () => screen.findByText('Admin');
 /** Requests of the session itself (the student area loads its own data too). */
 const accountCalls = () =>
   server()
@@ -75,7 +76,7 @@ describe('start-up', () => {
       json(200, { id: 1, role: 'LIBRARIAN', permissions: ['CATALOG_MANAGE', 'LIBRARY_ACCESS'] }),
     );
     const { secure } = start({ stored: { orv_token: 'tok', orv_role: 'LIBRARIAN', orv_name: 'Lúcia' } });
-    expect(await screen.findByText('Administração')).toBeTruthy();
+    await adminShown();
     expect(accountCalls()).toEqual(['GET /api/account/me Bearer tok']);
     expect(secure.entries.get('orv_permissions')).toBe('["CATALOG_MANAGE","LIBRARY_ACCESS"]');
   });
@@ -175,8 +176,8 @@ describe('signing in and out', () => {
     start();
     await loginShown();
     fireEvent.press(screen.getByText('Entrar'));
-    expect(await screen.findByText('Administração')).toBeTruthy();
-    expect(screen.getByTestId('session-role')).toHaveTextContent('ADMIN');
+    await adminShown();
+    expect(screen.getByText('Visão geral')).toBeTruthy();
   });
 
   test('sign-out ends the session on the server and the device, even when the server fails', async () => {
@@ -191,11 +192,7 @@ describe('signing in and out', () => {
 
   test.each([
     ['student', STUDENT, studentShown],
-    [
-      'staff',
-      { ...STUDENT, orv_role: 'ADMIN', orv_permissions: '["DASHBOARD_VIEW"]' },
-      () => screen.findByText('Administração'),
-    ],
+    ['staff', { ...STUDENT, orv_role: 'ADMIN', orv_permissions: '["DASHBOARD_VIEW"]' }, adminShown],
   ])(
     'in the %s area, sign-out is busy while it runs and sends one logout however often it is pressed',
     async (_area, stored, areaShown) => {
@@ -214,4 +211,31 @@ describe('signing in and out', () => {
       expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
     },
   );
+
+  test('staff open the student area over the administration and come back; signing out there shows the login screen', async () => {
+    server().answer((request) => (request.url === '/api/user/home' ? json(200, {}) : json(200, [])));
+    const librarian = {
+      orv_token: 'tok',
+      orv_role: 'LIBRARIAN',
+      orv_name: 'Lúcia',
+      orv_permissions: '["CATALOG_MANAGE","LIBRARY_ACCESS"]',
+    };
+    const studentArea = () => screen.queryByTestId('tab-home', { includeHiddenElements: true });
+    start({ stored: librarian });
+    fireEvent.press(await screen.findByRole('button', { name: 'Abrir biblioteca' }));
+    await studentShown();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(studentArea()).toBeNull());
+    expect(screen.getByText('Admin')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir biblioteca' }));
+    await studentShown();
+    // The page's own button: the administration's is on the page below it.
+    const signOuts = screen.getAllByRole('button', { name: 'Sair' });
+    fireEvent.press(signOuts[signOuts.length - 1]!);
+    await loginShown();
+    await waitFor(() => expect(studentArea()).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Voltar' })).toBeNull();
+    expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
+  });
 });

@@ -1,7 +1,14 @@
-import { DefaultTheme, NavigationContainer, useNavigation, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +27,7 @@ import {
 import { SessionStore } from './core/session';
 import { SigningOutContext } from './core/sign_out_state';
 import { AdminShell } from './screens/admin/admin_shell';
+import { TOOL_PAGES } from './screens/admin/tool_pages';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegistrationScreen } from './screens/auth/registration_screen';
@@ -28,7 +36,7 @@ import { StudentShell } from './screens/student/student_shell';
 import { ServicesProvider, useServices } from './core/services_context';
 import type { RootNavigation, RootStackParamList } from './navigation';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { rememberOpener } from './widgets/focus';
+import { rememberOpener, returnFocusToOpener } from './widgets/focus';
 import { PAPER_SETTINGS } from './widgets/paper_icon';
 
 export const APP_TITLE = 'Biblioteca KEZ';
@@ -89,12 +97,7 @@ function HomeView() {
       );
     case 'admin':
       return (
-        <AdminShell
-          api={services.api}
-          signOut={() => void root.signOut()}
-          permissions={root.permissions}
-          role={root.role}
-        />
+        <AdminShell api={services.api} signOut={() => void root.signOut()} permissions={root.permissions} />
       );
     case 'student':
       return (
@@ -114,6 +117,41 @@ function RegistrationPage() {
   return <RegistrationScreen api={api} session={session} signedIn={(role) => void root.signedIn(role)} />;
 }
 
+/** The student area opened by "Abrir biblioteca", with the session the administration has. */
+function StudentAreaPage() {
+  const services = useServices();
+  const root = useRoot();
+  const navigation = useNavigation<RootNavigation>();
+  // Back on the administration, the focus returns to "Abrir biblioteca".
+  useEffect(() => returnFocusToOpener, []);
+  return (
+    <StudentShell
+      api={services.api}
+      signOut={() => void root.signOut()}
+      permissions={root.permissions}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+/**
+ * After a sign-out the login screen is what shows: pages that were pushed over the signed-in
+ * home view (the student area opened from the administration, an item) are closed.
+ */
+function useCloseSignedOutPages(
+  view: RootSession['view'],
+  navigation: ReturnType<typeof useNavigationContainerRef<RootStackParamList>>,
+) {
+  const previous = useRef(view);
+  useEffect(() => {
+    const wasSignedIn = previous.current === 'admin' || previous.current === 'student';
+    previous.current = view;
+    if (wasSignedIn && view === 'login' && navigation.isReady() && navigation.canGoBack()) {
+      navigation.dispatch(StackActions.popToTop());
+    }
+  }, [view, navigation]);
+}
+
 function RootNavigator({
   services,
   afterNextFrame,
@@ -122,17 +160,27 @@ function RootNavigator({
   afterNextFrame?: AfterNextFrame;
 }) {
   const root = useRootSession(services, afterNextFrame);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useCloseSignedOutPages(root.view, navigation);
   return (
     <ServicesProvider services={services}>
       <RootContext.Provider value={root}>
         <SigningOutContext.Provider value={root.signingOut}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
             <Stack.Navigator
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
             >
               <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
               <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
               <Stack.Screen name="Registration" component={RegistrationPage} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="StudentArea" component={StudentAreaPage} options={{ title: APP_TITLE }} />
+              {TOOL_PAGES.map(({ name, component }) => (
+                <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </SigningOutContext.Provider>

@@ -15,6 +15,8 @@ export interface Payload<T> {
   /** Loads again, unless a load is already running (one request per action). */
   load(): Promise<void>;
   refresh(): Promise<void>;
+  /** Shows the failure of the screen's own action where a failed load would show; a later good load clears it. */
+  fail(failure: unknown): void;
 }
 
 /**
@@ -58,5 +60,12 @@ export function usePayload<T>(fetchPayload: () => Promise<T>): Payload<T> {
     if (stillMounted()) setRefreshing(false);
   }, [load, stillMounted]);
 
-  return { payload, error, loading, refreshing, load, refresh };
+  const fail = useCallback(
+    (failure: unknown) => {
+      if (stillMounted()) setError(failureText(failure));
+    },
+    [stillMounted],
+  );
+
+  return { payload, error, loading, refreshing, load, refresh, fail };
 }

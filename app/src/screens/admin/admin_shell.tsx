@@ -1,22 +1,209 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import type { ApiClient } from '../../core/api_client';
-import { ShellPlaceholder } from '../shell_placeholder';
+import { OrvColors } from '../../core/app_theme';
+import type { AdminToolPage, RootNavigation } from '../../navigation';
+import { webAria } from '../../widgets/aria';
+import { OrvIconButton } from '../../widgets/buttons';
+import { rememberOpener, useFocusOnMount } from '../../widgets/focus';
+import { OrvLogo } from '../../widgets/orv_logo';
+import { SignOutButton } from '../../widgets/sign_out_button';
+import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
+import { UnfinishedSection } from '../unfinished_section';
+import { CategoriesScreen } from './categories_screen';
+import { ContentScreen } from './content_screen';
+import { AdminDashboardScreen } from './dashboard_screen';
 
 export interface AdminShellProps {
   api: ApiClient;
   signOut: () => void;
   permissions: ReadonlySet<string>;
-  role: string | null;
 }
 
-/** The administration area. Its sections are not built yet; the placeholder says so. */
-export function AdminShell({ signOut, permissions, role }: AdminShellProps) {
+/** What a section screen is given by the shell. */
+export interface SectionContext {
+  api: ApiClient;
+  openSection: (code: string) => void;
+}
+
+export interface AdminSection extends TabDestination {
+  code: string;
+  render: (context: SectionContext) => ReactNode;
+}
+
+/** The sections, in their order; each is present only for its code. */
+export const ADMIN_SECTIONS: readonly AdminSection[] = [
+  {
+    key: 'dashboard',
+    code: 'DASHBOARD_VIEW',
+    title: 'Resumo',
+    focusedIcon: 'view-dashboard',
+    unfocusedIcon: 'view-dashboard-outline',
+    render: ({ api, openSection }) => <AdminDashboardScreen api={api} openSection={openSection} />,
+  },
+  {
+    key: 'users',
+    code: 'USER_MANAGE',
+    title: 'Users',
+    focusedIcon: 'account-group',
+    unfocusedIcon: 'account-group-outline',
+    render: () => <UnfinishedSection title="Utilizadores" />,
+  },
+  {
+    key: 'registry',
+    code: 'REGISTRY_MANAGE',
+    title: 'Códigos',
+    focusedIcon: 'badge-account-horizontal',
+    unfocusedIcon: 'badge-account-horizontal-outline',
+    render: () => <UnfinishedSection title="Códigos de estudantes" />,
+  },
+  {
+    key: 'content',
+    code: 'CATALOG_MANAGE',
+    title: 'Conteúdo',
+    focusedIcon: 'book-open-page-variant',
+    unfocusedIcon: 'book-open-page-variant-outline',
+    render: ({ api }) => <ContentScreen api={api} />,
+  },
+  {
+    key: 'categories',
+    code: 'CATALOG_MANAGE',
+    title: 'Categorias',
+    focusedIcon: 'shape',
+    unfocusedIcon: 'shape-outline',
+    render: ({ api }) => <CategoriesScreen api={api} />,
+  },
+];
+
+export interface AdminTool {
+  code: string;
+  label: string;
+  icon: string;
+  page: AdminToolPage;
+}
+
+/** The top-bar tools, in their order; each opens its page over the shell. */
+export const ADMIN_TOOLS: readonly AdminTool[] = [
+  { code: 'LIBRARY_ACCESS', label: 'Abrir biblioteca', icon: 'bookshelf', page: 'StudentArea' },
+  { code: 'SUBMISSIONS_REVIEW', label: 'Aprovar envios', icon: 'stamper', page: 'SubmissionsReview' },
+  {
+    code: 'REGISTRATION_MANAGE',
+    label: 'Aprovar cadastros',
+    icon: 'account-check',
+    page: 'RegistrationReview',
+  },
+  { code: 'SUPPORT_MANAGE', label: 'Tickets de suporte', icon: 'face-agent', page: 'SupportDesk' },
+  { code: 'PERMISSIONS_MANAGE', label: 'Permissões', icon: 'shield-account', page: 'Permissions' },
+];
+
+export interface ShellLayout {
+  sections: AdminSection[];
+  tools: AdminTool[];
+  /** For each code, the index of the first permitted section it gates. */
+  firstSectionOf: ReadonlyMap<string, number>;
+}
+
+/** What the codes allow, in the tables' orders whatever the order of the codes. */
+export function shellLayout(permissions: ReadonlySet<string>): ShellLayout {
+  const sections: AdminSection[] = [];
+  const firstSectionOf = new Map<string, number>();
+  for (const section of ADMIN_SECTIONS) {
+    if (!permissions.has(section.code)) continue;
+    if (!firstSectionOf.has(section.code)) firstSectionOf.set(section.code, sections.length);
+    sections.push(section);
+  }
+  const tools = ADMIN_TOOLS.filter((tool) => permissions.has(tool.code));
+  return { sections, tools, firstSectionOf };
+}
+
+/**
+ * The administration area: the permitted sections, all created with the shell and kept mounted
+ * (hidden when not selected), under a tab bar when there are two or more; the tools and the
+ * sign-out button in the top bar. As in the student area, the tab bar comes right after the app
+ * bar in reading and focus order and is drawn at the bottom.
+ */
+export function AdminShell({ api, signOut, permissions }: AdminShellProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const [selected, setSelected] = useState(0);
+  const { sections, tools, firstSectionOf } = shellLayout(permissions);
+  const index = selected < sections.length ? selected : 0;
+  const withBar = sections.length > 1;
+  const insets = useSafeAreaInsets();
+  // Arriving in the area, the focus lands on the selected tab (or on the only section).
+  const selectedSection = useFocusOnMount<View>();
+
+  const openSection = (code: string) => {
+    const target = firstSectionOf.get(code);
+    if (target !== undefined) setSelected(target);
+  };
+
   return (
-    <ShellPlaceholder
-      caption="Admin"
-      area="Administração"
-      role={role}
-      permissions={permissions}
-      signOut={signOut}
-    />
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <View style={styles.brand}>
+          <OrvLogo size={38} caption="Admin" />
+        </View>
+        {tools.map((tool) => (
+          <Tooltip key={tool.page} title={tool.label}>
+            <OrvIconButton
+              icon={tool.icon}
+              label={tool.label}
+              onPress={() => {
+                rememberOpener();
+                navigation.push(tool.page);
+              }}
+              testID={`tool-${tool.page}`}
+            />
+          </Tooltip>
+        ))}
+        <SignOutButton onPress={signOut} />
+      </Appbar.Header>
+      <View style={[styles.body, withBar ? styles.bodyWithBar : { paddingBottom: insets.bottom }]}>
+        {withBar ? (
+          <TabBar tabs={sections} index={index} onSelect={setSelected} selectedRef={selectedSection} />
+        ) : null}
+        {sections.length === 0 ? (
+          <View style={styles.none} ref={selectedSection}>
+            <Text style={styles.noneText}>Sem módulos administrativos permitidos.</Text>
+          </View>
+        ) : (
+          <View style={styles.stack}>
+            {sections.map((section, position) => (
+              <View
+                key={section.key}
+                ref={!withBar && position === index ? selectedSection : undefined}
+                style={[styles.section, position !== index && styles.hidden]}
+                accessibilityElementsHidden={position !== index}
+                importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
+                nativeID={withBar ? tabPanelId(section.key) : undefined}
+                role={withBar ? 'tabpanel' : undefined}
+                testID={`section-${section.key}`}
+                {...webAria({ 'aria-labelledby': withBar ? tabId(section.key) : undefined })}
+              >
+                {section.render({ api, openSection })}
+              </View>
+            ))}
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: OrvColors.page },
+  bar: { backgroundColor: OrvColors.page },
+  brand: { flex: 1, paddingLeft: 12, minWidth: 0 },
+  // The bar is first in order and last on screen.
+  body: { flex: 1, flexDirection: 'column' },
+  bodyWithBar: { flexDirection: 'column-reverse' },
+  stack: { flex: 1 },
+  section: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden: { display: 'none' },
+  none: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
+  noneText: { color: OrvColors.muted, fontSize: 15, textAlign: 'center' },
+});

@@ -6,7 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { webAria } from '../../widgets/aria';
-import { TOUCH_TARGET } from '../../widgets/buttons';
+import { OrvIconButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
@@ -21,6 +21,8 @@ export interface StudentShellProps {
   api: ApiClient;
   signOut: () => void;
   permissions: ReadonlySet<string>;
+  /** Shown as a back button when the area is a page over another (the administration's). */
+  onBack?: () => void;
 }
 
 interface Tab extends TabDestination {
@@ -74,7 +76,7 @@ export function studentTabs(permissions: ReadonlySet<string>, api: ApiClient, on
  * The tab bar comes right after the app bar in reading and focus order (a tab list before its
  * panels) and is drawn at the bottom; it is the one place that adds the bottom safe-area inset.
  */
-export function StudentShell({ api, signOut, permissions }: StudentShellProps) {
+export function StudentShell({ api, signOut, permissions, onBack }: StudentShellProps) {
   const [selected, setSelected] = useState(0);
   const [tabs] = useState(() => studentTabs(permissions, api, () => setSelected(1)));
   const index = selected < tabs.length ? selected : 0;
@@ -87,6 +89,7 @@ export function StudentShell({ api, signOut, permissions }: StudentShellProps) {
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <OrvIconButton icon="arrow-left" label="Voltar" onPress={onBack} /> : null}
         <View style={styles.brand}>
           <OrvLogo size={38} caption="Biblioteca" />
         </View>

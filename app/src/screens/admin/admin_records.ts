@@ -1,0 +1,230 @@
+import type { JsonBody } from '../../core/api_client';
+import { asList, asRecord, textOf } from '../student/catalogue';
+
+/**
+ * The records the administration screens read from the server, and the write bodies they send.
+ * A missing key and a null value are treated alike.
+ */
+
+const optionalText = (value: unknown): string | null =>
+  value === null || value === undefined ? null : textOf(value);
+
+function optionalNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return null;
+}
+
+/** A whole number typed in a field: an optional sign and digits, blanks around ignored. */
+export function wholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** The text a number field starts with: the value's digits, "" when it has none. */
+const numberText = (value: number | null) => (value === null ? '' : String(value));
+
+export interface AdminItemRecord {
+  id: string;
+  title: string;
+  subtitle: string | null;
+  description: string | null;
+  type: string | null;
+  category: { id: string; name: string } | null;
+  courseId: string | null;
+  publicationYear: number | null;
+  pages: number | null;
+  featured: boolean;
+  /** `publishedAt` present and not null. */
+  published: boolean;
+  coverUrl: string | null;
+  fileUrl: string | null;
+  fileSize: number | null;
+  /** The ids of `authors`, in their order; empty when there are none. */
+  authorIds: string[];
+}
+
+export function readAdminItems(value: unknown): AdminItemRecord[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    const id = optionalText(record?.id);
+    if (!record || id === null) return [];
+    const category = asRecord(record.category);
+    const categoryId = optionalText(category?.id);
+    return [
+      {
+        id,
+        title: textOf(record.title),
+        subtitle: optionalText(record.subtitle),
+        description: optionalText(record.description),
+        type: optionalText(record.type),
+        category: category && categoryId !== null ? { id: categoryId, name: textOf(category.name) } : null,
+        courseId: optionalText(asRecord(record.course)?.id),
+        publicationYear: optionalNumber(record.publicationYear),
+        pages: optionalNumber(record.pages),
+        featured: record.featured === true,
+        published: record.publishedAt !== null && record.publishedAt !== undefined,
+        coverUrl: optionalText(record.coverUrl),
+        fileUrl: optionalText(record.fileUrl),
+        fileSize: optionalNumber(record.fileSize),
+        authorIds: asList(record.authors).flatMap((author) => optionalText(asRecord(author)?.id) ?? []),
+      },
+    ];
+  });
+}
+
+export interface AdminCategoryRecord {
+  id: string;
+  name: string;
+  description: string | null;
+  icon: string | null;
+  sortOrder: number | null;
+  parentId: string | null;
+}
+
+export function readAdminCategories(value: unknown): AdminCategoryRecord[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    const id = optionalText(record?.id);
+    if (!record || id === null) return [];
+    return [
+      {
+        id,
+        name: textOf(record.name),
+        description: optionalText(record.description),
+        icon: optionalText(record.icon),
+        sortOrder: optionalNumber(record.sortOrder),
+        parentId: optionalText(record.parentId),
+      },
+    ];
+  });
+}
+
+/** A course as the item form offers it. */
+export interface CourseChoice {
+  id: string;
+  name: string;
+}
+
+export function readCourses(value: unknown): CourseChoice[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    const id = optionalText(record?.id);
+    return record && id !== null ? [{ id, name: textOf(record.name) }] : [];
+  });
+}
+
+const UPLOADS_PREFIX = '/uploads/';
+
+/**
+ * The stored path that write bodies carry, from the URL the server lists a file under: the
+ * URL's path (still percent-encoded) without its "/uploads/" prefix; "" for none.
+ */
+export function storagePath(value: string | null | undefined): string {
+  const text = value ?? '';
+  let path: string;
+  try {
+    path = new URL(text).pathname;
+  } catch {
+    // A relative reference: its path is what comes before any query or fragment.
+    path = text.split(/[?#]/, 1)[0] ?? '';
+  }
+  return path.startsWith(UPLOADS_PREFIX) ? path.slice(UPLOADS_PREFIX.length) : path;
+}
+
+export interface CategoryForm {
+  name: string;
+  description: string;
+  icon: string;
+  order: string;
+  /** "" for no parent. */
+  parentId: string;
+}
+
+export function categoryForm(category: AdminCategoryRecord | null): CategoryForm {
+  return {
+    name: category?.name ?? '',
+    description: category?.description ?? '',
+    icon: category?.icon ?? '',
+    order:
+      category?.sortOrder === null || category?.sortOrder === undefined ? '0' : String(category.sortOrder),
+    parentId: category?.parentId ?? '',
+  };
+}
+
+/** The category write body, keys in the order the server documents. */
+export function categoryBody(form: CategoryForm): JsonBody {
+  return {
+    name: form.name.trim(),
+    description: form.description.trim(),
+    icon: form.icon.trim(),
+    parentId: form.parentId === '' ? null : form.parentId,
+    sortOrder: wholeNumber(form.order) ?? 0,
+    active: true,
+  };
+}
+
+export interface ItemForm {
+  title: string;
+  subtitle: string;
+  description: string;
+  year: string;
+  pages: string;
+  type: string;
+  categoryId: string;
+  /** "" for "Todos os cursos". */
+  courseId: string;
+  featured: boolean;
+  published: boolean;
+  coverPath: string;
+  filePath: string;
+  fileSize: number | null;
+}
+
+/** A form filled from the item, or a new one with the first loaded category chosen. */
+export function itemForm(item: AdminItemRecord | null, categories: readonly { id: string }[]): ItemForm {
+  return {
+    title: item?.title ?? '',
+    subtitle: item?.subtitle ?? '',
+    description: item?.description ?? '',
+    year: numberText(item?.publicationYear ?? null),
+    pages: numberText(item?.pages ?? null),
+    type: item?.type ?? 'BOOK',
+    categoryId: item?.category?.id ?? categories[0]?.id ?? '',
+    courseId: item?.courseId ?? '',
+    featured: item?.featured ?? false,
+    published: item?.published ?? false,
+    coverPath: storagePath(item?.coverUrl),
+    filePath: storagePath(item?.fileUrl),
+    fileSize: item?.fileSize ?? null,
+  };
+}
+
+/** "Guardar" needs a category and a title, and no upload running. */
+export function itemFormReady(form: ItemForm, uploading: boolean): boolean {
+  return form.categoryId !== '' && form.title.trim() !== '' && !uploading;
+}
+
+/** The item write body, keys in the order the server documents; authors are kept as they were. */
+export function itemBody(form: ItemForm, item: AdminItemRecord | null): JsonBody {
+  const subtitle = form.subtitle.trim();
+  return {
+    title: form.title.trim(),
+    subtitle: subtitle === '' ? null : subtitle,
+    description: form.description.trim(),
+    type: form.type,
+    language: 'pt',
+    publicationYear: wholeNumber(form.year),
+    isbn: null,
+    coverPath: form.coverPath === '' ? null : form.coverPath,
+    filePath: form.filePath === '' ? null : form.filePath,
+    fileSize: form.fileSize,
+    pages: wholeNumber(form.pages),
+    categoryId: form.categoryId,
+    courseId: form.courseId === '' ? null : form.courseId,
+    authorIds: item?.authorIds ?? [],
+    featured: form.featured,
+    published: form.published,
+  };
+}

@@ -1,0 +1,105 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, Menu, Portal } from 'react-native-paper';
+
+import { OrvColors } from '../../core/app_theme';
+import { onEscapeKey } from '../../platform/escape_key';
+import { moveFocus } from '../../platform/focus';
+import { OrvIconButton } from '../../widgets/buttons';
+import { rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+
+/**
+ * The administration's dialogs: named by their title, which takes the focus as the dialog opens;
+ * when it closes the focus goes back to what opened it. A tap outside, the back button or Escape
+ * dismiss it.
+ */
+export function AdminDialog({
+  title,
+  onDismiss,
+  actions,
+  children,
+  testID,
+}: {
+  title: string;
+  onDismiss: () => void;
+  actions: ReactNode;
+  children?: ReactNode;
+  testID: string;
+}) {
+  const heading = useFocusOnMount<Text>();
+  useEffect(() => {
+    rememberOpener();
+    return returnFocusToOpener;
+  }, []);
+  useEffect(() => onEscapeKey(onDismiss), [onDismiss]);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={dialogStyles.dialog} testID={testID}>
+        {/* Not aria-modal: the choosers' lists open in a layer of their own, outside the dialog. */}
+        <View role="dialog" aria-label={title} style={styles.body}>
+          <Text ref={heading} accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          {children}
+          <View style={styles.actions}>{actions}</View>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * The "Editar" / "Remover" menu of a list entry. The menu exists only while open: a closed
+ * toolkit menu on the web moves the focus to its anchor whenever it renders again.
+ */
+export function RowMenu({
+  label,
+  onEdit,
+  onRemove,
+}: {
+  label: string;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const button = useRef<View>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    // Back to the button once the menu has closed (it was mounted anew meanwhile).
+    if (wasOpen.current && !open) moveFocus(button.current);
+    wasOpen.current = open;
+  }, [open]);
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  const anchor = (
+    <OrvIconButton ref={button} icon="dots-vertical" label={label} onPress={() => setOpen(true)} />
+  );
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+      <Menu.Item title="Editar" leadingIcon="pencil-outline" onPress={choose(onEdit)} />
+      <Menu.Item title="Remover" leadingIcon="delete-outline" onPress={choose(onRemove)} />
+    </Menu>
+  );
+}
+
+export const dialogStyles = StyleSheet.create({
+  dialog: { backgroundColor: OrvColors.white, maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0, borderColor: OrvColors.hairline },
+  fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
+});
+
+const styles = StyleSheet.create({
+  body: { flexShrink: 1 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, padding: 16, paddingRight: 24 },
+  title: {
+    color: OrvColors.ink,
+    fontSize: 24,
+    lineHeight: 32,
+    fontWeight: '800',
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+});

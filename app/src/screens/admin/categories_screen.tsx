@@ -1,0 +1,248 @@
+import { useCallback, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Icon } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { ItemButton } from '../../widgets/item_button';
+import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { OrvButton } from '../../widgets/buttons';
+import { pairs } from '../../widgets/pairs';
+import { SelectField } from '../../widgets/select_field';
+import { OrvTextField } from '../../widgets/text_field';
+import { usePayload } from '../use_payload';
+import {
+  categoryBody,
+  categoryForm,
+  readAdminCategories,
+  type AdminCategoryRecord,
+  type CategoryForm,
+} from './admin_records';
+import { AdminDialog, RowMenu, dialogStyles } from './admin_widgets';
+
+export interface CategoriesScreenProps {
+  api: ApiClient;
+}
+
+/** The parent choices of a category's form: none, then every other loaded category. */
+export function parentChoices(
+  categories: readonly AdminCategoryRecord[],
+  editing: AdminCategoryRecord | null,
+) {
+  return [
+    { value: '', label: 'Sem categoria pai' },
+    ...categories
+      .filter((category) => category.id !== editing?.id)
+      .map((category) => ({ value: category.id, label: category.name })),
+  ];
+}
+
+export function CategoriesScreen({ api }: CategoriesScreenProps) {
+  const fetchCategories = useCallback(
+    async () => readAdminCategories(await api.get('/api/admin/categories')),
+    [api],
+  );
+  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchCategories);
+  const categories = payload ?? [];
+  // undefined: no form open; null: a new category.
+  const [editing, setEditing] = useState<AdminCategoryRecord | null | undefined>(undefined);
+
+  const save = async (category: AdminCategoryRecord | null, form: CategoryForm) => {
+    setEditing(undefined);
+    try {
+      const body = categoryBody(form);
+      await (category === null
+        ? api.post('/api/admin/categories', { body })
+        : api.put(`/api/admin/categories/${category.id}`, { body }));
+      void load();
+    } catch (failure) {
+      fail(failure);
+    }
+  };
+
+  const remove = async (id: string) => {
+    try {
+      await api.delete(`/api/admin/categories/${id}`);
+      void load();
+    } catch (failure) {
+      fail(failure);
+    }
+  };
+
+  return (
+    <>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+        }
+        testID="categories-screen"
+      >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+        <PageTitle title="Categorias" subtitle="Cards editoriais para organizar a descoberta." />
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {payload === null && loading ? <LoadingIndicator /> : null}
+        <View style={styles.grid}>
+          {pairs(categories).map((row) => (
+            <View key={row[0]!.id} style={styles.row}>
+              {row.map((category) => (
+                <CategoryCard
+                  key={category.id}
+                  category={category}
+                  onEdit={() => setEditing(category)}
+                  onRemove={() => void remove(category.id)}
+                />
+              ))}
+              {row.length === 1 ? <View style={styles.filler} /> : null}
+            </View>
+          ))}
+        </View>
+        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={styles.add}>
+          Nova categoria
+        </OrvButton>
+      </ScrollView>
+      {editing !== undefined ? (
+        <CategoryDialog
+          category={editing}
+          categories={categories}
+          onCancel={() => setEditing(undefined)}
+          onSave={(form) => void save(editing, form)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function CategoryCard({
+  category,
+  onEdit,
+  onRemove,
+}: {
+  category: AdminCategoryRecord;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const description = category.description ?? '';
+  return (
+    <View style={styles.card} testID={`category-${category.id}`}>
+      <ItemButton onPress={onEdit} style={styles.cardBody}>
+        <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
+        <View>
+          <Text style={styles.name} numberOfLines={2}>
+            {category.name}
+          </Text>
+          <Text style={styles.description} numberOfLines={1}>
+            {description}
+          </Text>
+        </View>
+      </ItemButton>
+      <View style={styles.cardMenu}>
+        <RowMenu label={`Opções de ${category.name}`} onEdit={onEdit} onRemove={onRemove} />
+      </View>
+    </View>
+  );
+}
+
+function CategoryDialog({
+  category,
+  categories,
+  onCancel,
+  onSave,
+}: {
+  category: AdminCategoryRecord | null;
+  categories: readonly AdminCategoryRecord[];
+  onCancel: () => void;
+  onSave: (form: CategoryForm) => void;
+}) {
+  const [form, setForm] = useState(() => categoryForm(category));
+  const answered = useRef(false);
+  const change = (fields: Partial<CategoryForm>) => setForm((current) => ({ ...current, ...fields }));
+  // One answer per dialog, however quickly the buttons are pressed.
+  const answer = (save: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    if (save) onSave(form);
+    else onCancel();
+  };
+  const title = category === null ? 'Nova categoria' : 'Editar categoria';
+
+  return (
+    <AdminDialog
+      title={title}
+      onDismiss={() => answer(false)}
+      testID="category-dialog"
+      actions={
+        <>
+          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(true)}>
+            Guardar
+          </OrvButton>
+        </>
+      }
+    >
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
+          <OrvTextField
+            label="Nome"
+            value={form.name}
+            onChangeText={(name) => change({ name })}
+            testID="category-name"
+          />
+          <OrvTextField
+            label="Descrição"
+            value={form.description}
+            onChangeText={(description) => change({ description })}
+            multiline
+            numberOfLines={3}
+            testID="category-description"
+          />
+          <OrvTextField
+            label="Ícone"
+            value={form.icon}
+            onChangeText={(icon) => change({ icon })}
+            autoCapitalize="none"
+            testID="category-icon"
+          />
+          <OrvTextField
+            label="Ordem"
+            value={form.order}
+            onChangeText={(order) => change({ order })}
+            keyboardType="numeric"
+            testID="category-order"
+          />
+          <View>
+            <SelectField
+              label="Categoria pai"
+              value={form.parentId}
+              options={parentChoices(categories, category)}
+              onChange={(parentId) => change({ parentId })}
+              testID="category-parent"
+            />
+          </View>
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AdminDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 40 },
+  grid: { paddingHorizontal: 20, gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  filler: { flex: 1 },
+  card: {
+    flex: 1,
+    minHeight: 140,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+  },
+  cardBody: { flex: 1, padding: 16, justifyContent: 'space-between', gap: 12 },
+  cardMenu: { position: 'absolute', top: 2, right: 2 },
+  name: { color: OrvColors.ink, fontSize: 16, fontWeight: '800' },
+  description: { color: OrvColors.muted, fontSize: 12, marginTop: 2 },
+  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
+});

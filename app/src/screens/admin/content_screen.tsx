@@ -1,0 +1,478 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, ProgressBar, Switch } from 'react-native-paper';
+
+import { ApiException, failureText, type ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { pickFile } from '../../platform/file_picker';
+import { ItemButton } from '../../widgets/item_button';
+import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { OrvButton } from '../../widgets/buttons';
+import { CoverPicture } from '../../widgets/cover_picture';
+import { SelectField } from '../../widgets/select_field';
+import { OrvTextField } from '../../widgets/text_field';
+import { asRecord, ITEM_TYPES, textOf } from '../student/catalogue';
+import {
+  itemBody,
+  itemForm,
+  itemFormReady,
+  readAdminCategories,
+  readAdminItems,
+  readCourses,
+  type AdminCategoryRecord,
+  type AdminItemRecord,
+  type CourseChoice,
+  type ItemForm,
+} from './admin_records';
+import { AdminDialog, RowMenu, dialogStyles } from './admin_widgets';
+
+export interface ContentScreenProps {
+  api: ApiClient;
+}
+
+export type UploadKind = 'cover' | 'document';
+
+export const UPLOADS: Readonly<Record<UploadKind, { extensions: readonly string[]; wrongType: string }>> = {
+  cover: { extensions: ['jpg', 'jpeg', 'png', 'webp'], wrongType: 'Escolhe uma imagem JPG, PNG ou WebP.' },
+  document: { extensions: ['pdf'], wrongType: 'Escolhe um ficheiro PDF.' },
+};
+
+const TYPE_CHOICES = ITEM_TYPES.map(({ code, label }) => ({ value: code, label }));
+
+export function ContentScreen({ api }: ContentScreenProps) {
+  const stillMounted = useStillMounted();
+  const [items, setItems] = useState<AdminItemRecord[]>([]);
+  const [categories, setCategories] = useState<AdminCategoryRecord[]>([]);
+  const [courses, setCourses] = useState<CourseChoice[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // undefined: no form open; null: a new item.
+  const [editing, setEditing] = useState<AdminItemRecord | null | undefined>(undefined);
+  const [removing, setRemoving] = useState<string | null>(null);
+
+  const fail = useCallback(
+    (failure: unknown) => {
+      if (stillMounted()) setError(failureText(failure));
+    },
+    [stillMounted],
+  );
+
+  // One list after the other, each replaced as its answer comes; a failure stops the rest.
+  const load = useCallback(async () => {
+    try {
+      const nextItems = readAdminItems(await api.get('/api/admin/items'));
+      if (stillMounted()) setItems(nextItems);
+      const nextCategories = readAdminCategories(await api.get('/api/admin/categories'));
+      if (stillMounted()) setCategories(nextCategories);
+      const nextCourses = readCourses(await api.get('/api/admin/courses'));
+      if (!stillMounted()) return;
+      setCourses(nextCourses);
+      setError(null);
+    } catch (failure) {
+      fail(failure);
+    } finally {
+      if (stillMounted()) setLoaded(true);
+    }
+  }, [api, stillMounted, fail]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (stillMounted()) setRefreshing(false);
+  };
+
+  const save = async (item: AdminItemRecord | null, form: ItemForm) => {
+    setEditing(undefined);
+    try {
+      const body = itemBody(form, item);
+      await (item === null
+        ? api.post('/api/admin/items', { body })
+        : api.put(`/api/admin/items/${item.id}`, { body }));
+      void load();
+    } catch (failure) {
+      fail(failure);
+    }
+  };
+
+  const remove = async (id: string) => {
+    setRemoving(null);
+    try {
+      await api.delete(`/api/admin/items/${id}`);
+      void load();
+    } catch (failure) {
+      fail(failure);
+    }
+  };
+
+  return (
+    <>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+        }
+        testID="content-screen"
+      >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+        <PageTitle title="Conteúdos" subtitle="Catálogo publicado e rascunhos." />
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {!loaded ? <LoadingIndicator /> : null}
+        <View style={styles.list} testID="content-list">
+          {items.map((item) => (
+            <ItemRow
+              key={item.id}
+              api={api}
+              item={item}
+              onEdit={() => setEditing(item)}
+              onRemove={() => setRemoving(item.id)}
+            />
+          ))}
+        </View>
+        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={styles.add}>
+          Novo conteúdo
+        </OrvButton>
+      </ScrollView>
+      {editing !== undefined ? (
+        <ItemDialog
+          api={api}
+          item={editing}
+          categories={categories}
+          courses={courses}
+          onUploadFailed={fail}
+          onCancel={() => setEditing(undefined)}
+          onSave={(form) => void save(editing, form)}
+        />
+      ) : null}
+      {removing !== null ? (
+        <ConfirmRemoval onCancel={() => setRemoving(null)} onConfirm={() => void remove(removing)} />
+      ) : null}
+    </>
+  );
+}
+
+function ItemRow({
+  api,
+  item,
+  onEdit,
+  onRemove,
+}: {
+  api: ApiClient;
+  item: AdminItemRecord;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const kind = `${item.type ?? ''} · ${item.category?.name ?? ''}`;
+  const state = item.published ? 'Publicado' : 'Rascunho';
+  return (
+    <View style={styles.row} testID={`content-item-${item.id}`}>
+      <ItemButton onPress={onEdit} style={styles.rowBody}>
+        <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.thumbnail} iconSize={24} />
+        <View style={styles.rowText}>
+          <Text style={styles.title} numberOfLines={1}>
+            {item.title}
+          </Text>
+          <Text style={styles.detail} numberOfLines={1}>
+            {kind}
+          </Text>
+          <Text style={[styles.detail, item.published && styles.published]}>{state}</Text>
+        </View>
+      </ItemButton>
+      <RowMenu label={`Opções de ${item.title}`} onEdit={onEdit} onRemove={onRemove} />
+    </View>
+  );
+}
+
+function ItemDialog({
+  api,
+  item,
+  categories,
+  courses,
+  onUploadFailed,
+  onCancel,
+  onSave,
+}: {
+  api: ApiClient;
+  item: AdminItemRecord | null;
+  categories: readonly AdminCategoryRecord[];
+  courses: readonly CourseChoice[];
+  onUploadFailed: (failure: unknown) => void;
+  onCancel: () => void;
+  onSave: (form: ItemForm) => void;
+}) {
+  const stillMounted = useStillMounted();
+  const [form, setForm] = useState(() => itemForm(item, categories));
+  const [uploading, setUploading] = useState(false);
+  // The banner is behind the dialog; the failure is repeated here where it can be seen.
+  const [uploadError, setUploadError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const answered = useRef(false);
+  const change = (fields: Partial<ItemForm>) => setForm((current) => ({ ...current, ...fields }));
+
+  const answer = (save: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    if (save) onSave(form);
+    else onCancel();
+  };
+
+  const pickAndUpload = async (kind: UploadKind) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const picked = await pickFile(UPLOADS[kind].extensions);
+      if (picked.status === 'cancelled' || !stillMounted()) return;
+      if (picked.status === 'wrong-type') {
+        setUploadError(UPLOADS[kind].wrongType);
+        onUploadFailed(new ApiException(UPLOADS[kind].wrongType));
+        return;
+      }
+      setUploading(true);
+      setUploadError(null);
+      const answer = asRecord(await api.uploadFile(`/api/admin/files/${kind}`, picked.file.uri));
+      if (!stillMounted()) return;
+      const path = textOf(answer?.path);
+      if (kind === 'cover') change({ coverPath: path });
+      else change({ filePath: path, fileSize: typeof answer?.size === 'number' ? answer.size : null });
+    } catch (failure) {
+      if (!stillMounted()) return;
+      setUploadError(failureText(failure));
+      onUploadFailed(failure);
+    } finally {
+      busy.current = false;
+      if (stillMounted()) setUploading(false);
+    }
+  };
+
+  const categoryChoices = [
+    { value: '', label: 'Selecionar categoria' },
+    ...categories.map((category) => ({ value: category.id, label: category.name })),
+  ];
+  const courseChoices = [
+    { value: '', label: 'Todos os cursos' },
+    ...courses.map((course) => ({ value: course.id, label: course.name })),
+  ];
+
+  return (
+    <AdminDialog
+      title={item === null ? 'Novo conteúdo' : 'Editar conteúdo'}
+      onDismiss={() => answer(false)}
+      testID="item-dialog"
+      actions={
+        <>
+          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(true)} disabled={!itemFormReady(form, uploading)}>
+            Guardar
+          </OrvButton>
+        </>
+      }
+    >
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
+          <OrvTextField
+            label="Título"
+            value={form.title}
+            onChangeText={(title) => change({ title })}
+            testID="item-title"
+          />
+          <OrvTextField
+            label="Subtítulo"
+            value={form.subtitle}
+            onChangeText={(subtitle) => change({ subtitle })}
+            testID="item-subtitle"
+          />
+          <View>
+            <SelectField
+              label="Tipo"
+              value={form.type}
+              options={TYPE_CHOICES}
+              onChange={(type) => change({ type })}
+              testID="item-type"
+            />
+          </View>
+          <View>
+            <SelectField
+              label="Categoria"
+              value={form.categoryId}
+              options={categoryChoices}
+              onChange={(categoryId) => change({ categoryId })}
+              testID="item-category"
+            />
+          </View>
+          <View>
+            <SelectField
+              label="Curso"
+              value={form.courseId}
+              options={courseChoices}
+              onChange={(courseId) => change({ courseId })}
+              testID="item-course"
+            />
+          </View>
+          <OrvTextField
+            label="Descrição"
+            value={form.description}
+            onChangeText={(description) => change({ description })}
+            multiline
+            numberOfLines={4}
+            testID="item-description"
+          />
+          <View style={styles.pair}>
+            <OrvTextField
+              label="Ano"
+              value={form.year}
+              onChangeText={(year) => change({ year })}
+              keyboardType="numeric"
+              style={styles.half}
+              testID="item-year"
+            />
+            <OrvTextField
+              label="Páginas"
+              value={form.pages}
+              onChangeText={(pages) => change({ pages })}
+              keyboardType="numeric"
+              style={styles.half}
+              testID="item-pages"
+            />
+          </View>
+          <FileChoice
+            icon="image-outline"
+            label={form.coverPath === '' ? 'Escolher capa' : 'Trocar capa'}
+            path={form.coverPath}
+            disabled={uploading}
+            onPress={() => void pickAndUpload('cover')}
+            testID="item-cover"
+          />
+          <FileChoice
+            icon="file-pdf-box"
+            label={form.filePath === '' ? 'Escolher PDF' : 'Trocar PDF'}
+            path={form.filePath}
+            disabled={uploading}
+            onPress={() => void pickAndUpload('document')}
+            testID="item-file"
+          />
+          <SwitchRow label="Destaque" value={form.featured} onChange={(featured) => change({ featured })} />
+          <SwitchRow
+            label="Publicado"
+            value={form.published}
+            onChange={(published) => change({ published })}
+          />
+          {uploading ? (
+            <ProgressBar indeterminate color={OrvColors.brand} accessibilityLabel="A enviar o ficheiro" />
+          ) : null}
+          {uploadError !== null ? (
+            <Text style={styles.uploadError} accessibilityLiveRegion="polite" testID="upload-error">
+              {uploadError}
+            </Text>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AdminDialog>
+  );
+}
+
+function FileChoice({
+  icon,
+  label,
+  path,
+  disabled,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  path: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <View>
+      <OrvButton
+        mode="outlined"
+        icon={icon}
+        onPress={onPress}
+        disabled={disabled}
+
+        style={styles.fileButton}
+        testID={testID}
+      >
+        {label}
+      </OrvButton>
+      {path !== '' ? (
+        <Text style={styles.path} numberOfLines={1} testID={`${testID}-path`}>
+          {path}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function SwitchRow({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchLabel}>{label}</Text>
+      <Switch value={value} onValueChange={onChange} color={OrvColors.brand} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+function ConfirmRemoval({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <AdminDialog
+      title="Remover conteúdo?"
+      onDismiss={onCancel}
+      testID="remove-dialog"
+      actions={
+        <>
+          <OrvButton onPress={onCancel}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={onConfirm}>
+            Remover
+          </OrvButton>
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 40 },
+  list: { paddingHorizontal: 20, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+    paddingRight: 4,
+  },
+  rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
+  thumbnail: { width: 50, height: 66, borderRadius: 10 },
+  rowText: { flex: 1, gap: 2 },
+  title: { color: OrvColors.ink, fontSize: 15, fontWeight: '700' },
+  detail: { color: OrvColors.muted, fontSize: 13 },
+  published: { color: OrvColors.brand, fontWeight: '700' },
+  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  fileButton: { alignSelf: 'flex-start' },
+  path: { color: OrvColors.muted, fontSize: 12, marginTop: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  switchLabel: { color: OrvColors.ink, fontSize: 15 },
+  uploadError: { color: OrvColors.errorText, fontSize: 14, lineHeight: 20 },
+});
