@@ -79,8 +79,10 @@ export function RowMenu({
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      <Menu.Item title="Editar" leadingIcon="pencil-outline" onPress={choose(onEdit)} />
-      <Menu.Item title="Remover" leadingIcon="delete-outline" onPress={choose(onRemove)} />
+      <View role="menu" aria-label={label}>
+        <Menu.Item title="Editar" leadingIcon="pencil-outline" onPress={choose(onEdit)} />
+        <Menu.Item title="Remover" leadingIcon="delete-outline" onPress={choose(onRemove)} />
+      </View>
     </Menu>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, ProgressBar, Switch } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, ProgressBar } from 'react-native-paper';
 
 import { ApiException, failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
@@ -413,6 +413,10 @@ function FileChoice({
   );
 }
 
+/**
+ * A switch as one control the height of a row, named by its label: the toolkit's switch is
+ * smaller than a thumb on the web.
+ */
 function SwitchRow({
   label,
   value,
@@ -423,10 +427,20 @@ function SwitchRow({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <View style={styles.switchRow}>
+    <Pressable
+      onPress={() => onChange(!value)}
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      accessibilityState={{ checked: value }}
+      style={styles.switchRow}
+      testID={`switch-${label}`}
+    >
       <Text style={styles.switchLabel}>{label}</Text>
-      <Switch value={value} onValueChange={onChange} color={OrvColors.brand} accessibilityLabel={label} />
-    </View>
+      <View style={[styles.track, value && styles.trackOn]}>
+        <View style={[styles.thumb, value && styles.thumbOn]} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -474,5 +488,18 @@ const styles = StyleSheet.create({
   path: { color: OrvColors.muted, fontSize: 12, marginTop: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
   switchLabel: { color: OrvColors.ink, fontSize: 15 },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: OrvColors.fieldOutline,
+    backgroundColor: OrvColors.white,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  trackOn: { backgroundColor: OrvColors.brand, borderColor: OrvColors.brand, alignItems: 'flex-end' },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: OrvColors.fieldOutline },
+  thumbOn: { width: 22, height: 22, borderRadius: 11, backgroundColor: OrvColors.white },
   uploadError: { color: OrvColors.errorText, fontSize: 14, lineHeight: 20 },
 });
