@@ -21,6 +21,14 @@ const GENERIC_FAILURE = /Problema no sistema/;
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
+/** The administrator (who holds every code) in one section of the administration. */
+async function openAdminSection(page: Page, name: string) {
+  await openApp(page);
+  await signIn(page, 'admin');
+  await tab(page, name).click();
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
 async function openStudentTab(page: Page, name: string) {
   await signInAsStudent(page);
   await tab(page, name).click();
@@ -331,11 +339,133 @@ const screens: Screen[] = [
     },
   },
   {
-    name: 'administration area',
+    name: 'administration, no sections allowed',
     reach: async (page) => {
       await openApp(page);
-      await signIn(page, 'admin');
-      await expect(page.getByTestId('sign-out')).toBeVisible();
+      await signIn(page, 'docente');
+      await expect(page.getByText('Sem módulos administrativos permitidos.')).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, dashboard',
+    reach: async (page) => {
+      await openAdminSection(page, 'Resumo');
+      await expect(page.getByTestId('counter-publishedItems')).not.toContainText(/^0/);
+    },
+  },
+  {
+    name: 'administration, dashboard failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/dashboard');
+      await openAdminSection(page, 'Resumo');
+      await expect(page.getByTestId('section-dashboard').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, content',
+    reach: async (page) => {
+      await openAdminSection(page, 'Conteúdo');
+      await expect(page.getByTestId('content-list').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, content failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/items');
+      await openAdminSection(page, 'Conteúdo');
+      await expect(page.getByTestId('section-content').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, entry menu open',
+    reach: async (page) => {
+      await openAdminSection(page, 'Conteúdo');
+      await page
+        .getByRole('button', { name: /^Opções de / })
+        .first()
+        .click();
+      await expect(page.getByRole('menuitem', { name: 'Remover' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, item form',
+    reach: async (page) => {
+      await openAdminSection(page, 'Conteúdo');
+      await page.getByRole('button', { name: 'Novo conteúdo' }).click();
+      await expect(page.getByRole('dialog', { name: 'Novo conteúdo' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, item form after a refused upload',
+    reach: async (page) => {
+      await openAdminSection(page, 'Conteúdo');
+      await page.getByRole('button', { name: 'Novo conteúdo' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Escolher capa' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'capa.png', mimeType: 'image/png', buffer: Buffer.from('não sou uma imagem') });
+      await expect(page.getByTestId('upload-error')).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, removal asked',
+    reach: async (page) => {
+      await openAdminSection(page, 'Conteúdo');
+      await page
+        .getByRole('button', { name: /^Opções de / })
+        .first()
+        .click();
+      await page.getByRole('menuitem', { name: 'Remover' }).click();
+      await expect(page.getByRole('dialog', { name: 'Remover conteúdo?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, categories',
+    reach: async (page) => {
+      await openAdminSection(page, 'Categorias');
+      await expect(page.getByRole('button', { name: /^Direito Civil/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, categories failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/categories');
+      await openAdminSection(page, 'Categorias');
+      await expect(page.getByTestId('section-categories').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, category form',
+    reach: async (page) => {
+      await openAdminSection(page, 'Categorias');
+      await page.getByRole('button', { name: /^Direito Civil/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Editar categoria' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, parent chooser open',
+    reach: async (page) => {
+      await openAdminSection(page, 'Categorias');
+      await page.getByRole('button', { name: 'Nova categoria' }).click();
+      await page.getByTestId('category-parent').click();
+      await expect(page.getByRole('option', { name: 'Sem categoria pai' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, a tool not built yet',
+    reach: async (page) => {
+      await openAdminSection(page, 'Resumo');
+      await page.getByRole('button', { name: 'Permissões' }).click();
+      await expect(page.getByRole('heading', { name: 'Permissões' })).toBeFocused();
+    },
+  },
+  {
+    name: 'administration, library opened',
+    reach: async (page) => {
+      await openAdminSection(page, 'Resumo');
+      await page.getByRole('button', { name: 'Abrir biblioteca' }).click();
+      await expect(page.getByTestId('featured').getByRole('button').first()).toBeVisible();
     },
   },
 ];

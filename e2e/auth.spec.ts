@@ -30,7 +30,7 @@ test('a blocked student is told so', async ({ page }) => {
   await expect(page.getByText('A tua conta está bloqueada. Fala com a biblioteca.')).toBeVisible();
 });
 
-const adminArea = (page: Page) => page.getByText('Administração', { exact: true });
+const adminArea = (page: Page) => page.getByText('Admin', { exact: true });
 const studentArea = (page: Page) => page.getByRole('tab', { name: 'Início' });
 
 const landings = [
