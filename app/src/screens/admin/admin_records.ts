@@ -2,6 +2,23 @@ import type { JsonBody } from '../../core/api_client';
 import { asList, asRecord, textOf } from '../student/catalogue';
 
 /**
+ * A list screen's write: on success the screen loads its lists again (not waited for); a failure
+ * goes to its banner and leaves the lists as they were.
+ */
+export async function writeThenReload(
+  write: () => Promise<unknown>,
+  load: () => Promise<void>,
+  fail: (failure: unknown) => void,
+): Promise<void> {
+  try {
+    await write();
+    void load();
+  } catch (failure) {
+    fail(failure);
+  }
+}
+
+/**
  * The records the administration screens read from the server, and the write bodies they send.
  * A missing key and a null value are treated alike.
  */

@@ -15,6 +15,7 @@ import {
   categoryBody,
   categoryForm,
   readAdminCategories,
+  writeThenReload,
   type AdminCategoryRecord,
   type CategoryForm,
 } from './admin_records';
@@ -47,27 +48,21 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
   // undefined: no form open; null: a new category.
   const [editing, setEditing] = useState<AdminCategoryRecord | null | undefined>(undefined);
 
-  const save = async (category: AdminCategoryRecord | null, form: CategoryForm) => {
+  const save = (category: AdminCategoryRecord | null, form: CategoryForm) => {
     setEditing(undefined);
-    try {
-      const body = categoryBody(form);
-      await (category === null
-        ? api.post('/api/admin/categories', { body })
-        : api.put(`/api/admin/categories/${category.id}`, { body }));
-      void load();
-    } catch (failure) {
-      fail(failure);
-    }
+    const body = categoryBody(form);
+    return writeThenReload(
+      () =>
+        category === null
+          ? api.post('/api/admin/categories', { body })
+          : api.put(`/api/admin/categories/${category.id}`, { body }),
+      load,
+      fail,
+    );
   };
 
-  const remove = async (id: string) => {
-    try {
-      await api.delete(`/api/admin/categories/${id}`);
-      void load();
-    } catch (failure) {
-      fail(failure);
-    }
-  };
+  // Without asking first: the server refuses a category that still holds anything.
+  const remove = (id: string) => writeThenReload(() => api.delete(`/api/admin/categories/${id}`), load, fail);
 
   return (
     <>

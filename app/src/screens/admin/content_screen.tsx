@@ -20,6 +20,7 @@ import {
   readAdminCategories,
   readAdminItems,
   readCourses,
+  writeThenReload,
   type AdminCategoryRecord,
   type AdminItemRecord,
   type CourseChoice,
@@ -87,27 +88,22 @@ export function ContentScreen({ api }: ContentScreenProps) {
     if (stillMounted()) setRefreshing(false);
   };
 
-  const save = async (item: AdminItemRecord | null, form: ItemForm) => {
+  const save = (item: AdminItemRecord | null, form: ItemForm) => {
     setEditing(undefined);
-    try {
-      const body = itemBody(form, item);
-      await (item === null
-        ? api.post('/api/admin/items', { body })
-        : api.put(`/api/admin/items/${item.id}`, { body }));
-      void load();
-    } catch (failure) {
-      fail(failure);
-    }
+    const body = itemBody(form, item);
+    return writeThenReload(
+      () =>
+        item === null
+          ? api.post('/api/admin/items', { body })
+          : api.put(`/api/admin/items/${item.id}`, { body }),
+      load,
+      fail,
+    );
   };
 
-  const remove = async (id: string) => {
+  const remove = (id: string) => {
     setRemoving(null);
-    try {
-      await api.delete(`/api/admin/items/${id}`);
-      void load();
-    } catch (failure) {
-      fail(failure);
-    }
+    return writeThenReload(() => api.delete(`/api/admin/items/${id}`), load, fail);
   };
 
   return (
