@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Menu, Portal } from 'react-native-paper';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { Menu, Portal } from 'react-native-paper';
 
 import { OrvColors } from '../../core/app_theme';
 import { onEscapeKey } from '../../platform/escape_key';
@@ -11,7 +11,8 @@ import { rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widg
 /**
  * The administration's dialogs: named by their title, which takes the focus as the dialog opens;
  * when it closes the focus goes back to what opened it. A tap outside, the back button or Escape
- * dismiss it.
+ * dismiss it. Drawn in the toolkit's portal, so the choosers inside it open their lists above it;
+ * its backdrop is a plain view, never a stop for the keyboard or the screen reader.
  */
 export function AdminDialog({
   title,
@@ -32,18 +33,26 @@ export function AdminDialog({
     return returnFocusToOpener;
   }, []);
   useEffect(() => onEscapeKey(onDismiss), [onDismiss]);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onDismiss]);
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={dialogStyles.dialog} testID={testID}>
+      <View style={styles.root} testID={testID}>
+        <View style={styles.backdrop} onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
         {/* Not aria-modal: the choosers' lists open in a layer of their own, outside the dialog. */}
-        <View role="dialog" aria-label={title} style={styles.body}>
+        <View role="dialog" aria-label={title} accessibilityViewIsModal style={styles.surface}>
           <Text ref={heading} accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
           {children}
           <View style={styles.actions}>{actions}</View>
         </View>
-      </Dialog>
+      </View>
     </Portal>
   );
 }
@@ -88,13 +97,22 @@ export function RowMenu({
 }
 
 export const dialogStyles = StyleSheet.create({
-  dialog: { backgroundColor: OrvColors.white, maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0, borderColor: OrvColors.hairline },
   fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
 });
 
 const styles = StyleSheet.create({
-  body: { flexShrink: 1 },
+  root: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', padding: 20 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(20, 24, 31, 0.45)' },
+  surface: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '90%',
+    paddingTop: 24,
+    borderRadius: 28,
+    backgroundColor: OrvColors.white,
+    boxShadow: '0 8px 28px rgba(0, 0, 0, 0.22)',
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, padding: 16, paddingRight: 24 },
   title: {
     color: OrvColors.ink,
