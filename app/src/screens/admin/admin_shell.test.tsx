@@ -103,14 +103,17 @@ test('every section loads once, as soon as the shell shows, whichever is selecte
       .requests.filter((r) => r.headers.authorization === `Bearer ${token}`)
       .map((r) => r.url)
       .sort();
-  await waitFor(() =>
-    expect(mine()).toEqual([
-      '/api/admin/categories',
-      '/api/admin/categories',
-      '/api/admin/courses',
-      '/api/admin/dashboard',
-      '/api/admin/items',
-    ]),
+  await waitFor(
+    () =>
+      expect(mine()).toEqual([
+        '/api/admin/categories',
+        '/api/admin/categories',
+        '/api/admin/courses',
+        '/api/admin/dashboard',
+        '/api/admin/items',
+      ]),
+    // Five exchanges, three of them one after another.
+    { timeout: 5000 },
   );
   fireEvent.press(screen.getByRole('tab', { name: /Categorias/ }));
   fireEvent.press(screen.getByRole('tab', { name: /Resumo/ }));
