@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
 
 import { demoCover } from '../server/src/demo/cover';
 import { demoDocument } from '../server/src/demo/document';

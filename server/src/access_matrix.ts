@@ -14,6 +14,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import {
+  catalogueCategory,
+  draftItem,
   freshStudentCode,
   registrationRequest,
   registryEntry,
@@ -59,6 +61,34 @@ const COMPLETION = {
   dateOfBirth: '2001-05-04',
   courseId: '{course}',
   password: 'Matriz#2026',
+};
+
+const NEW_CATEGORY = {
+  name: '{categoryName} nova',
+  description: '',
+  icon: '',
+  parentId: null,
+  sortOrder: 0,
+  active: true,
+};
+const SAME_CATEGORY = { ...NEW_CATEGORY, name: '{categoryName}' };
+const ITEM_BODY = {
+  title: 'Conteúdo da Matriz',
+  subtitle: null,
+  description: '',
+  type: 'BOOK',
+  language: 'pt',
+  publicationYear: 2020,
+  isbn: null,
+  coverPath: null,
+  filePath: null,
+  fileSize: null,
+  pages: null,
+  categoryId: '{category}',
+  courseId: null,
+  authorIds: [],
+  featured: false,
+  published: false,
 };
 
 const PREFLIGHT = { origin: 'http://localhost:8081', 'access-control-request-method': 'PUT' };
@@ -118,6 +148,27 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
   { method: 'POST', route: '/api/admin/registration-requests/:id/reject', url: '/api/admin/registration-requests/{request}/reject',
     prepare: (app) => registrationRequest(app, 'PENDING'), body: { reason: 'Nomes diferentes.' },
                                                                                       expect: [401, 401, 401, 403, 403, 204, 204] },
+  { method: 'GET', route: '/api/admin/dashboard',                                     expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/admin/categories',                                    expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/admin/categories', prepare: catalogueCategory, body: NEW_CATEGORY,
+                                                                                      expect: [401, 401, 401, 403, 403, 201, 201] },
+  { method: 'PUT', route: '/api/admin/categories/:id', url: '/api/admin/categories/{category}', prepare: catalogueCategory,
+    body: SAME_CATEGORY,                                                              expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'DELETE', route: '/api/admin/categories/:id', url: '/api/admin/categories/{category}', prepare: catalogueCategory,
+                                                                                      expect: [401, 401, 401, 403, 403, 204, 204] },
+  { method: 'GET', route: '/api/admin/items',                                         expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/admin/items', prepare: catalogueCategory, body: ITEM_BODY,
+                                                                                      expect: [401, 401, 401, 403, 403, 201, 201] },
+  { method: 'PUT', route: '/api/admin/items/:id', url: '/api/admin/items/{draft}', prepare: draftItem, body: ITEM_BODY,
+                                                                                      expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'DELETE', route: '/api/admin/items/:id', url: '/api/admin/items/{draft}', prepare: draftItem,
+                                                                                      expect: [401, 401, 401, 403, 403, 204, 204] },
+  { method: 'GET', route: '/api/admin/courses',                                       expect: [401, 401, 401, 403, 403, 200, 200] },
+  // A JSON body is no file: past the guard, the upload routes refuse it (their files: admin_files.test.ts).
+  { method: 'POST', route: '/api/admin/files/:kind', url: '/api/admin/files/cover', body: {},
+                                                                                      expect: [401, 401, 401, 403, 403, 400, 400] },
+  { method: 'POST', route: '/api/admin/files/:kind', url: '/api/admin/files/document', body: {},
+                                                                                      expect: [401, 401, 401, 403, 403, 400, 400] },
   { method: 'OPTIONS', route: '*', url: '/api/user/home', headers: PREFLIGHT,         expect: [204, 204, 204, 204, 204, 204, 204] },
   // The web build: a route for each of its files (the test's build holds only index.html) and its folder.
   { method: 'GET', route: '/', url: '/', headers: { accept: 'text/html' },            expect: [200, 200, 200, 200, 200, 200, 200] },

@@ -1,14 +1,35 @@
 import * as fc from 'fast-check';
 import { issueToken } from './auth/tokens';
 import { PERMISSION_CODES } from './auth/permissions';
-import { freshStudentCode, registrationRequest, registryEntry, supportTicket } from './route_fixtures';
-import { bearer, itemIdByTitle, SERVER_MESSAGES, startTestServer, type TestServer } from './test_support';
+import {
+  catalogueCategory,
+  draftItem,
+  freshStudentCode,
+  registrationRequest,
+  registryEntry,
+  supportTicket,
+} from './route_fixtures';
+import { encodePng } from './demo/png';
+import {
+  bearer,
+  itemIdByTitle,
+  multipartFile,
+  SERVER_MESSAGES,
+  startTestServer,
+  type TestServer,
+} from './test_support';
 
 // The write routes under random and hostile requests: never a 5xx; every refusal a 4xx whose
 // body is one of the server's own Portuguese messages (so nothing of the request comes back); a
 // refused request changes nothing; an accepted one changes exactly what it asked for.
 
 const ITEM = 'Direito Constitucional Moçambicano'; // 28 pages
+
+// The smallest PDF pdf-lib reads: one empty page.
+const DOCUMENT_BYTES = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
 const nasty = fc.constantFrom(
   "'; drop table users; --",
@@ -134,6 +155,15 @@ async function stateOf(server: TestServer) {
     tickets: await db.selectFrom('support_tickets').selectAll().orderBy('id').execute(),
     registry: await db.selectFrom('student_registry').selectAll().orderBy('id').execute(),
     requests: await db.selectFrom('registration_requests').selectAll().orderBy('id').execute(),
+    categories: await db.selectFrom('categories').selectAll().orderBy('id').execute(),
+    items: await db.selectFrom('items').selectAll().orderBy('id').execute(),
+    itemAuthors: await db
+      .selectFrom('item_authors')
+      .selectAll()
+      .orderBy('item_id')
+      .orderBy('position')
+      .execute(),
+    storedFiles: await db.selectFrom('stored_files').selectAll().orderBy('path').execute(),
   };
 }
 type State = Awaited<ReturnType<typeof stateOf>>;
@@ -572,10 +602,183 @@ const LIBRARIAN_ROUTES: WriteRoute[] = [
   })),
 ];
 
+// Catalogue writes: mostly near-valid bodies (demo category 1 exists), some of anything at all.
+const categoryBodies = fc.oneof(
+  bodies(['name', 'description', 'icon', 'parentId', 'sortOrder', 'active']),
+  fc
+    .record(
+      {
+        name: fc.oneof(
+          fc.integer({ min: 0 }).map((n) => `Categoria ${n}`),
+          fc.constantFrom('Direito', ' direito civil ', ''),
+          text,
+        ),
+        description: fc.oneof(fc.constantFrom(null, '', 'Uma descrição.'), text),
+        icon: fc.oneof(fc.constantFrom(null, '', 'gavel'), text),
+        parentId: mostly<unknown>(null, fc.oneof(fc.constantFrom('1', 1, '9999', '-1'), text)),
+        sortOrder: fc.oneof(fc.constantFrom(0, -3, 10_000_000, '2'), number),
+        active: fc.constantFrom(true, false, null, 'sim'),
+      },
+      { requiredKeys: ['name'] },
+    )
+    .map(json),
+);
+const itemBodies = fc.oneof(
+  bodies(['title', 'type', 'categoryId', 'publicationYear', 'pages', 'coverPath', 'filePath', 'authorIds']),
+  fc
+    .record(
+      {
+        title: mostly<unknown>('  Conteúdo novo ', fc.oneof(fc.constantFrom(' ', ''), text)),
+        subtitle: fc.oneof(fc.constantFrom(null, ''), text),
+        description: fc.oneof(fc.constantFrom(null, '', 'Resumo.'), text),
+        type: mostly<unknown>('BOOK', fc.oneof(fc.constantFrom('REPORT', 'VIDEO', 'book'), text)),
+        language: mostly<unknown>('pt', fc.constantFrom('en', 'português', null)),
+        publicationYear: mostly<unknown>(2020, fc.oneof(fc.constantFrom(null, 999, 3000, '2020'), number)),
+        coverPath: mostly<unknown>(null, fc.constantFrom('covers/nao-existe.png', '../../test.sqlite', 7)),
+        filePath: mostly<unknown>(null, fc.constantFrom('documents/nao-existe.pdf', 'covers/x.png')),
+        fileSize: mostly<unknown>(null, fc.constantFrom(10, -1, '10')),
+        pages: mostly<unknown>(null, fc.oneof(fc.constantFrom(10, 0, 100_001), number)),
+        categoryId: mostly<unknown>('1', fc.oneof(fc.constantFrom(1, '9999', null, '1.0'), text)),
+        courseId: mostly<unknown>(null, fc.constantFrom('1', '999')),
+        authorIds: mostly<unknown>([], fc.oneof(fc.constantFrom(['1'], ['1', '1'], ['9999'], null), value)),
+        featured: mostly<unknown>(false, fc.constantFrom(true, 'sim')),
+        published: mostly<unknown>(false, fc.constantFrom(true, null)),
+      },
+      { requiredKeys: ['title', 'type', 'categoryId'] },
+    )
+    .map(json),
+);
+
+// What an item write may touch: its own row and its own authorship rows.
+function onlyItem(before: State, after: State, id: number | null) {
+  const items = changes(before.items, after.items);
+  const touched = [...items.added, ...items.changed, ...items.removed].map((row) => row.id);
+  if (id !== null) expect(touched.every((itemId) => itemId === id)).toBe(true);
+  const others = (state: State) => state.itemAuthors.filter((row) => !touched.includes(row.item_id));
+  expect(others(after)).toEqual(others(before));
+  expect(except(after, 'items', 'itemAuthors')).toEqual(except(before, 'items', 'itemAuthors'));
+  return items;
+}
+
+const CATALOGUE_ROUTES: WriteRoute[] = [
+  {
+    name: 'POST category',
+    method: 'POST',
+    path: () => '/api/admin/categories',
+    requests: categoryBodies,
+    accepted: async (_context, before, after) => {
+      expect(changes(before.categories, after.categories)).toMatchObject({ changed: [], removed: [] });
+      expect(changes(before.categories, after.categories).added).toHaveLength(1);
+      expect(except(after, 'categories')).toEqual(except(before, 'categories'));
+    },
+    runs: 150,
+  },
+  {
+    name: 'PUT category',
+    method: 'PUT',
+    path: (id) => `/api/admin/categories/${id}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await catalogueCategory(server.app)).category,
+    requests: categoryBodies,
+    accepted: async (_context, before, after, id) => {
+      const categories = changes(before.categories, after.categories);
+      expect(categories).toMatchObject({ added: [], removed: [] });
+      expect(categories.changed.map((row) => row.id)).toEqual(categories.changed.length ? [Number(id)] : []);
+      expect(except(after, 'categories')).toEqual(except(before, 'categories'));
+    },
+    runs: 120,
+  },
+  {
+    name: 'DELETE category',
+    method: 'DELETE',
+    path: (id) => `/api/admin/categories/${id}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await catalogueCategory(server.app)).category,
+    requests: bodies(['id']),
+    accepted: async (_context, before, after, id) => {
+      expect(changes(before.categories, after.categories)).toMatchObject({
+        added: [],
+        changed: [],
+        removed: [{ id: Number(id) }],
+      });
+      expect(except(after, 'categories')).toEqual(except(before, 'categories'));
+    },
+    runs: 100,
+  },
+  {
+    name: 'POST item',
+    method: 'POST',
+    path: () => '/api/admin/items',
+    requests: itemBodies,
+    accepted: async (_context, before, after) => {
+      const items = onlyItem(before, after, null);
+      expect([items.added.length, items.changed, items.removed]).toEqual([1, [], []]);
+    },
+    runs: 150,
+  },
+  {
+    name: 'PUT item',
+    method: 'PUT',
+    path: (id) => `/api/admin/items/${id}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await draftItem(server.app)).draft,
+    requests: itemBodies,
+    accepted: async (_context, before, after, id) => {
+      const items = onlyItem(before, after, Number(id));
+      expect([items.added, items.removed]).toEqual([[], []]);
+    },
+    runs: 120,
+  },
+  {
+    name: 'DELETE item',
+    method: 'DELETE',
+    path: (id) => `/api/admin/items/${id}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await draftItem(server.app)).draft,
+    requests: bodies(['id']),
+    accepted: async (_context, before, after, id) => {
+      const items = onlyItem(before, after, Number(id));
+      expect(items.removed.map((row) => row.id)).toEqual([Number(id)]);
+    },
+    runs: 100,
+  },
+  ...(['cover', 'document'] as const).map((kind): WriteRoute => {
+    const good = kind === 'cover' ? encodePng(2, 2, new Uint8Array(12)) : Buffer.from(DOCUMENT_BYTES);
+    const upload = (bytes: Uint8Array, field?: string) => {
+      const { payload, headers } = multipartFile(bytes, { field, filename: '../../capa.pdf' });
+      return { payload, contentType: headers['content-type'] };
+    };
+    return {
+      name: `POST ${kind} upload`,
+      method: 'POST',
+      path: () => `/api/admin/files/${kind}`,
+      requests: fc.oneof(
+        bodies(['file']),
+        fc.constant(null).map(() => upload(good)),
+        fc.uint8Array({ maxLength: 600 }).map((bytes) => upload(bytes)),
+        fc.uint8Array({ maxLength: 100 }).map((bytes) => upload(Buffer.concat([good.subarray(0, 8), bytes]))),
+        fc.constant(null).map(() => upload(good, 'capa')),
+      ),
+      accepted: async (_context, before, after) => {
+        const added = after.storedFiles.filter(
+          (row) => !before.storedFiles.some((old) => old.path === row.path),
+        );
+        expect(added).toEqual([
+          expect.objectContaining({ path: expect.stringMatching(new RegExp(`^${kind}s/[0-9a-f]{32}\\.`)) }),
+        ]);
+        expect(after.storedFiles).toHaveLength(before.storedFiles.length + 1);
+        expect(except(after, 'storedFiles')).toEqual(except(before, 'storedFiles'));
+      },
+      runs: 100,
+    };
+  }),
+];
+
 describe.each([
   ['anyone', null, PUBLIC_ROUTES],
   ['a student', '2200001', STUDENT_ROUTES],
   ['the librarian', 'bibliotecaria', LIBRARIAN_ROUTES],
+  ['the librarian, in the catalogue', 'bibliotecaria', CATALOGUE_ROUTES],
   ['an administrator', 'admin', ADMIN_ROUTES],
 ] as const)('write routes as %s under hostile requests', (_who, identifier, routes) => {
   let context: Context;

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from './auth/tokens';
+import { createItem } from './catalog/items_store';
 import { hashTrackingKey, newTrackingKey } from './support/tickets';
 
 export const TICKET = {
@@ -86,4 +87,31 @@ export async function supportTicket(app: FastifyInstance) {
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ticketKey, ticket: String(row.id) };
+}
+
+// A category of its own, at the top: {category} and {categoryName}.
+export async function catalogueCategory(app: FastifyInstance) {
+  const categoryName = `Categoria da Matriz ${++serial}`;
+  const row = await app.db
+    .insertInto('categories')
+    .values({ name: categoryName, description: null, icon: null, parent_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { category: String(row.id), categoryName };
+}
+
+// A draft item of its own in a category of its own: {draft}, {category} and {categoryName}.
+export async function draftItem(app: FastifyInstance) {
+  const category = await catalogueCategory(app);
+  const draft = await createItem(
+    app.db,
+    {
+      type: 'BOOK',
+      title: `Rascunho da Matriz ${serial}`,
+      status: 'DRAFT',
+      categoryId: Number(category.category),
+    },
+    app.now(),
+  );
+  return { ...category, draft: String(draft) };
 }

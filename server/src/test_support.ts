@@ -6,10 +6,13 @@ import { buildServer, type ServerOptions } from './app';
 import type { PermissionCode, Role } from './auth/permissions';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { MESSAGES } from './errors';
+import { CATEGORY_MESSAGES } from './routes/admin_categories';
+import { ITEM_MESSAGES } from './routes/admin_items';
 import { PERMISSION_MESSAGES } from './routes/admin_permissions';
 import { USER_MESSAGES } from './routes/admin_users';
 import { REGISTRATION_MESSAGES } from './registration/messages';
 import { SUPPORT_MESSAGES } from './support/tickets';
+import { UPLOAD_KINDS, UPLOAD_MESSAGES } from './uploads/receive';
 
 export interface TestClock {
   now: () => number;
@@ -99,9 +102,17 @@ export async function withoutPermission(
 // Every text the server answers a refusal with. A refusal carrying anything else (a framework's
 // English, a piece of the request) is a fault; a route with messages of its own adds them here.
 export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
-  [MESSAGES, USER_MESSAGES, PERMISSION_MESSAGES, REGISTRATION_MESSAGES, SUPPORT_MESSAGES].flatMap(
-    (messages) => Object.values(messages),
-  ),
+  [
+    MESSAGES,
+    USER_MESSAGES,
+    PERMISSION_MESSAGES,
+    REGISTRATION_MESSAGES,
+    SUPPORT_MESSAGES,
+    CATEGORY_MESSAGES,
+    ITEM_MESSAGES,
+    UPLOAD_MESSAGES,
+    ...Object.values(UPLOAD_KINDS).map(({ wrongType, tooLarge }) => ({ wrongType, tooLarge })),
+  ].flatMap((messages) => Object.values(messages)),
 );
 
 // A multipart/form-data body with one file part, as the app's uploads send it.

@@ -191,12 +191,8 @@ describe('catalogue item management', () => {
     ['a category that does not exist', { categoryId: '999999' }, ITEM_MESSAGES.categoryMissing],
     ['a course that does not exist', { courseId: '999999' }, ITEM_MESSAGES.courseMissing],
     ['an author that does not exist', { authorIds: ['999999'] }, ITEM_MESSAGES.authorMissing],
-    ['a year before 1000', { publicationYear: 999 }, /^Indica um ano de publicação entre 1000 e \d{4}\.$/],
-    [
-      'a year two years ahead',
-      { publicationYear: 2028 },
-      /^Indica um ano de publicação entre 1000 e 2027\.$/,
-    ],
+    ['a year before 1000', { publicationYear: 999 }, ITEM_MESSAGES.yearOutOfRange],
+    ['a year two years ahead', { publicationYear: 2028 }, ITEM_MESSAGES.yearOutOfRange],
     ['no pages', { pages: 0 }, ITEM_MESSAGES.pagesOutOfRange],
     [
       'a cover path the server never stored',
