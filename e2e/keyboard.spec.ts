@@ -59,8 +59,7 @@ test('signing in, moving between the tabs, opening an item and its reader, and g
 
   // One Tab stop for the whole bar: the next Tab is inside the home tab.
   await press(page, 'Tab');
-  const firstInPanel = await focused(page);
-  expect(firstInPanel.role).not.toBe('tab');
+  await expect.poll(async () => (await focused(page)).role).not.toBe('tab');
   // On to the first tile of "Continuar leitura".
   const tile = page.getByTestId('continue-reading').getByRole('button').first();
   for (let i = 0; i < 5 && !(await tile.evaluate((el) => el === document.activeElement)); i++) {
@@ -72,8 +71,9 @@ test('signing in, moving between the tabs, opening an item and its reader, and g
   // The detail opens with its title focused.
   await press(page, 'Enter');
   await expect(page.getByRole('button', { name: 'Ler agora' })).toBeVisible();
+  // Focus moves once the page has been drawn: wait for it rather than read it once.
+  await expectFocus(page, { role: 'heading' });
   const heading = await focused(page);
-  expect(heading.role).toBe('heading');
   await expect(page.getByRole('heading', { name: heading.name })).toBeVisible();
 
   // The reader opens with its title focused; closing it gives the focus back to "Ler agora".
