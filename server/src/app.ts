@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/account';
 import { adminPermissionRoutes } from './routes/admin_permissions';
 import { adminRegistrationRequestRoutes } from './routes/admin_registration_requests';
 import { adminRegistryRoutes } from './routes/admin_registry';
+import { adminStudentRoutes } from './routes/admin_students';
 import { adminUserRoutes } from './routes/admin_users';
 import { adminCategoryRoutes } from './routes/admin_categories';
 import { adminDashboardRoutes } from './routes/admin_dashboard';
@@ -192,6 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(userCatalogRoutes, { prefix: '/api/user' });
     await app.register(userLibraryRoutes, { prefix: '/api/user/library' });
     await app.register(adminUserRoutes, { prefix: '/api/admin/users' });
+    await app.register(adminStudentRoutes, { prefix: '/api/admin/students' });
     await app.register(adminPermissionRoutes, { prefix: '/api/admin/permissions' });
     await app.register(publicSupportRoutes, { prefix: '/api/public/support' });
     await app.register(adminSupportRoutes, { prefix: '/api/admin/support-tickets' });

@@ -25,6 +25,13 @@ const ROUTES: Route[] = [
     payload: { login: 'ninguem', fullName: 'Ninguém', status: 'ACTIVE', courseId: null, password: null },
     admitted: 404,
   },
+  { method: 'GET', url: '/api/admin/students', admitted: 200 },
+  {
+    method: 'PUT',
+    url: '/api/admin/students/999999',
+    payload: { firstName: 'Ninguém', middleName: '', lastName: 'Ninguém', active: true },
+    admitted: 404,
+  },
   { method: 'GET', url: '/api/admin/permissions', admitted: 200 },
   {
     method: 'PUT',

@@ -47,13 +47,13 @@ function fullNameFrom(text: string): string {
 }
 
 // Passwords are taken exactly as typed; the limits count characters, not bytes.
-function checkPassword(password: string): void {
+export function checkPassword(password: string): void {
   const length = [...password].length;
   if (length < MIN_PASSWORD_LENGTH) throw new Refusal(400, USER_MESSAGES.shortPassword);
   if (length > MAX_PASSWORD_LENGTH) throw new Refusal(400, USER_MESSAGES.longPassword);
 }
 
-function statusFrom(text: string): AccountStatus {
+export function statusFrom(text: string): AccountStatus {
   if (text !== 'ACTIVE' && text !== 'BLOCKED') throw new Refusal(400, USER_MESSAGES.invalidStatus);
   return text;
 }

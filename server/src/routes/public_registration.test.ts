@@ -9,7 +9,8 @@ import {
   trackingKeyFor,
 } from '../registration/test_kit';
 import { bearer, signIn, startTestServer, type TestServer } from '../test_support';
-import { isPastDate, REGISTRATION_LIMITS } from './public_registration';
+import { isPastDate } from '../registration/account_fields';
+import { REGISTRATION_LIMITS } from './public_registration';
 
 const KEY_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 

@@ -4,6 +4,7 @@ import { permissionsOfRole } from '../auth/permissions';
 import { limitRefusal } from '../auth/rate_store';
 import { hashToken, isOpaqueKey, issueToken, newOpaqueKey } from '../auth/tokens';
 import { Refusal } from '../errors';
+import { isEmail, isPastDate } from '../registration/account_fields';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
 import { joinNames, namesMatch } from '../registration/names';
 import { courseIdFrom, publicRequestRecord, requestRows } from '../registration/records';
@@ -67,24 +68,6 @@ const completeSchema = {
     },
   },
 } as const;
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL_SHAPE.test(text);
-}
-
-// A real calendar day, written YYYY-MM-DD, before the server's today.
-export function isPastDate(text: string, now: number): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    return false;
-  }
-  return text < new Date(now).toISOString().slice(0, 10);
-}
 
 const NOT_COMPLETABLE: Readonly<Record<Exclude<RegistrationStatus, 'APPROVED'>, string>> = {
   PENDING: M.notApprovedYet,

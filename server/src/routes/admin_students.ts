@@ -1,0 +1,214 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guards';
+import { hashPassword } from '../auth/passwords';
+import { revokeSessionsOf } from '../auth/tokens';
+import type { AccountStatus, Db } from '../db/schema';
+import { Refusal } from '../errors';
+import { isEmail, isPastDate } from '../registration/account_fields';
+import { REGISTRATION_MESSAGES as R } from '../registration/messages';
+import { joinNames } from '../registration/names';
+import { courseIdFrom, idFromPath } from '../registration/records';
+import { checkPassword, statusFrom, USER_MESSAGES as U } from './admin_users';
+
+export const STUDENT_MESSAGES = {
+  noAccountYet:
+    'Este estudante ainda não tem conta: só os nomes e a elegibilidade do código podem ser alterados.',
+  accountCreatedMeanwhile: 'Este estudante criou a conta entretanto. Atualiza a lista e tenta novamente.',
+} as const;
+
+// Every registry entry, with the account that claimed it when there is one.
+function studentRows(db: Db) {
+  return db
+    .selectFrom('student_registry as r')
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('courses as rc', 'rc.id', 'r.course_id')
+    .leftJoin('courses as uc', 'uc.id', 'u.course_id')
+    .select([
+      'r.id',
+      'r.student_code',
+      'r.first_name',
+      'r.middle_name',
+      'r.last_name',
+      'r.entry_year',
+      'r.active',
+      'r.course_id as registry_course_id',
+      'rc.name as registry_course_name',
+      'u.id as user_id',
+      'u.full_name',
+      'u.status',
+      'u.email',
+      'u.date_of_birth',
+      'u.course_id as account_course_id',
+      'uc.name as account_course_name',
+    ]);
+}
+
+type StudentRow = Awaited<ReturnType<ReturnType<typeof studentRows>['executeTakeFirstOrThrow']>>;
+
+const idText = (id: number | null) => (id === null ? null : String(id));
+
+function studentRecord(row: StudentRow) {
+  const names = { firstName: row.first_name, middleName: row.middle_name, lastName: row.last_name };
+  const account = row.user_id !== null;
+  const eligible = row.active === 1;
+  return {
+    registryId: String(row.id),
+    studentCode: row.student_code,
+    fullName: account && row.full_name !== null ? row.full_name : joinNames(names),
+    ...names,
+    entryYear: row.entry_year,
+    accountCreated: account,
+    // Without an account the state is the code's; with one, the account's.
+    accountState: account ? row.status : eligible ? 'ELIGIBLE' : 'INACTIVE',
+    status: account ? row.status : null,
+    eligible,
+    email: row.email,
+    dateOfBirth: row.date_of_birth,
+    // The account's course once the student has chosen one; before, the registry's.
+    courseId: idText(account ? row.account_course_id : row.registry_course_id),
+    courseName: account ? row.account_course_name : row.registry_course_name,
+  };
+}
+
+interface StudentBody {
+  firstName: string;
+  middleName?: string | null;
+  lastName: string;
+  active: boolean;
+  status?: string | null;
+  email?: string | null;
+  dateOfBirth?: string | null;
+  courseId?: string | number | null;
+  password?: string | null;
+}
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+// Fields are capped well above their rules so the rules, not the schema, give the message.
+const studentSchema = {
+  body: {
+    type: 'object',
+    required: ['firstName', 'lastName', 'active'],
+    properties: {
+      firstName: { type: 'string', maxLength: 100 },
+      middleName: nullableText(100),
+      lastName: { type: 'string', maxLength: 100 },
+      active: { type: 'boolean' },
+      status: nullableText(40),
+      email: nullableText(300),
+      dateOfBirth: nullableText(20),
+      courseId: { type: ['string', 'integer', 'null'] },
+      password: nullableText(1000),
+    },
+  },
+} as const;
+
+// A blank text counts as no value, as the app sends it.
+function filled(value: string | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+interface AccountChange {
+  status: AccountStatus | null;
+  email: string | null;
+  dateOfBirth: string | null;
+  courseId: number | null;
+  password: string | null;
+}
+
+async function accountChangeFrom(db: Db, body: StudentBody, now: number): Promise<AccountChange> {
+  const email = filled(body.email);
+  if (email !== null && !isEmail(email)) throw new Refusal(400, R.invalidEmail);
+  const dateOfBirth = filled(body.dateOfBirth);
+  if (dateOfBirth !== null && !isPastDate(dateOfBirth, now)) throw new Refusal(400, R.invalidBirthDate);
+  const courseId =
+    body.courseId === null || body.courseId === undefined ? null : await courseIdFrom(db, body.courseId);
+  const password = body.password ?? null;
+  if (password !== null) checkPassword(password);
+  const status = body.status === null || body.status === undefined ? null : statusFrom(body.status);
+  return { status, email, dateOfBirth, courseId, password };
+}
+
+export async function adminStudentRoutes(app: FastifyInstance) {
+  const { db } = app;
+  app.addHook('onRequest', app.requirePermission('USER_MANAGE'));
+
+  app.get('/', async () => {
+    const rows = await studentRows(db).orderBy('r.student_code').execute();
+    return rows.map(studentRecord);
+  });
+
+  app.put<{ Params: { registryId: string }; Body: StudentBody }>(
+    '/:registryId',
+    { schema: studentSchema },
+    async (request) => {
+      const auth = authOf(request);
+      const id = idFromPath(request.params.registryId);
+      if (id === undefined) throw new Refusal(404, R.registryEntryNotFound);
+      const { body } = request;
+      const names = {
+        firstName: body.firstName.trim(),
+        middleName: (body.middleName ?? '').trim(),
+        lastName: body.lastName.trim(),
+      };
+      if (names.firstName === '' || names.lastName === '') throw new Refusal(400, R.missingNames);
+      const change = await accountChangeFrom(db, body, app.now());
+      const passwordHash = change.password === null ? null : await hashPassword(change.password);
+
+      await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('student_registry as r')
+          .leftJoin('users as u', 'u.id', 'r.user_id')
+          .select(['r.id', 'u.id as user_id'])
+          .where('r.id', '=', id)
+          .executeTakeFirst();
+        if (!current) throw new Refusal(404, R.registryEntryNotFound);
+        const userId = current.user_id;
+        if (userId === null) {
+          const { status, email, dateOfBirth, courseId, password } = change;
+          if ([status, email, dateOfBirth, courseId, password].some((value) => value !== null)) {
+            throw new Refusal(400, STUDENT_MESSAGES.noAccountYet);
+          }
+        } else if (change.status === null) {
+          // Sent for a code without an account: the student has activated it since the list was read.
+          throw new Refusal(409, STUDENT_MESSAGES.accountCreatedMeanwhile);
+        }
+        const own = userId !== null && userId === auth.userId;
+        if (own && change.status === 'BLOCKED') throw new Refusal(400, U.selfBlock);
+
+        await trx
+          .updateTable('student_registry')
+          .set({
+            first_name: names.firstName,
+            middle_name: names.middleName,
+            last_name: names.lastName,
+            active: body.active ? 1 : 0,
+          })
+          .where('id', '=', id)
+          .execute();
+        if (userId === null || change.status === null) return;
+        await trx
+          .updateTable('users')
+          .set({
+            // The account's name is the registry's name.
+            full_name: joinNames(names),
+            status: change.status,
+            email: change.email,
+            date_of_birth: change.dateOfBirth,
+            course_id: change.courseId,
+            ...(passwordHash !== null && { password_hash: passwordHash }),
+          })
+          .where('id', '=', userId)
+          .execute();
+        // A new password or a block ends every session of the account, except the one of a
+        // student changing their own password here.
+        if (passwordHash !== null || change.status === 'BLOCKED') {
+          await revokeSessionsOf(trx, userId, own ? auth.tokenHash : undefined);
+        }
+      });
+      return studentRecord(await studentRows(db).where('r.id', '=', id).executeTakeFirstOrThrow());
+    },
+  );
+}
