@@ -12,7 +12,11 @@ export interface Payload<T> {
   loading: boolean;
   /** True while a pull-to-refresh (or the web's refresh action) is running. */
   refreshing: boolean;
-  /** Loads again, unless a load is already running (one request per action). */
+  /**
+   * Loads again, unless a load of the same fetch is already running (one request per action).
+   * A new `fetchPayload` (another group, another filter) starts its own load at once, and only
+   * the latest load's answer is applied.
+   */
   load(): Promise<void>;
   refresh(): Promise<void>;
   /** Shows the failure of the screen's own action where a failed load would show; a later good load clears it. */
@@ -30,24 +34,28 @@ export function usePayload<T>(fetchPayload: () => Promise<T>): Payload<T> {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const running = useRef<Promise<void> | null>(null);
+  const running = useRef<{ fetch: () => Promise<T>; done: Promise<void> } | null>(null);
 
   const load = useCallback(() => {
-    running.current ??= (async () => {
+    if (running.current?.fetch === fetchPayload) return running.current.done;
+    const run = { fetch: fetchPayload, done: Promise.resolve() };
+    running.current = run;
+    const latest = () => running.current === run && stillMounted();
+    run.done = (async () => {
       setLoading(true);
       try {
         const next = await fetchPayload();
-        if (!stillMounted()) return;
+        if (!latest()) return;
         setPayload(next);
         setError(null);
       } catch (failure) {
-        if (stillMounted()) setError(failureText(failure));
+        if (latest()) setError(failureText(failure));
       } finally {
-        running.current = null;
-        if (stillMounted()) setLoading(false);
+        if (latest()) setLoading(false);
+        if (running.current === run) running.current = null;
       }
     })();
-    return running.current;
+    return run.done;
   }, [fetchPayload, stillMounted]);
 
   useEffect(() => {
