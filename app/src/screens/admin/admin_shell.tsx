@@ -17,6 +17,7 @@ import { UnfinishedSection } from '../unfinished_section';
 import { CategoriesScreen } from './categories_screen';
 import { ContentScreen } from './content_screen';
 import { AdminDashboardScreen } from './dashboard_screen';
+import { UsersScreen } from './users_screen';
 
 export interface AdminShellProps {
   api: ApiClient;
@@ -51,7 +52,7 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     title: 'Users',
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
-    render: () => <UnfinishedSection title="Utilizadores" />,
+    render: ({ api }) => <UsersScreen api={api} />,
   },
   {
     key: 'registry',

@@ -1,0 +1,355 @@
+import { useCallback, useId, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Icon } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { SelectField } from '../../widgets/select_field';
+import { OrvTextField } from '../../widgets/text_field';
+import { usePayload } from '../use_payload';
+import {
+  accountForm,
+  accountWrite,
+  cardDetail,
+  dialogCase,
+  dialogTitle,
+  GROUPS,
+  groupOf,
+  inGoodStanding,
+  listAnswer,
+  readStaff,
+  readStudents,
+  roleLabel,
+  stateChoices,
+  type AccountForm,
+  type Group,
+  type UserEntry,
+  type UserList,
+} from './account_records';
+import { readCourses, writeThenReload, type CourseChoice } from './admin_records';
+import { AdminDialog, dialogStyles } from './admin_widgets';
+
+export interface UsersScreenProps {
+  api: ApiClient;
+}
+
+interface UsersPayload {
+  list: UserList;
+  courses: CourseChoice[];
+}
+
+const GROUP_CHOICES = GROUPS.map(({ value, label }) => ({ value, label }));
+
+const BADGES = {
+  good: { icon: '#14804A', background: '#E6F6EE' },
+  bad: { icon: '#C8342D', background: '#FFECEA' },
+} as const;
+
+/** The open dialog: the entry it edits (null for a new staff account) and the group it belongs to. */
+interface OpenDialog {
+  entry: UserEntry | null;
+  group: Group;
+}
+
+export function UsersScreen({ api }: UsersScreenProps) {
+  const [group, setGroup] = useState<Group>('STUDENT');
+  // Both lists at once; either failing, or not being a list, keeps what was shown before.
+  const fetchUsers = useCallback(async (): Promise<UsersPayload> => {
+    const [people, courses] = await Promise.all([
+      group === 'STUDENT' ? api.get('/api/admin/students') : api.get(`/api/admin/users?role=${group}`),
+      api.get('/api/public/courses', { auth: false }),
+    ]);
+    const entries = listAnswer(people);
+    const list = group === 'STUDENT' ? readStudents(entries) : readStaff(entries);
+    return { list: { group, entries: list }, courses: readCourses(listAnswer(courses)) };
+  }, [api, group]);
+  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchUsers);
+  const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
+
+  const shown = payload?.list ?? null;
+  const entries = shown?.entries ?? [];
+  const courses = payload?.courses ?? [];
+  // The group chosen last is still on its way: what shows is the group before, or nothing yet.
+  const waiting = loading && shown?.group !== group;
+
+  const save = (open: OpenDialog, form: AccountForm) => {
+    setDialog(undefined);
+    const { method, path, body } = accountWrite(open.entry, form, open.group);
+    return writeThenReload(
+      () => (method === 'POST' ? api.post(path, { body }) : api.put(path, { body })),
+      load,
+      fail,
+    );
+  };
+
+  return (
+    <>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+        }
+        testID="users-screen"
+      >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+        <PageTitle title="Utilizadores" subtitle="Todos os estudantes elegíveis e todas as contas." />
+        <View style={styles.chooser}>
+          <SelectField
+            label="Grupo"
+            value={group}
+            options={GROUP_CHOICES}
+            onChange={(value) => setGroup(groupOf(value))}
+            testID="users-group"
+          />
+        </View>
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {waiting ? <LoadingIndicator /> : null}
+        {entries.length === 0 && !waiting && payload !== null && error === null ? (
+          <EmptyState message="Nenhum utilizador encontrado." />
+        ) : null}
+        <View style={styles.list} testID="users-list">
+          {shown?.entries.map((entry) => (
+            <UserCard
+              key={entry.kind === 'student' ? `s${entry.record.registryId}` : `a${entry.record.id}`}
+              entry={entry}
+              group={shown.group}
+              onManage={() => setDialog({ entry, group: shown.group })}
+            />
+          ))}
+        </View>
+        {group === 'STUDENT' ? (
+          <Text style={styles.note}>
+            A lista inclui estudantes com conta e códigos elegíveis ainda não utilizados.
+          </Text>
+        ) : (
+          <OrvButton
+            mode="contained"
+            icon="plus"
+            onPress={() => setDialog({ entry: null, group })}
+            style={styles.add}
+          >
+            {`Novo ${roleLabel(group).toLowerCase()}`}
+          </OrvButton>
+        )}
+      </ScrollView>
+      {dialog !== undefined ? (
+        <AccountDialog
+          open={dialog}
+          courses={courses}
+          onCancel={() => setDialog(undefined)}
+          onSave={(form) => void save(dialog, form)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function UserCard({ entry, group, onManage }: { entry: UserEntry; group: Group; onManage: () => void }) {
+  const colours = inGoodStanding(entry) ? BADGES.good : BADGES.bad;
+  const code = entry.kind === 'student' ? entry.record.studentCode : entry.record.login;
+  const name = entry.record.fullName;
+  return (
+    <View style={styles.card} testID={`user-${code}`}>
+      {/* The colour and icon are for the eye; the card's text spells the state out. */}
+      <View style={[styles.badge, { backgroundColor: colours.background }]} testID={`user-${code}-badge`}>
+        <Icon source={group === 'STUDENT' ? 'school' : 'shield-account'} size={22} color={colours.icon} />
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {code}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {cardDetail(entry, group)}
+        </Text>
+      </View>
+      <OrvIconButton
+        icon="account-cog"
+        label={`Gerir ${name || code}`}
+        onPress={onManage}
+        testID={`user-${code}-manage`}
+      />
+    </View>
+  );
+}
+
+function AccountDialog({
+  open,
+  courses,
+  onCancel,
+  onSave,
+}: {
+  open: OpenDialog;
+  courses: readonly CourseChoice[];
+  onCancel: () => void;
+  onSave: (form: AccountForm) => void;
+}) {
+  const { entry, group } = open;
+  const [form, setForm] = useState(() => accountForm(entry));
+  const answered = useRef(false);
+  const hintId = useId();
+  const kind = dialogCase(entry);
+  const change = (fields: Partial<AccountForm>) => setForm((current) => ({ ...current, ...fields }));
+  // One answer per dialog, however quickly the buttons are pressed.
+  const answer = (save: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    if (save) onSave(form);
+    else onCancel();
+  };
+  const student = kind === 'studentAccount' || kind === 'studentCode';
+  const passwordLabel = kind === 'newStaff' ? 'Senha inicial' : 'Nova senha (opcional)';
+  const currentCourse = entry?.kind === 'student' ? entry.record.courseName : null;
+  const courseChoices = [
+    { value: '', label: 'Sem curso' },
+    ...courses.map((course) => ({ value: course.id, label: course.name })),
+  ];
+
+  return (
+    <AdminDialog
+      title={dialogTitle(kind, group)}
+      onDismiss={() => answer(false)}
+      testID="account-dialog"
+      actions={
+        <>
+          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(true)}>
+            Guardar
+          </OrvButton>
+        </>
+      }
+    >
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
+          {student ? (
+            <>
+              <OrvTextField
+                label="Primeiro nome"
+                value={form.firstName}
+                onChangeText={(firstName) => change({ firstName })}
+                testID="account-first-name"
+              />
+              <OrvTextField
+                label="Segundo nome (opcional)"
+                value={form.middleName}
+                onChangeText={(middleName) => change({ middleName })}
+                testID="account-middle-name"
+              />
+              <OrvTextField
+                label="Apelido"
+                value={form.lastName}
+                onChangeText={(lastName) => change({ lastName })}
+                testID="account-last-name"
+              />
+            </>
+          ) : (
+            <>
+              <OrvTextField
+                label="Login"
+                value={form.login}
+                onChangeText={(login) => change({ login })}
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="account-login"
+              />
+              <OrvTextField
+                label="Nome completo"
+                value={form.fullName}
+                onChangeText={(fullName) => change({ fullName })}
+                testID="account-full-name"
+              />
+            </>
+          )}
+          {kind !== 'newStaff' ? (
+            <View>
+              <SelectField
+                label="Estado"
+                value={form.state}
+                options={stateChoices(kind)}
+                onChange={(state) => change({ state })}
+                testID="account-state"
+              />
+            </View>
+          ) : null}
+          {kind === 'studentAccount' ? (
+            <>
+              <OrvTextField
+                label="Email"
+                value={form.email}
+                onChangeText={(email) => change({ email })}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="account-email"
+              />
+              <OrvTextField
+                label="Nascimento (AAAA-MM-DD)"
+                value={form.dateOfBirth}
+                onChangeText={(dateOfBirth) => change({ dateOfBirth })}
+                keyboardType="numbers-and-punctuation"
+                testID="account-birth-date"
+              />
+              <View>
+                <SelectField
+                  label="Curso"
+                  value={form.courseId}
+                  options={courseChoices}
+                  onChange={(courseId) => change({ courseId })}
+                  // A course missing from the list (not loaded) is still named, and kept if untouched.
+                  placeholder={currentCourse ?? form.courseId}
+                  testID="account-course"
+                />
+              </View>
+            </>
+          ) : null}
+          {kind !== 'studentCode' ? (
+            <View>
+              <OrvTextField
+                label={passwordLabel}
+                value={form.password}
+                onChangeText={(password) => change({ password })}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                describedBy={hintId}
+                testID="account-password"
+              />
+              <Text nativeID={hintId} style={styles.hint}>
+                Mínimo 8 caracteres
+              </Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AdminDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 40 },
+  chooser: { marginHorizontal: 20, marginBottom: 8 },
+  list: { paddingHorizontal: 20, gap: 10, marginTop: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingLeft: 14,
+    paddingRight: 4,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+  },
+  badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, minWidth: 0 },
+  name: { color: OrvColors.ink, fontSize: 16, fontWeight: '700' },
+  detail: { color: OrvColors.muted, fontSize: 13, marginTop: 2 },
+  note: { color: OrvColors.muted, fontSize: 13, lineHeight: 19, marginHorizontal: 20, marginTop: 18 },
+  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
+  hint: { color: OrvColors.muted, fontSize: 12, marginTop: 4, marginLeft: 4 },
+});
