@@ -102,7 +102,7 @@ describe('students: the registry joined with the accounts', () => {
     active: record.eligible,
     password: null,
   });
-  const namesOnly = (record: StudentRecord, active: boolean) => ({
+  const namesOnly = (record: StudentRecord, active: boolean | null) => ({
     firstName: record.firstName,
     middleName: record.middleName,
     lastName: record.lastName,
@@ -242,6 +242,12 @@ describe('students: the registry joined with the accounts', () => {
       courseName: courses[1]!.name,
     });
     expect((await me(session)).json()).toMatchObject({ fullName: 'Paula Nhaca' });
+  });
+
+  test('an eligibility sent as null keeps what the entry has', async () => {
+    const record = await codeOnly(false);
+    expect((await update(record.registryId, namesOnly(record, null))).statusCode).toBe(200);
+    expect((await recordOf(record.studentCode)).eligible).toBe(false);
   });
 
   test('an account: an e-mail, birth date or course sent as null (or blank) is cleared', async () => {

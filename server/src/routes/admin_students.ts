@@ -74,7 +74,8 @@ interface StudentBody {
   firstName: string;
   middleName?: string | null;
   lastName: string;
-  active: boolean;
+  // Null keeps the entry's eligibility as it is.
+  active: boolean | null;
   status?: string | null;
   email?: string | null;
   dateOfBirth?: string | null;
@@ -93,7 +94,7 @@ const studentSchema = {
       firstName: { type: 'string', maxLength: 100 },
       middleName: nullableText(100),
       lastName: { type: 'string', maxLength: 100 },
-      active: { type: 'boolean' },
+      active: { type: ['boolean', 'null'] },
       status: nullableText(40),
       email: nullableText(300),
       dateOfBirth: nullableText(20),
@@ -184,7 +185,7 @@ export async function adminStudentRoutes(app: FastifyInstance) {
             first_name: names.firstName,
             middle_name: names.middleName,
             last_name: names.lastName,
-            active: body.active ? 1 : 0,
+            ...(body.active !== null && { active: body.active ? 1 : 0 }),
           })
           .where('id', '=', id)
           .execute();
