@@ -5,10 +5,12 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OrvColors } from '../../core/app_theme';
+import { useServices } from '../../core/services_context';
 import type { AdminToolPage } from '../../navigation';
 import { EmptyState, PageTitle } from '../../widgets/common';
 import { OrvIconButton } from '../../widgets/buttons';
 import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { PermissionsScreen } from './permissions_screen';
 
 /** A tool page whose screen is not built yet: it says so plainly, and goes back. */
 export function UnfinishedPage({ title }: { title: string }) {
@@ -40,7 +42,8 @@ function SupportDeskPage() {
 }
 
 function PermissionsPage() {
-  return <UnfinishedPage title="Permissões" />;
+  const { api } = useServices();
+  return <PermissionsScreen api={api} />;
 }
 
 /** The tools' pages for the root stack ("Abrir biblioteca" is the root's own, with its session). */

@@ -282,7 +282,7 @@ async function saved() {
   press('Guardar');
   expect(screen.queryByTestId('account-dialog')).toBeNull();
   await waitFor(() => expect(writes()).toHaveLength(1));
-  return writes()[0];
+  return writes()[0]!;
 }
 
 describe('the dialog, case by case', () => {
