@@ -171,7 +171,8 @@ function CheckRow({
 }) {
   return (
     <Pressable
-      onPress={disabled ? undefined : () => onChange(!checked)}
+      onPress={() => onChange(!checked)}
+      disabled={disabled}
       role="checkbox"
       aria-checked={checked}
       aria-disabled={disabled}

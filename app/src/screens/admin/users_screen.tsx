@@ -162,7 +162,7 @@ function UserCard({ entry, group, onManage }: { entry: UserEntry; group: Group; 
         <Text style={styles.detail} numberOfLines={1}>
           {code}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text style={styles.detail} numberOfLines={2}>
           {cardDetail(entry, group)}
         </Text>
       </View>
