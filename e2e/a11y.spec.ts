@@ -29,6 +29,26 @@ async function openAdminSection(page: Page, name: string) {
   await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
 }
 
+/** The "Users" section showing one group, once `shows` is on screen. */
+async function openUsersGroup(page: Page, group: string, shows: string) {
+  await openAdminSection(page, 'Users');
+  await page.getByRole('button', { name: 'Grupo: Estudantes' }).click();
+  await page.getByRole('option', { name: group }).click();
+  await expect(page.getByTestId('section-users').getByText(shows)).toBeVisible();
+}
+
+async function openAccountDialog(page: Page, button: string, title: string) {
+  await openAdminSection(page, 'Users');
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+}
+
+async function openPermissions(page: Page) {
+  await openAdminSection(page, 'Resumo');
+  await page.getByRole('button', { name: 'Permissões' }).click();
+  await expect(page.getByRole('checkbox', { name: 'Ver painel' })).toBeVisible();
+}
+
 async function openStudentTab(page: Page, name: string) {
   await signInAsStudent(page);
   await tab(page, name).click();
@@ -456,8 +476,131 @@ const screens: Screen[] = [
     name: 'administration, a tool not built yet',
     reach: async (page) => {
       await openAdminSection(page, 'Resumo');
-      await page.getByRole('button', { name: 'Permissões' }).click();
+      await page.getByRole('button', { name: 'Aprovar envios' }).click();
+      await expect(page.getByRole('heading', { name: 'Aprovar envios' })).toBeFocused();
+    },
+  },
+  {
+    name: 'users, students',
+    reach: async (page) => {
+      await openAdminSection(page, 'Users');
+      await expect(page.getByTestId('user-2200001')).toContainText('Conta ativa');
+    },
+  },
+  {
+    name: 'users, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/students');
+      await openAdminSection(page, 'Users');
+      await expect(page.getByTestId('section-users').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'users, group chooser open',
+    reach: async (page) => {
+      await openAdminSection(page, 'Users');
+      await page.getByRole('button', { name: 'Grupo: Estudantes' }).click();
+      await expect(page.getByRole('option', { name: 'Bibliotecários' })).toBeVisible();
+    },
+  },
+  {
+    name: 'users, staff group',
+    reach: (page) => openUsersGroup(page, 'Docentes', 'Rui Matsinhe'),
+  },
+  {
+    name: 'users, empty group',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/users', 200, []);
+      await openUsersGroup(page, 'Administradores', 'Nenhum utilizador encontrado.');
+    },
+  },
+  {
+    name: 'users, student with an account',
+    reach: (page) => openAccountDialog(page, 'Gerir Carlos Mabunda', 'Gerir estudante'),
+  },
+  {
+    name: 'users, student code without an account',
+    reach: (page) => openAccountDialog(page, 'Gerir Maria João Sitoe', 'Gerir estudante'),
+  },
+  {
+    name: 'users, state chooser open',
+    reach: async (page) => {
+      await openAccountDialog(page, 'Gerir Maria João Sitoe', 'Gerir estudante');
+      await page.getByRole('button', { name: 'Estado: Elegível, sem conta' }).click();
+      await expect(page.getByRole('option', { name: 'Código inativo' })).toBeVisible();
+    },
+  },
+  {
+    name: 'users, staff account',
+    reach: async (page) => {
+      await openUsersGroup(page, 'Docentes', 'Rui Matsinhe');
+      await page.getByRole('button', { name: 'Gerir Rui Matsinhe' }).click();
+      await expect(page.getByRole('dialog', { name: 'Gerir docente' })).toBeVisible();
+    },
+  },
+  {
+    name: 'users, new staff account',
+    reach: async (page) => {
+      await openUsersGroup(page, 'Bibliotecários', 'Lúcia Nhantumbo');
+      await page.getByRole('button', { name: 'Novo bibliotecário' }).click();
+      await expect(page.getByRole('dialog', { name: 'Novo bibliotecário' })).toBeVisible();
+    },
+  },
+  {
+    name: 'users, save refused',
+    reach: async (page) => {
+      await page.route('**/api/admin/students/*', (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'Indica um email válido.' }),
+        }),
+      );
+      await openAccountDialog(page, 'Gerir Carlos Mabunda', 'Gerir estudante');
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.getByTestId('section-users').getByText('Indica um email válido.')).toBeVisible();
+    },
+  },
+  {
+    name: 'permissions, loaded',
+    reach: async (page) => {
+      await openPermissions(page);
       await expect(page.getByRole('heading', { name: 'Permissões' })).toBeFocused();
+    },
+  },
+  {
+    name: 'permissions, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/permissions');
+      await openAdminSection(page, 'Resumo');
+      await page.getByRole('button', { name: 'Permissões' }).click();
+      await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'permissions, role chooser open',
+    reach: async (page) => {
+      await openPermissions(page);
+      await page.getByRole('button', { name: 'Grupo de utilizadores: STUDENT' }).click();
+      await expect(page.getByRole('option', { name: 'LIBRARIAN' })).toBeVisible();
+    },
+  },
+  {
+    name: 'permissions, ADMIN saved and refused',
+    reach: async (page) => {
+      await openPermissions(page);
+      await page.getByRole('button', { name: 'Grupo de utilizadores: STUDENT' }).click();
+      await page.getByRole('option', { name: 'ADMIN' }).click();
+      await expect(page.getByRole('checkbox', { name: 'Editar permissões' })).toHaveAttribute(
+        'aria-disabled',
+        'true',
+      );
+      // The group as it is, saved once; then a refusal beside the notice.
+      await page.getByRole('button', { name: 'Guardar grupo' }).click();
+      await expect(page.getByText('Permissões guardadas.')).toBeVisible();
+      await answerApi(page, '/api/admin/permissions/ADMIN', 400, { message: 'Grupo recusado.' });
+      await page.getByRole('button', { name: 'Guardar grupo' }).click();
+      await expect(page.getByText('Grupo recusado.')).toBeVisible();
     },
   },
   {
