@@ -7,7 +7,7 @@ import { Refusal } from '../errors';
 import { isEmail, isPastDate } from '../registration/account_fields';
 import { REGISTRATION_MESSAGES as R } from '../registration/messages';
 import { joinNames } from '../registration/names';
-import { courseIdFrom, idFromPath } from '../registration/records';
+import { courseIdFrom, idFromPath, registryRows } from '../registration/records';
 import { checkPassword, statusFrom, USER_MESSAGES as U } from './admin_users';
 
 export const STUDENT_MESSAGES = {
@@ -18,22 +18,11 @@ export const STUDENT_MESSAGES = {
 
 // Every registry entry, with the account that claimed it when there is one.
 function studentRows(db: Db) {
-  return db
-    .selectFrom('student_registry as r')
+  return registryRows(db)
     .leftJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('courses as rc', 'rc.id', 'r.course_id')
     .leftJoin('courses as uc', 'uc.id', 'u.course_id')
     .select([
-      'r.id',
-      'r.student_code',
-      'r.first_name',
-      'r.middle_name',
-      'r.last_name',
-      'r.entry_year',
-      'r.active',
-      'r.course_id as registry_course_id',
-      'rc.name as registry_course_name',
-      'u.id as user_id',
+      'u.id as account_id',
       'u.full_name',
       'u.status',
       'u.email',
@@ -49,7 +38,7 @@ const idText = (id: number | null) => (id === null ? null : String(id));
 
 function studentRecord(row: StudentRow) {
   const names = { firstName: row.first_name, middleName: row.middle_name, lastName: row.last_name };
-  const account = row.user_id !== null;
+  const account = row.account_id !== null;
   const eligible = row.active === 1;
   return {
     registryId: String(row.id),
@@ -65,8 +54,8 @@ function studentRecord(row: StudentRow) {
     email: row.email,
     dateOfBirth: row.date_of_birth,
     // The account's course once the student has chosen one; before, the registry's.
-    courseId: idText(account ? row.account_course_id : row.registry_course_id),
-    courseName: account ? row.account_course_name : row.registry_course_name,
+    courseId: idText(account ? row.account_course_id : row.course_id),
+    courseName: account ? row.account_course_name : row.course_name,
   };
 }
 
