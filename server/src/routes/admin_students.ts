@@ -145,7 +145,12 @@ export async function adminStudentRoutes(app: FastifyInstance) {
       };
       if (names.firstName === '' || names.lastName === '') throw new Refusal(400, R.missingNames);
       const change = await accountChangeFrom(db, body, app.now());
-      const passwordHash = change.password === null ? null : await hashPassword(change.password);
+      const { password } = change;
+      // A signed-in administrator may use the places kept back from anonymous sign-ins.
+      const passwordHash =
+        password === null
+          ? null
+          : await app.passwordHashes.run(() => hashPassword(password), { reserved: true });
 
       await db.transaction().execute(async (trx) => {
         const current = await trx
