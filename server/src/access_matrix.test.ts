@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ACCESS_MATRIX, CALLERS, type Caller, type MatrixRow } from './access_matrix';
 import { hashToken, issueToken, revokeToken } from './auth/tokens';
+import { MESSAGES } from './errors';
 import {
   bearer,
   itemIdByTitle,
@@ -117,7 +118,11 @@ describe('authorization matrix', () => {
     });
     expect(response.statusCode).toBe(expected);
     if (response.statusCode >= 400 && method !== 'HEAD') {
-      expect(SERVER_MESSAGES.has(response.json<{ message: string }>().message)).toBe(true);
+      const { message } = response.json<{ message: string }>();
+      expect(SERVER_MESSAGES.has(message)).toBe(true);
+      // Refused for who is calling, never for what was sent: the guard's own words.
+      if (response.statusCode === 401) expect(message).toBe(MESSAGES.sessionExpired);
+      if (response.statusCode === 403) expect(message).toBe(MESSAGES.forbidden);
     }
   });
 

@@ -54,6 +54,18 @@ const SAME_TEACHER = {
   courseId: null,
   password: null,
 };
+// A code without an account, its names and eligibility as they were.
+const STUDENT_NAMES = {
+  firstName: 'Ana',
+  middleName: '',
+  lastName: 'Matriz',
+  email: null,
+  dateOfBirth: null,
+  courseId: null,
+  status: null,
+  active: true,
+  password: null,
+};
 const STUDENT_GROUP = { permissions: ['LIBRARY_ACCESS', 'CONTENT_SUBMIT'] };
 const ANSWER = { status: 'IN_PROGRESS', adminReply: 'Estamos a ver.' };
 const COMPLETION = {
@@ -117,6 +129,9 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
   { method: 'POST', route: '/api/admin/users/staff', body: NEW_STAFF,                 expect: [401, 401, 401, 403, 403, 403, 201] },
   { method: 'PUT', route: '/api/admin/users/:id', url: '/api/admin/users/{teacher}', body: SAME_TEACHER,
                                                                                       expect: [401, 401, 401, 403, 403, 403, 200] },
+  { method: 'GET', route: '/api/admin/students',                                      expect: [401, 401, 401, 403, 403, 403, 200] },
+  { method: 'PUT', route: '/api/admin/students/:registryId', url: '/api/admin/students/{entry}', prepare: registryEntry,
+    body: STUDENT_NAMES,                                                              expect: [401, 401, 401, 403, 403, 403, 200] },
   { method: 'GET', route: '/api/admin/permissions',                                   expect: [401, 401, 401, 403, 403, 403, 200] },
   { method: 'PUT', route: '/api/admin/permissions/:role', url: '/api/admin/permissions/STUDENT', body: STUDENT_GROUP,
                                                                                       expect: [401, 401, 401, 403, 403, 403, 200] },

@@ -3,6 +3,7 @@ import { issueToken } from './auth/tokens';
 import { PERMISSION_CODES } from './auth/permissions';
 import {
   catalogueCategory,
+  claimedRegistryEntry,
   draftItem,
   freshStudentCode,
   registrationRequest,
@@ -276,6 +277,15 @@ const login = fc.oneof(fc.stringMatching(/^[a-z][a-z0-9._-]{2,12}$/), text);
 const fullName = fc.oneof(fc.constantFrom('Conta Nova', '  Zé  '), text);
 const password = fc.oneof(fc.constantFrom('Segura#2026', 'curta'), text);
 
+const code = fc.oneof(fc.stringMatching(/^\d{7}$/), text);
+const names = {
+  firstName: fc.oneof(fc.constantFrom('Ana', ' Ana '), text),
+  middleName: fc.oneof(fc.constant(''), text),
+  lastName: fc.oneof(fc.constantFrom('Matriz', 'Outro'), text),
+};
+
+let studentTargets = 0;
+
 const ADMIN_ROUTES: WriteRoute[] = [
   {
     name: 'POST staff account',
@@ -334,6 +344,70 @@ const ADMIN_ROUTES: WriteRoute[] = [
     },
     runs: 150,
   },
+  {
+    name: 'PUT student',
+    method: 'PUT',
+    path: (id) => `/api/admin/students/${id}`,
+    params: () => preparedIds(),
+    // Every other entry has an account.
+    prepare: async ({ server }) =>
+      (++studentTargets % 2 === 0 ? await claimedRegistryEntry(server.app) : await registryEntry(server.app))
+        .entry,
+    requests: fc.oneof(
+      bodies([
+        'firstName',
+        'middleName',
+        'lastName',
+        'email',
+        'dateOfBirth',
+        'courseId',
+        'status',
+        'active',
+        'password',
+      ]),
+      // As the app sends it for a code without an account, and for one with an account.
+      fc
+        .record({
+          ...names,
+          email: mostly(null, fc.oneof(fc.constant('ana@example.ac.mz'), text)),
+          dateOfBirth: mostly(null, fc.oneof(fc.constant('2001-05-04'), text)),
+          courseId: mostly(null, fc.constantFrom('1', 1)),
+          status: mostly(null, fc.constantFrom('ACTIVE', 'ELIGIBLE')),
+          active: mostly(true, fc.constantFrom(false, null, 'sim')),
+          password: mostly(null, password),
+        })
+        .map(json),
+      fc
+        .record({
+          ...names,
+          email: mostly('ana@example.ac.mz', fc.oneof(fc.constantFrom(null, '', 'ana@'), text)),
+          dateOfBirth: mostly(
+            '2001-05-04',
+            fc.oneof(fc.constantFrom(null, '2001-02-30', '2999-01-01'), text),
+          ),
+          courseId: mostly(null, fc.constantFrom('1', 1, '999')),
+          status: mostly('ACTIVE', fc.constantFrom('BLOCKED', null, 'x')),
+          active: mostly(false, fc.constantFrom(true, null, 'sim')),
+          password: mostly(null, password),
+        })
+        .map(json),
+    ),
+    accepted: async (_context, before, after, id) => {
+      // That entry, and the account that claimed it with its sessions, unless nothing changed.
+      const registry = changes(before.registry, after.registry);
+      expect(registry).toMatchObject({ added: [], removed: [] });
+      expect(registry.changed.map((row) => row.id)).toEqual(registry.changed.length ? [Number(id)] : []);
+      const account = before.registry.find((row) => row.id === Number(id))!.user_id;
+      const others = (state: State) => state.users.filter((user) => user.id !== account);
+      expect(others(after)).toEqual(others(before));
+      const otherTokens = (state: State) => state.tokens.filter((token) => token.user_id !== account);
+      expect(otherTokens(after)).toEqual(otherTokens(before));
+      expect(except(after, 'registry', 'users', 'tokens')).toEqual(
+        except(before, 'registry', 'users', 'tokens'),
+      );
+    },
+    runs: 150,
+  },
   // Last: it may take management of the accounts away from the administrators.
   {
     name: 'PUT permission group',
@@ -380,13 +454,6 @@ function changes<T extends { id: number }>(before: T[], after: T[]) {
     removed: before.filter((row) => !now.has(row.id)),
   };
 }
-
-const code = fc.oneof(fc.stringMatching(/^\d{7}$/), text);
-const names = {
-  firstName: fc.oneof(fc.constantFrom('Ana', ' Ana '), text),
-  middleName: fc.oneof(fc.constant(''), text),
-  lastName: fc.oneof(fc.constantFrom('Matriz', 'Outro'), text),
-};
 
 const PUBLIC_ROUTES: WriteRoute[] = [
   {

@@ -41,6 +41,33 @@ export async function registryEntry(app: FastifyInstance) {
   return { code, entry: String(row.id) };
 }
 
+// A registry entry claimed by a student account of its own: {code}, {entry} and {account}.
+export async function claimedRegistryEntry(app: FastifyInstance) {
+  const { code, entry } = await registryEntry(app);
+  const account = await app.db
+    .insertInto('users')
+    .values({
+      identifier: code,
+      role: 'STUDENT',
+      full_name: 'Ana Matriz',
+      status: 'ACTIVE',
+      // Nobody signs in with it: no real hash is needed.
+      password_hash: 'sem-senha',
+      created_at: app.now(),
+      email: 'ana@example.ac.mz',
+      date_of_birth: '2001-05-04',
+      course_id: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await app.db
+    .updateTable('student_registry')
+    .set({ user_id: account.id })
+    .where('id', '=', Number(entry))
+    .execute();
+  return { code, entry, account: String(account.id) };
+}
+
 // A registration request in the given state for a registry entry of its own: {key} and {request}.
 export async function registrationRequest(app: FastifyInstance, status: 'PENDING' | 'APPROVED') {
   const { code, entry } = await registryEntry(app);

@@ -9,6 +9,7 @@ import { MESSAGES } from './errors';
 import { CATEGORY_MESSAGES } from './routes/admin_categories';
 import { ITEM_MESSAGES } from './routes/admin_items';
 import { PERMISSION_MESSAGES } from './routes/admin_permissions';
+import { STUDENT_MESSAGES } from './routes/admin_students';
 import { USER_MESSAGES } from './routes/admin_users';
 import { REGISTRATION_MESSAGES } from './registration/messages';
 import { SUPPORT_MESSAGES } from './support/tickets';
@@ -105,6 +106,7 @@ export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
   [
     MESSAGES,
     USER_MESSAGES,
+    STUDENT_MESSAGES,
     PERMISSION_MESSAGES,
     REGISTRATION_MESSAGES,
     SUPPORT_MESSAGES,
