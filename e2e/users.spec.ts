@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { apiToken, baseUrl, openApp, signIn } from './support/app';
 
 async function api(token: string, method: string, path: string, body?: unknown) {
