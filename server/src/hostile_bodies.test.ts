@@ -524,11 +524,11 @@ const PUBLIC_ROUTES: WriteRoute[] = [
       bodies(['category', 'requesterName', 'studentCode', 'phoneNumber', 'description']),
       fc
         .record({
-          category: fc.oneof(fc.constantFrom('LOGIN', 'OTHER', 'login'), text),
-          requesterName: fc.oneof(fc.constant('Pessoa Real'), text),
-          studentCode: fc.oneof(fc.constant('2200001'), code),
-          phoneNumber: fc.oneof(fc.constantFrom('+258841234567', '+258891234567', '841234567'), text),
-          description: fc.oneof(fc.constant('Não consigo entrar.'), text),
+          category: mostly('LOGIN', fc.oneof(fc.constantFrom('OTHER', 'login'), text)),
+          requesterName: mostly('Pessoa Real', text),
+          studentCode: mostly('2200001', code),
+          phoneNumber: mostly('+258841234567', fc.oneof(fc.constantFrom('+258891234567', '841234567'), text)),
+          description: mostly('Não consigo entrar.', text),
         })
         .map(json),
     ),
