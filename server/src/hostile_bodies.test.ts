@@ -128,6 +128,10 @@ const PREPARED_TEXT = 'valor-preparado';
 // Mostly the valid value, so that whole valid bodies come up often enough.
 const mostly = <T>(valid: T, other: fc.Arbitrary<unknown>) =>
   fc.oneof({ arbitrary: fc.constant(valid), weight: 4 }, { arbitrary: other, weight: 1 });
+// Hostile requests, with a whole valid body among them often enough that a run always takes both
+// roads: where a body has many fields, drawing each one mostly valid still gives too few.
+const orValid = (hostile: fc.Arbitrary<HostileRequest>, valid: fc.Arbitrary<object>) =>
+  fc.oneof({ arbitrary: hostile, weight: 3 }, { arbitrary: valid.map(json), weight: 1 });
 
 // Near misses of a valid progress body, so that both answers are tried often.
 const progressLike = fc
@@ -291,16 +295,24 @@ const ADMIN_ROUTES: WriteRoute[] = [
     name: 'POST staff account',
     method: 'POST',
     path: () => '/api/admin/users/staff',
-    requests: fc.oneof(
-      bodies(['login', 'fullName', 'password', 'role']),
-      fc
-        .record({
-          login,
-          fullName,
-          password,
-          role: fc.constantFrom('TEACHER', 'LIBRARIAN', 'ADMIN', 'STUDENT', 'x'),
-        })
-        .map((body) => ({ payload: JSON.stringify(body), contentType: 'application/json' })),
+    requests: orValid(
+      fc.oneof(
+        bodies(['login', 'fullName', 'password', 'role']),
+        fc
+          .record({
+            login,
+            fullName,
+            password,
+            role: fc.constantFrom('TEACHER', 'LIBRARIAN', 'ADMIN', 'STUDENT', 'x'),
+          })
+          .map(json),
+      ),
+      fc.record({
+        login: fc.integer({ min: 0 }).map((n) => `conta${n}`),
+        fullName: fc.constant('Conta Nova'),
+        password: fc.constant('Segura#2026'),
+        role: fc.constantFrom('TEACHER', 'LIBRARIAN', 'ADMIN'),
+      }),
     ),
     accepted: async (_context, before, after, _param, request) => {
       const body = sent(request) as { login: string; fullName: string; role: string };
@@ -322,17 +334,26 @@ const ADMIN_ROUTES: WriteRoute[] = [
     method: 'PUT',
     path: (id) => `/api/admin/users/${id}`,
     params: (context) => ids(() => context.teacherId),
-    requests: fc.oneof(
-      bodies(['login', 'fullName', 'status', 'courseId', 'password']),
-      fc
-        .record({
-          login: fc.oneof(fc.constant('docente'), login),
-          fullName,
-          status: fc.constantFrom('ACTIVE', 'BLOCKED', 'x'),
-          courseId: fc.constantFrom(null, 1, '1'),
-          password: fc.oneof(fc.constant(null), password),
-        })
-        .map((body) => ({ payload: JSON.stringify(body), contentType: 'application/json' })),
+    requests: orValid(
+      fc.oneof(
+        bodies(['login', 'fullName', 'status', 'courseId', 'password']),
+        fc
+          .record({
+            login: fc.oneof(fc.constant('docente'), login),
+            fullName,
+            status: fc.constantFrom('ACTIVE', 'BLOCKED', 'x'),
+            courseId: fc.constantFrom(null, 1, '1'),
+            password: fc.oneof(fc.constant(null), password),
+          })
+          .map(json),
+      ),
+      fc.record({
+        login: fc.constant('docente'),
+        fullName: fc.constant('Conta Nova'),
+        status: fc.constantFrom('ACTIVE', 'BLOCKED'),
+        courseId: fc.constant(null),
+        password: fc.constantFrom(null, 'Segura#2026'),
+      }),
     ),
     accepted: async (_context, before, after, id) => {
       // Only that account's row, and its sessions, may have changed.
@@ -353,44 +374,58 @@ const ADMIN_ROUTES: WriteRoute[] = [
     prepare: async ({ server }) =>
       (++studentTargets % 2 === 0 ? await claimedRegistryEntry(server.app) : await registryEntry(server.app))
         .entry,
-    requests: fc.oneof(
-      bodies([
-        'firstName',
-        'middleName',
-        'lastName',
-        'email',
-        'dateOfBirth',
-        'courseId',
-        'status',
-        'active',
-        'password',
-      ]),
-      // As the app sends it for a code without an account, and for one with an account.
-      fc
-        .record({
-          ...names,
-          email: mostly(null, fc.oneof(fc.constant('ana@example.ac.mz'), text)),
-          dateOfBirth: mostly(null, fc.oneof(fc.constant('2001-05-04'), text)),
-          courseId: mostly(null, fc.constantFrom('1', 1)),
-          status: mostly(null, fc.constantFrom('ACTIVE', 'ELIGIBLE')),
-          active: mostly(true, fc.constantFrom(false, null, 'sim')),
-          password: mostly(null, password),
-        })
-        .map(json),
-      fc
-        .record({
-          ...names,
-          email: mostly('ana@example.ac.mz', fc.oneof(fc.constantFrom(null, '', 'ana@'), text)),
-          dateOfBirth: mostly(
-            '2001-05-04',
-            fc.oneof(fc.constantFrom(null, '2001-02-30', '2999-01-01'), text),
-          ),
-          courseId: mostly(null, fc.constantFrom('1', 1, '999')),
-          status: mostly('ACTIVE', fc.constantFrom('BLOCKED', null, 'x')),
-          active: mostly(false, fc.constantFrom(true, null, 'sim')),
-          password: mostly(null, password),
-        })
-        .map(json),
+    requests: orValid(
+      fc.oneof(
+        bodies([
+          'firstName',
+          'middleName',
+          'lastName',
+          'email',
+          'dateOfBirth',
+          'courseId',
+          'status',
+          'active',
+          'password',
+        ]),
+        // As the app sends it for a code without an account, and for one with an account.
+        fc
+          .record({
+            ...names,
+            email: mostly(null, fc.oneof(fc.constant('ana@example.ac.mz'), text)),
+            dateOfBirth: mostly(null, fc.oneof(fc.constant('2001-05-04'), text)),
+            courseId: mostly(null, fc.constantFrom('1', 1)),
+            status: mostly(null, fc.constantFrom('ACTIVE', 'ELIGIBLE')),
+            active: mostly(true, fc.constantFrom(false, null, 'sim')),
+            password: mostly(null, password),
+          })
+          .map(json),
+        fc
+          .record({
+            ...names,
+            email: mostly('ana@example.ac.mz', fc.oneof(fc.constantFrom(null, '', 'ana@'), text)),
+            dateOfBirth: mostly(
+              '2001-05-04',
+              fc.oneof(fc.constantFrom(null, '2001-02-30', '2999-01-01'), text),
+            ),
+            courseId: mostly(null, fc.constantFrom('1', 1, '999')),
+            status: mostly('ACTIVE', fc.constantFrom('BLOCKED', null, 'x')),
+            active: mostly(false, fc.constantFrom(true, null, 'sim')),
+            password: mostly(null, password),
+          })
+          .map(json),
+      ),
+      // Names alone, as for a code without an account.
+      fc.record({
+        firstName: fc.constant('Ana'),
+        middleName: fc.constant(''),
+        lastName: fc.constant('Matriz'),
+        email: fc.constant(null),
+        dateOfBirth: fc.constant(null),
+        courseId: fc.constant(null),
+        status: fc.constant(null),
+        active: fc.boolean(),
+        password: fc.constant(null),
+      }),
     ),
     accepted: async (_context, before, after, id) => {
       // That entry, and the account that claimed it with its sessions, unless nothing changed.
@@ -670,50 +705,68 @@ const LIBRARIAN_ROUTES: WriteRoute[] = [
 ];
 
 // Catalogue writes: mostly near-valid bodies (demo category 1 exists), some of anything at all.
-const categoryBodies = fc.oneof(
-  bodies(['name', 'description', 'icon', 'parentId', 'sortOrder', 'active']),
-  fc
-    .record(
-      {
-        name: fc.oneof(
-          fc.integer({ min: 0 }).map((n) => `Categoria ${n}`),
-          fc.constantFrom('Direito', ' direito civil ', ''),
-          text,
-        ),
-        description: fc.oneof(fc.constantFrom(null, '', 'Uma descrição.'), text),
-        icon: fc.oneof(fc.constantFrom(null, '', 'gavel'), text),
-        parentId: mostly<unknown>(null, fc.oneof(fc.constantFrom('1', 1, '9999', '-1'), text)),
-        sortOrder: fc.oneof(fc.constantFrom(0, -3, 10_000_000, '2'), number),
-        active: fc.constantFrom(true, false, null, 'sim'),
-      },
-      { requiredKeys: ['name'] },
-    )
-    .map(json),
+const categoryBodies = orValid(
+  fc.oneof(
+    bodies(['name', 'description', 'icon', 'parentId', 'sortOrder', 'active']),
+    fc
+      .record(
+        {
+          name: fc.oneof(
+            fc.integer({ min: 0 }).map((n) => `Categoria ${n}`),
+            fc.constantFrom('Direito', ' direito civil ', ''),
+            text,
+          ),
+          description: fc.oneof(fc.constantFrom(null, '', 'Uma descrição.'), text),
+          icon: fc.oneof(fc.constantFrom(null, '', 'gavel'), text),
+          parentId: mostly<unknown>(null, fc.oneof(fc.constantFrom('1', 1, '9999', '-1'), text)),
+          sortOrder: fc.oneof(fc.constantFrom(0, -3, 10_000_000, '2'), number),
+          active: fc.constantFrom(true, false, null, 'sim'),
+        },
+        { requiredKeys: ['name'] },
+      )
+      .map(json),
+  ),
+  fc.record({
+    name: fc.integer({ min: 0 }).map((n) => `Categoria ${n}`),
+    description: fc.constantFrom(null, 'Uma descrição.'),
+    icon: fc.constant(null),
+    parentId: fc.constant(null),
+    sortOrder: fc.constant(0),
+    active: fc.boolean(),
+  }),
 );
-const itemBodies = fc.oneof(
-  bodies(['title', 'type', 'categoryId', 'publicationYear', 'pages', 'coverPath', 'filePath', 'authorIds']),
-  fc
-    .record(
-      {
-        title: mostly<unknown>('  Conteúdo novo ', fc.oneof(fc.constantFrom(' ', ''), text)),
-        subtitle: fc.oneof(fc.constantFrom(null, ''), text),
-        description: fc.oneof(fc.constantFrom(null, '', 'Resumo.'), text),
-        type: mostly<unknown>('BOOK', fc.oneof(fc.constantFrom('REPORT', 'VIDEO', 'book'), text)),
-        language: mostly<unknown>('pt', fc.constantFrom('en', 'português', null)),
-        publicationYear: mostly<unknown>(2020, fc.oneof(fc.constantFrom(null, 999, 3000, '2020'), number)),
-        coverPath: mostly<unknown>(null, fc.constantFrom('covers/nao-existe.png', '../../test.sqlite', 7)),
-        filePath: mostly<unknown>(null, fc.constantFrom('documents/nao-existe.pdf', 'covers/x.png')),
-        fileSize: mostly<unknown>(null, fc.constantFrom(10, -1, '10')),
-        pages: mostly<unknown>(null, fc.oneof(fc.constantFrom(10, 0, 100_001), number)),
-        categoryId: mostly<unknown>('1', fc.oneof(fc.constantFrom(1, '9999', null, '1.0'), text)),
-        courseId: mostly<unknown>(null, fc.constantFrom('1', '999')),
-        authorIds: mostly<unknown>([], fc.oneof(fc.constantFrom(['1'], ['1', '1'], ['9999'], null), value)),
-        featured: mostly<unknown>(false, fc.constantFrom(true, 'sim')),
-        published: mostly<unknown>(false, fc.constantFrom(true, null)),
-      },
-      { requiredKeys: ['title', 'type', 'categoryId'] },
-    )
-    .map(json),
+const itemBodies = orValid(
+  fc.oneof(
+    bodies(['title', 'type', 'categoryId', 'publicationYear', 'pages', 'coverPath', 'filePath', 'authorIds']),
+    fc
+      .record(
+        {
+          title: mostly<unknown>('  Conteúdo novo ', fc.oneof(fc.constantFrom(' ', ''), text)),
+          subtitle: fc.oneof(fc.constantFrom(null, ''), text),
+          description: fc.oneof(fc.constantFrom(null, '', 'Resumo.'), text),
+          type: mostly<unknown>('BOOK', fc.oneof(fc.constantFrom('REPORT', 'VIDEO', 'book'), text)),
+          language: mostly<unknown>('pt', fc.constantFrom('en', 'português', null)),
+          publicationYear: mostly<unknown>(2020, fc.oneof(fc.constantFrom(null, 999, 3000, '2020'), number)),
+          coverPath: mostly<unknown>(null, fc.constantFrom('covers/nao-existe.png', '../../test.sqlite', 7)),
+          filePath: mostly<unknown>(null, fc.constantFrom('documents/nao-existe.pdf', 'covers/x.png')),
+          fileSize: mostly<unknown>(null, fc.constantFrom(10, -1, '10')),
+          pages: mostly<unknown>(null, fc.oneof(fc.constantFrom(10, 0, 100_001), number)),
+          categoryId: mostly<unknown>('1', fc.oneof(fc.constantFrom(1, '9999', null, '1.0'), text)),
+          courseId: mostly<unknown>(null, fc.constantFrom('1', '999')),
+          authorIds: mostly<unknown>([], fc.oneof(fc.constantFrom(['1'], ['1', '1'], ['9999'], null), value)),
+          featured: mostly<unknown>(false, fc.constantFrom(true, 'sim')),
+          published: mostly<unknown>(false, fc.constantFrom(true, null)),
+        },
+        { requiredKeys: ['title', 'type', 'categoryId'] },
+      )
+      .map(json),
+  ),
+  fc.record({
+    title: fc.constant('Conteúdo novo'),
+    type: fc.constantFrom('BOOK', 'ARTICLE'),
+    categoryId: fc.constant('1'),
+    published: fc.boolean(),
+  }),
 );
 
 // What an item write may touch: its own row and its own authorship rows.
