@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, Portal } from 'react-native-paper';
 
 import { OrvColors } from '../../core/app_theme';
 import { onEscapeKey } from '../../platform/escape_key';
 import { moveFocus } from '../../platform/focus';
-import { OrvIconButton } from '../../widgets/buttons';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 
 /**
@@ -43,7 +43,12 @@ export function AdminDialog({
   return (
     <Portal>
       <View style={styles.root} testID={testID}>
-        <View style={styles.backdrop} onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
+        <View
+          style={styles.backdrop}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
+          testID={`${testID}-backdrop`}
+        />
         {/* Not aria-modal: the choosers' lists open in a layer of their own, outside the dialog. */}
         <View role="dialog" aria-label={title} accessibilityViewIsModal style={styles.surface}>
           <Text ref={heading} accessibilityRole="header" style={styles.title}>
@@ -65,10 +70,13 @@ export function RowMenu({
   label,
   onEdit,
   onRemove,
+  canRemove = true,
 }: {
   label: string;
   onEdit: () => void;
   onRemove: () => void;
+  /** False: "Remover" shows, disabled (the entry cannot be removed). */
+  canRemove?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const button = useRef<View>(null);
@@ -90,9 +98,90 @@ export function RowMenu({
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       <View role="menu" aria-label={label}>
         <Menu.Item title="Editar" leadingIcon="pencil-outline" onPress={choose(onEdit)} />
-        <Menu.Item title="Remover" leadingIcon="delete-outline" onPress={choose(onRemove)} />
+        <Menu.Item
+          title="Remover"
+          leadingIcon="delete-outline"
+          onPress={choose(onRemove)}
+          disabled={!canRemove}
+        />
       </View>
     </Menu>
+  );
+}
+
+/**
+ * One answer per dialog, however quickly its buttons are pressed: the first call of the returned
+ * function passes its value on, later ones do nothing.
+ */
+export function useAnswerOnce<T>(onAnswer: (answer: T) => void): (answer: T) => void {
+  const answered = useRef(false);
+  return (answer: T) => {
+    if (answered.current) return;
+    answered.current = true;
+    onAnswer(answer);
+  };
+}
+
+/** A question before a removal: only the filled button says yes; anything else is no. */
+export function ConfirmRemoval({
+  title,
+  text,
+  onCancel,
+  onConfirm,
+}: {
+  title: string;
+  text?: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const answer = useAnswerOnce((yes: boolean) => (yes ? onConfirm() : onCancel()));
+  return (
+    <AdminDialog
+      title={title}
+      onDismiss={() => answer(false)}
+      testID="remove-dialog"
+      actions={
+        <>
+          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(true)}>
+            Remover
+          </OrvButton>
+        </>
+      }
+    >
+      {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}
+    </AdminDialog>
+  );
+}
+
+/**
+ * A switch as one control the height of a row, named by its label: the toolkit's switch is
+ * smaller than a thumb on the web.
+ */
+export function SwitchRow({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onChange(!value)}
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      accessibilityState={{ checked: value }}
+      style={styles.switchRow}
+      testID={`switch-${label}`}
+    >
+      <Text style={styles.switchLabel}>{label}</Text>
+      <View style={[styles.track, value && styles.trackOn]}>
+        <View style={[styles.thumb, value && styles.thumbOn]} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -114,6 +203,22 @@ const styles = StyleSheet.create({
     boxShadow: '0 8px 28px rgba(0, 0, 0, 0.22)',
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, padding: 16, paddingRight: 24 },
+  text: { color: OrvColors.muted, fontSize: 15, lineHeight: 22, marginHorizontal: 24 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  switchLabel: { color: OrvColors.ink, fontSize: 15 },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: OrvColors.fieldOutline,
+    backgroundColor: OrvColors.white,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  trackOn: { backgroundColor: OrvColors.brand, borderColor: OrvColors.brand, alignItems: 'flex-end' },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: OrvColors.fieldOutline },
+  thumbOn: { width: 22, height: 22, borderRadius: 11, backgroundColor: OrvColors.white },
   title: {
     color: OrvColors.ink,
     fontSize: 24,

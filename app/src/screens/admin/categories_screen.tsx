@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Icon } from 'react-native-paper';
 
@@ -19,7 +19,7 @@ import {
   type AdminCategoryRecord,
   type CategoryForm,
 } from './admin_records';
-import { AdminDialog, RowMenu, dialogStyles } from './admin_widgets';
+import { AdminDialog, RowMenu, dialogStyles, useAnswerOnce } from './admin_widgets';
 
 export interface CategoriesScreenProps {
   api: ApiClient;
@@ -151,15 +151,8 @@ function CategoryDialog({
   onSave: (form: CategoryForm) => void;
 }) {
   const [form, setForm] = useState(() => categoryForm(category));
-  const answered = useRef(false);
   const change = (fields: Partial<CategoryForm>) => setForm((current) => ({ ...current, ...fields }));
-  // One answer per dialog, however quickly the buttons are pressed.
-  const answer = (save: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    if (save) onSave(form);
-    else onCancel();
-  };
+  const answer = useAnswerOnce((save: boolean) => (save ? onSave(form) : onCancel()));
   const title = category === null ? 'Nova categoria' : 'Editar categoria';
 
   return (

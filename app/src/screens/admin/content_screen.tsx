@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, ProgressBar } from 'react-native-paper';
 
 import { ApiException, failureText, type ApiClient } from '../../core/api_client';
@@ -26,7 +26,14 @@ import {
   type CourseChoice,
   type ItemForm,
 } from './admin_records';
-import { AdminDialog, RowMenu, dialogStyles } from './admin_widgets';
+import {
+  AdminDialog,
+  ConfirmRemoval,
+  RowMenu,
+  SwitchRow,
+  dialogStyles,
+  useAnswerOnce,
+} from './admin_widgets';
 
 export interface ContentScreenProps {
   api: ApiClient;
@@ -147,7 +154,11 @@ export function ContentScreen({ api }: ContentScreenProps) {
         />
       ) : null}
       {removing !== null ? (
-        <ConfirmRemoval onCancel={() => setRemoving(null)} onConfirm={() => void remove(removing)} />
+        <ConfirmRemoval
+          title="Remover conteúdo?"
+          onCancel={() => setRemoving(null)}
+          onConfirm={() => void remove(removing)}
+        />
       ) : null}
     </>
   );
@@ -208,15 +219,9 @@ function ItemDialog({
   // The banner is behind the dialog; the failure is repeated here where it can be seen.
   const [uploadError, setUploadError] = useState<string | null>(null);
   const busy = useRef(false);
-  const answered = useRef(false);
   const change = (fields: Partial<ItemForm>) => setForm((current) => ({ ...current, ...fields }));
 
-  const answer = (save: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    if (save) onSave(form);
-    else onCancel();
-  };
+  const answer = useAnswerOnce((save: boolean) => (save ? onSave(form) : onCancel()));
 
   const pickAndUpload = async (kind: UploadKind) => {
     if (busy.current) return;
@@ -409,55 +414,6 @@ function FileChoice({
   );
 }
 
-/**
- * A switch as one control the height of a row, named by its label: the toolkit's switch is
- * smaller than a thumb on the web.
- */
-function SwitchRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <Pressable
-      onPress={() => onChange(!value)}
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      accessibilityState={{ checked: value }}
-      style={styles.switchRow}
-      testID={`switch-${label}`}
-    >
-      <Text style={styles.switchLabel}>{label}</Text>
-      <View style={[styles.track, value && styles.trackOn]}>
-        <View style={[styles.thumb, value && styles.thumbOn]} />
-      </View>
-    </Pressable>
-  );
-}
-
-function ConfirmRemoval({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
-  return (
-    <AdminDialog
-      title="Remover conteúdo?"
-      onDismiss={onCancel}
-      testID="remove-dialog"
-      actions={
-        <>
-          <OrvButton onPress={onCancel}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={onConfirm}>
-            Remover
-          </OrvButton>
-        </>
-      }
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: OrvColors.page },
   content: { paddingBottom: 40 },
@@ -482,20 +438,5 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   fileButton: { alignSelf: 'flex-start' },
   path: { color: OrvColors.muted, fontSize: 12, marginTop: 4 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
-  switchLabel: { color: OrvColors.ink, fontSize: 15 },
-  track: {
-    width: 52,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: OrvColors.fieldOutline,
-    backgroundColor: OrvColors.white,
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
-  trackOn: { backgroundColor: OrvColors.brand, borderColor: OrvColors.brand, alignItems: 'flex-end' },
-  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: OrvColors.fieldOutline },
-  thumbOn: { width: 22, height: 22, borderRadius: 11, backgroundColor: OrvColors.white },
   uploadError: { color: OrvColors.errorText, fontSize: 14, lineHeight: 20 },
 });
