@@ -245,3 +245,90 @@ export function itemBody(form: ItemForm, item: AdminItemRecord | null): JsonBody
     published: form.published,
   };
 }
+
+export interface RegistryRecord {
+  id: string;
+  studentCode: string;
+  firstName: string | null;
+  middleName: string | null;
+  lastName: string | null;
+  entryYear: number | null;
+  active: boolean | null;
+  claimed: boolean;
+  officialName: string;
+}
+
+const optionalBoolean = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
+
+export function readRegistry(value: unknown): RegistryRecord[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    const id = optionalText(record?.id);
+    if (!record || id === null) return [];
+    return [
+      {
+        id,
+        studentCode: textOf(record.studentCode),
+        firstName: optionalText(record.firstName),
+        middleName: optionalText(record.middleName),
+        lastName: optionalText(record.lastName),
+        entryYear: optionalNumber(record.entryYear),
+        active: optionalBoolean(record.active),
+        claimed: record.claimed === true,
+        officialName: textOf(record.officialName),
+      },
+    ];
+  });
+}
+
+/** The entry's name: first, middle and last name, each left out when blank, single spaces. */
+export function registryName(record: RegistryRecord): string {
+  return [record.firstName, record.middleName, record.lastName]
+    .map((name) => (name ?? '').trim())
+    .filter((name) => name !== '')
+    .join(' ');
+}
+
+export type RegistryStatus = 'Conta criada' | 'Elegível' | 'Inativo';
+
+/** A code with an account is "Conta criada" whether or not it is still active. */
+export function registryStatus(record: RegistryRecord): RegistryStatus {
+  if (record.claimed) return 'Conta criada';
+  return record.active === true ? 'Elegível' : 'Inativo';
+}
+
+export const STUDENT_CODE_LENGTH = 7;
+
+export interface RegistryForm {
+  code: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  active: boolean;
+}
+
+/** A form filled from the entry; a new entry (or one without `active`) starts eligible. */
+export function registryForm(record: RegistryRecord | null): RegistryForm {
+  return {
+    code: record?.studentCode ?? '',
+    firstName: record?.firstName ?? '',
+    middleName: record?.middleName ?? '',
+    lastName: record?.lastName ?? '',
+    active: record?.active ?? true,
+  };
+}
+
+/**
+ * The registry write body, keys in the order the server documents. The form has no course
+ * control: null keeps the course an entry already has.
+ */
+export function registryBody(form: RegistryForm): JsonBody {
+  return {
+    studentCode: form.code.trim(),
+    firstName: form.firstName.trim(),
+    middleName: form.middleName.trim(),
+    lastName: form.lastName.trim(),
+    courseId: null,
+    active: form.active,
+  };
+}

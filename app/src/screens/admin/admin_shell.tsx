@@ -13,10 +13,10 @@ import { rememberOpener, useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
-import { UnfinishedSection } from '../unfinished_section';
 import { CategoriesScreen } from './categories_screen';
 import { ContentScreen } from './content_screen';
 import { AdminDashboardScreen } from './dashboard_screen';
+import { RegistryScreen } from './registry_screen';
 import { UsersScreen } from './users_screen';
 
 export interface AdminShellProps {
@@ -60,7 +60,7 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     title: 'Códigos',
     focusedIcon: 'badge-account-horizontal',
     unfocusedIcon: 'badge-account-horizontal-outline',
-    render: () => <UnfinishedSection title="Códigos de estudantes" />,
+    render: ({ api }) => <RegistryScreen api={api} />,
   },
   {
     key: 'content',

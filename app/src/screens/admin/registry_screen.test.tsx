@@ -1,0 +1,241 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
+import { renderWithApp } from '../../../jest/render_with_app';
+import { json, type ScriptedReply } from '../../../jest/scripted_server';
+import { GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
+import { RegistryScreen } from './registry_screen';
+
+const REGISTRY = '/api/admin/student-registry';
+
+const entry = (id: string, extra: object = {}) => ({
+  id,
+  studentCode: `230001${id}`,
+  firstName: 'Maria',
+  middleName: 'João',
+  lastName: 'Sitoe',
+  officialName: 'Maria João Sitoe',
+  entryYear: 2023,
+  active: true,
+  claimed: false,
+  ...extra,
+});
+
+const MARIA = entry('1');
+const CARLOS = entry('2', {
+  id: 2,
+  studentCode: '2200001',
+  firstName: 'Carlos',
+  middleName: '',
+  lastName: 'Mabunda',
+  officialName: 'Carlos Mabunda',
+  claimed: true,
+});
+
+const server = scriptedServerForFile();
+let listReply: ScriptedReply;
+let writeReply: ScriptedReply;
+
+beforeEach(() => {
+  server().requests.length = 0;
+  listReply = json(200, [MARIA, CARLOS]);
+  writeReply = { status: 204 };
+  server().answer((r) => (r.method === 'GET' ? listReply : writeReply));
+});
+
+/** The writes as sent: method, path and the body's raw text, so the order of its keys shows. */
+const writes = () =>
+  server()
+    .requests.filter((r) => r.method !== 'GET')
+    .map((r) => ({ call: `${r.method} ${r.url}`, body: r.body.length ? r.body.toString() : null }));
+const loads = () => server().requests.filter((r) => r.method === 'GET').length;
+
+function show() {
+  renderWithApp(<RegistryScreen api={clientWithToken(server().baseUrl)} />);
+}
+
+const row = (id: string) => within(screen.getByTestId(`registry-${id}`));
+const dialog = () => within(screen.getByTestId('registry-dialog'));
+
+async function openMenu(code: string) {
+  fireEvent.press(await screen.findByRole('button', { name: `Opções de ${code}` }));
+}
+
+describe('entries', () => {
+  test('the list comes in the order received, after the loading indicator', async () => {
+    show();
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    await screen.findByText('2300011');
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    const codes = within(screen.getByTestId('registry-list'))
+      .getAllByText(/^\d{7}$/)
+      .map((text) => text.props.children);
+    expect(codes).toEqual(['2300011', '2200001']);
+    expect(screen.getByText('Códigos de estudantes')).toBeTruthy();
+  });
+
+  test.each([
+    { names: {}, shown: 'Maria João Sitoe' },
+    { names: { middleName: null }, shown: 'Maria Sitoe' },
+    { names: { middleName: undefined }, shown: 'Maria Sitoe' },
+    { names: { middleName: '   ' }, shown: 'Maria Sitoe' },
+    { names: { firstName: null, middleName: '' }, shown: 'Sitoe' },
+  ])('names $names read "$shown"', async ({ names, shown }) => {
+    listReply = json(200, [entry('1', names)]);
+    show();
+    await screen.findByText('2300011');
+    expect(row('1').getByText(`${shown}\nIngresso: 2023 · Elegível`)).toBeTruthy();
+  });
+
+  test.each([
+    { state: { claimed: true, active: false }, status: 'Conta criada' },
+    { state: { claimed: true, active: true }, status: 'Conta criada' },
+    { state: { claimed: false, active: true }, status: 'Elegível' },
+    { state: { claimed: null, active: false }, status: 'Inativo' },
+    { state: { claimed: undefined, active: null }, status: 'Inativo' },
+  ])('$state reads "$status"', async ({ state, status }) => {
+    listReply = json(200, [entry('1', state)]);
+    show();
+    await screen.findByText('2300011');
+    expect(row('1').getByText(`Maria João Sitoe\nIngresso: 2023 · ${status}`)).toBeTruthy();
+  });
+
+  test('an entry without a year of entry shows a dash', async () => {
+    listReply = json(200, [entry('1', { entryYear: null })]);
+    show();
+    expect(await screen.findByText('Maria João Sitoe\nIngresso: — · Elegível')).toBeTruthy();
+  });
+
+  test('an empty registry says so; a failed load shows the banner instead, with a retry', async () => {
+    listReply = json(200, []);
+    show();
+    expect(await screen.findByText('Ainda não há códigos no registo.')).toBeTruthy();
+    listReply = json(500, {});
+    const { refreshControl } = screen.getByTestId('registry-screen').props;
+    await act(() => refreshControl.props.onRefresh());
+    expect(screen.getByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Ainda não há códigos no registo.')).toBeNull();
+    listReply = json(200, [MARIA]);
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await screen.findByText('2300011');
+    expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
+  });
+});
+
+describe('adding and editing', () => {
+  test('a new code starts eligible; the body carries its keys in order, trimmed, courseId null', async () => {
+    show();
+    fireEvent.press(await screen.findByRole('button', { name: 'Adicionar estudante elegível' }));
+    expect(dialog().getByText('Adicionar código')).toBeTruthy();
+    expect(dialog().getByRole('switch', { name: 'Elegível / ativo' })).toBeChecked();
+    // Pasted longer than the field: what fits stays.
+    fireEvent.changeText(dialog().getByTestId('registry-code'), ' 2400021999');
+    expect(dialog().getByTestId('registry-code').props.value).toBe(' 240002');
+    fireEvent.changeText(dialog().getByTestId('registry-first-name'), '  Ângela ');
+    fireEvent.changeText(dialog().getByTestId('registry-last-name'), 'Mondlane  ');
+    fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
+    expect(screen.queryByTestId('registry-dialog')).toBeNull();
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(writes()).toEqual([
+      {
+        call: `POST ${REGISTRY}`,
+        body: '{"studentCode":"240002","firstName":"Ângela","middleName":"","lastName":"Mondlane","courseId":null,"active":true}',
+      },
+    ]);
+  });
+
+  test('"Editar" fills the form; switching it off sends the entry inactive, still courseId null', async () => {
+    show();
+    await openMenu('2300011');
+    fireEvent.press(screen.getByText('Editar'));
+    expect(dialog().getByText('Editar código')).toBeTruthy();
+    expect(dialog().getByTestId('registry-code').props.value).toBe('2300011');
+    expect(dialog().getByTestId('registry-middle-name').props.value).toBe('João');
+    fireEvent.press(dialog().getByRole('switch', { name: 'Elegível / ativo' }));
+    fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(writes()).toEqual([
+      {
+        call: `PUT ${REGISTRY}/1`,
+        body: '{"studentCode":"2300011","firstName":"Maria","middleName":"João","lastName":"Sitoe","courseId":null,"active":false}',
+      },
+    ]);
+  });
+
+  test('an entry without `active` opens with the switch on; a claimed one can still be edited', async () => {
+    listReply = json(200, [entry('1', { active: null, claimed: true })]);
+    show();
+    await openMenu('2300011');
+    fireEvent.press(screen.getByText('Editar'));
+    expect(dialog().getByRole('switch', { name: 'Elegível / ativo' })).toBeChecked();
+  });
+
+  test.each([
+    { way: '"Cancelar"', close: () => fireEvent.press(dialog().getByRole('button', { name: 'Cancelar' })) },
+    {
+      way: 'a tap outside',
+      close: () =>
+        fireEvent(
+          screen.getByTestId('registry-dialog-backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
+    },
+  ])('$way sends nothing', async ({ close }) => {
+    show();
+    fireEvent.press(await screen.findByRole('button', { name: 'Adicionar estudante elegível' }));
+    fireEvent.changeText(dialog().getByTestId('registry-code'), '2400021');
+    close();
+    expect(screen.queryByTestId('registry-dialog')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(writes()).toEqual([]);
+  });
+
+  test('a refused save shows the server message and keeps the list', async () => {
+    writeReply = json(409, { message: 'Já existe uma entrada com este código de estudante.' });
+    show();
+    fireEvent.press(await screen.findByRole('button', { name: 'Adicionar estudante elegível' }));
+    fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Já existe uma entrada com este código de estudante.')).toBeTruthy();
+    expect(screen.getByText('2300011')).toBeTruthy();
+    expect(loads()).toBe(1);
+  });
+});
+
+describe('removing', () => {
+  test('"Remover" asks with the code and the official name; only "Remover" deletes', async () => {
+    show();
+    await openMenu('2300011');
+    fireEvent.press(screen.getByText('Remover'));
+    const question = within(screen.getByTestId('remove-dialog'));
+    expect(question.getByText('Remover código?')).toBeTruthy();
+    expect(question.getByText('2300011 · Maria João Sitoe')).toBeTruthy();
+    fireEvent.press(question.getByRole('button', { name: 'Cancelar' }));
+    expect(writes()).toEqual([]);
+
+    await openMenu('2300011');
+    fireEvent.press(screen.getByText('Remover'));
+    fireEvent.press(within(screen.getByTestId('remove-dialog')).getByRole('button', { name: 'Remover' }));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(writes()).toEqual([{ call: `DELETE ${REGISTRY}/1`, body: null }]);
+  });
+
+  test('a claimed code offers "Remover" disabled, and pressing it asks nothing and sends nothing', async () => {
+    show();
+    await openMenu('2200001');
+    const remove = screen.getByRole('menuitem', { name: 'Remover' });
+    expect(remove).toBeDisabled();
+    fireEvent.press(remove);
+    expect(screen.queryByTestId('remove-dialog')).toBeNull();
+    expect(writes()).toEqual([]);
+  });
+
+  test('a removal the server refuses shows its message; the entry stays', async () => {
+    writeReply = json(409, { message: 'Este código já tem conta criada e não pode ser removido.' });
+    show();
+    await openMenu('2300011');
+    fireEvent.press(screen.getByText('Remover'));
+    fireEvent.press(within(screen.getByTestId('remove-dialog')).getByRole('button', { name: 'Remover' }));
+    expect(await screen.findByText('Este código já tem conta criada e não pode ser removido.')).toBeTruthy();
+    expect(screen.getByText('2300011')).toBeTruthy();
+  });
+});

@@ -1,0 +1,231 @@
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { OrvButton } from '../../widgets/buttons';
+import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { OrvTextField } from '../../widgets/text_field';
+import { usePayload } from '../use_payload';
+import {
+  readRegistry,
+  registryBody,
+  registryForm,
+  registryName,
+  registryStatus,
+  STUDENT_CODE_LENGTH,
+  writeThenReload,
+  type RegistryForm,
+  type RegistryRecord,
+} from './admin_records';
+import {
+  AdminDialog,
+  ConfirmRemoval,
+  RowMenu,
+  SwitchRow,
+  dialogStyles,
+  useAnswerOnce,
+} from './admin_widgets';
+
+export interface RegistryScreenProps {
+  api: ApiClient;
+}
+
+const REGISTRY = '/api/admin/student-registry';
+
+/** The registry of student codes: who may create a student account. */
+export function RegistryScreen({ api }: RegistryScreenProps) {
+  const fetchRegistry = useCallback(async () => readRegistry(await api.get(REGISTRY)), [api]);
+  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchRegistry);
+  const records = payload ?? [];
+  // undefined: no form open; null: a new code.
+  const [editing, setEditing] = useState<RegistryRecord | null | undefined>(undefined);
+  const [removing, setRemoving] = useState<RegistryRecord | null>(null);
+
+  const save = (record: RegistryRecord | null, form: RegistryForm) => {
+    setEditing(undefined);
+    const body = registryBody(form);
+    return writeThenReload(
+      () => (record === null ? api.post(REGISTRY, { body }) : api.put(`${REGISTRY}/${record.id}`, { body })),
+      load,
+      fail,
+    );
+  };
+
+  // A code with an account stays: the account signs in with it.
+  const remove = (record: RegistryRecord) => {
+    if (record.claimed) return;
+    setRemoving(record);
+  };
+
+  const confirmRemoval = (record: RegistryRecord) => {
+    setRemoving(null);
+    return writeThenReload(() => api.delete(`${REGISTRY}/${record.id}`), load, fail);
+  };
+
+  return (
+    <>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+        }
+        testID="registry-screen"
+      >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+        <PageTitle title="Códigos de estudantes" subtitle="Sem código aqui, não existe cadastro." />
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {payload === null && loading ? <LoadingIndicator /> : null}
+        {payload !== null && records.length === 0 && error === null ? (
+          <EmptyState message="Ainda não há códigos no registo." />
+        ) : null}
+        <View style={styles.list} testID="registry-list">
+          {records.map((record) => (
+            <RegistryEntry
+              key={record.id}
+              record={record}
+              onEdit={() => setEditing(record)}
+              onRemove={() => remove(record)}
+            />
+          ))}
+        </View>
+        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={styles.add}>
+          Adicionar estudante elegível
+        </OrvButton>
+      </ScrollView>
+      {editing !== undefined ? (
+        <RegistryDialog
+          record={editing}
+          onCancel={() => setEditing(undefined)}
+          onSave={(form) => void save(editing, form)}
+        />
+      ) : null}
+      {removing !== null ? (
+        <ConfirmRemoval
+          title="Remover código?"
+          text={`${removing.studentCode} · ${removing.officialName}`}
+          onCancel={() => setRemoving(null)}
+          onConfirm={() => void confirmRemoval(removing)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The year of entry as the entry shows it; a dash when the registry has none. */
+const entryYearText = (record: RegistryRecord) =>
+  record.entryYear === null ? '—' : String(record.entryYear);
+
+function RegistryEntry({
+  record,
+  onEdit,
+  onRemove,
+}: {
+  record: RegistryRecord;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const status = registryStatus(record);
+  return (
+    <View style={styles.entry} testID={`registry-${record.id}`}>
+      <View style={styles.entryText}>
+        <Text style={styles.code}>{record.studentCode}</Text>
+        <Text style={styles.detail} numberOfLines={2}>
+          {`${registryName(record)}\nIngresso: ${entryYearText(record)} · ${status}`}
+        </Text>
+      </View>
+      <RowMenu
+        label={`Opções de ${record.studentCode}`}
+        onEdit={onEdit}
+        onRemove={onRemove}
+        canRemove={!record.claimed}
+      />
+    </View>
+  );
+}
+
+function RegistryDialog({
+  record,
+  onCancel,
+  onSave,
+}: {
+  record: RegistryRecord | null;
+  onCancel: () => void;
+  onSave: (form: RegistryForm) => void;
+}) {
+  const [form, setForm] = useState(() => registryForm(record));
+  const change = (fields: Partial<RegistryForm>) => setForm((current) => ({ ...current, ...fields }));
+  const answer = useAnswerOnce((save: boolean) => (save ? onSave(form) : onCancel()));
+
+  return (
+    <AdminDialog
+      title={record === null ? 'Adicionar código' : 'Editar código'}
+      onDismiss={() => answer(false)}
+      testID="registry-dialog"
+      actions={
+        <>
+          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(true)}>
+            Guardar
+          </OrvButton>
+        </>
+      }
+    >
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
+          <OrvTextField
+            label="Código"
+            value={form.code}
+            // A pasted longer text keeps what fits.
+            onChangeText={(code) => change({ code: code.slice(0, STUDENT_CODE_LENGTH) })}
+            maxLength={STUDENT_CODE_LENGTH}
+            keyboardType="number-pad"
+            testID="registry-code"
+          />
+          <OrvTextField
+            label="Primeiro nome"
+            value={form.firstName}
+            onChangeText={(firstName) => change({ firstName })}
+            testID="registry-first-name"
+          />
+          <OrvTextField
+            label="Segundo nome (opcional)"
+            value={form.middleName}
+            onChangeText={(middleName) => change({ middleName })}
+            testID="registry-middle-name"
+          />
+          <OrvTextField
+            label="Apelido"
+            value={form.lastName}
+            onChangeText={(lastName) => change({ lastName })}
+            testID="registry-last-name"
+          />
+          <SwitchRow label="Elegível / ativo" value={form.active} onChange={(active) => change({ active })} />
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AdminDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 40 },
+  list: { paddingHorizontal: 20, gap: 10 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+  entryText: { flex: 1, gap: 2 },
+  code: { color: OrvColors.ink, fontSize: 16, fontWeight: '800' },
+  detail: { color: OrvColors.muted, fontSize: 13, lineHeight: 19 },
+  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
+});
