@@ -332,3 +332,44 @@ export function registryBody(form: RegistryForm): JsonBody {
     active: form.active,
   };
 }
+
+export const REQUEST_STATUSES = [
+  { value: 'PENDING', label: 'Pendentes' },
+  { value: 'APPROVED', label: 'Aprovados' },
+  { value: 'REJECTED', label: 'Rejeitados' },
+  { value: 'COMPLETED', label: 'Concluídos' },
+] as const;
+
+export type RequestStatus = (typeof REQUEST_STATUSES)[number]['value'];
+
+/** A registration request as staff review it; the values are read as the texts shown. */
+export interface ReviewedRequest {
+  id: string;
+  status: string;
+  studentCode: string;
+  nameMatch: boolean;
+  submittedName: string;
+  officialName: string;
+  courseName: string | null;
+  entryYear: string;
+}
+
+export function readRegistrationRequests(value: unknown): ReviewedRequest[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    const id = optionalText(record?.id);
+    if (!record || id === null) return [];
+    return [
+      {
+        id,
+        status: textOf(record.status),
+        studentCode: textOf(record.studentCode),
+        nameMatch: record.nameMatch === true,
+        submittedName: textOf(record.submittedName),
+        officialName: textOf(record.officialName),
+        courseName: optionalText(record.courseName),
+        entryYear: textOf(record.entryYear),
+      },
+    ];
+  });
+}

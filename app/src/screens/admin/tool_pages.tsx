@@ -11,6 +11,7 @@ import { EmptyState, PageTitle } from '../../widgets/common';
 import { OrvIconButton } from '../../widgets/buttons';
 import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { PermissionsScreen } from './permissions_screen';
+import { RequestsScreen } from './requests_screen';
 
 /** A tool page whose screen is not built yet: it says so plainly, and goes back. */
 export function UnfinishedPage({ title }: { title: string }) {
@@ -34,7 +35,8 @@ function SubmissionsReviewPage() {
 }
 
 function RegistrationReviewPage() {
-  return <UnfinishedPage title="Aprovar cadastros" />;
+  const { api } = useServices();
+  return <RequestsScreen api={api} />;
 }
 
 function SupportDeskPage() {

@@ -1,0 +1,275 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { SelectField } from '../../widgets/select_field';
+import { OrvTextField } from '../../widgets/text_field';
+import { usePayload } from '../use_payload';
+import {
+  readRegistrationRequests,
+  REQUEST_STATUSES,
+  type RequestStatus,
+  type ReviewedRequest,
+} from './admin_records';
+import { AdminDialog, useAnswerOnce } from './admin_widgets';
+
+export interface RequestsScreenProps {
+  api: ApiClient;
+}
+
+const REQUESTS = '/api/admin/registration-requests';
+
+export const NAME_BADGES = {
+  match: { text: 'Nome coincide', color: '#147447', background: '#E6F6EE' },
+  review: { text: 'Rever nome', color: '#8B6500', background: '#FFF4D9' },
+} as const;
+
+type Decision = 'approve' | 'reject';
+
+/**
+ * Staff compare each registration request with the registry and approve or reject the pending
+ * ones. The page of the administration's "Aprovar cadastros".
+ */
+export function RequestsScreen({ api }: RequestsScreenProps) {
+  const navigation = useNavigation();
+  const stillMounted = useStillMounted();
+  const heading = useFocusOnMount<Text>();
+  const [status, setStatus] = useState<RequestStatus>('PENDING');
+  // The requests whose decision is on its way, until the list that follows it has come.
+  const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
+  const decidingNow = useRef(new Set<string>());
+  const [rejecting, setRejecting] = useState<{ request: ReviewedRequest; opener: View | null } | null>(null);
+
+  const fetchRequests = useCallback(
+    async () => readRegistrationRequests(await api.get(`${REQUESTS}?status=${status}`)),
+    [api, status],
+  );
+  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchRequests);
+  const requests = payload ?? [];
+
+  // Back on the administration, the focus returns to "Aprovar cadastros".
+  useEffect(() => returnFocusToOpener, []);
+
+  /**
+   * One decision at a time per request: a second tap would only be refused, since the request
+   * is no longer pending. After a success the card goes with the next list, and the focus goes
+   * to the heading; after a failure it goes back to the button that was pressed.
+   */
+  const decide = async (
+    request: ReviewedRequest,
+    decision: Decision,
+    opener: View | null,
+    reason?: string,
+  ) => {
+    if (decidingNow.current.has(request.id)) return;
+    decidingNow.current.add(request.id);
+    setDeciding((current) => new Map(current).set(request.id, decision));
+    let succeeded = false;
+    try {
+      const path = `${REQUESTS}/${request.id}/${decision}`;
+      await (decision === 'approve' ? api.post(path) : api.post(path, { body: { reason: reason ?? '' } }));
+      succeeded = true;
+      await load();
+    } catch (failure) {
+      fail(failure);
+    } finally {
+      decidingNow.current.delete(request.id);
+      if (stillMounted()) {
+        setDeciding((current) => {
+          const next = new Map(current);
+          next.delete(request.id);
+          return next;
+        });
+        focusSoon(() => (succeeded ? heading.current : opener));
+      }
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Aprovar cadastros" />
+      </Appbar.Header>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+        }
+        testID="requests-screen"
+      >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+        <PageTitle
+          title="Aprovações"
+          subtitle="Compara o pedido com o registo académico."
+          headingRef={heading}
+        />
+        <View style={styles.filter}>
+          <SelectField
+            label="Estado"
+            value={status}
+            options={REQUEST_STATUSES}
+            onChange={(value) =>
+              setStatus(REQUEST_STATUSES.find((choice) => choice.value === value)?.value ?? 'PENDING')
+            }
+            testID="requests-status"
+          />
+        </View>
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {loading && requests.length === 0 ? <LoadingIndicator /> : null}
+        {!loading && payload !== null && requests.length === 0 && error === null ? (
+          <EmptyState message="Nenhum pedido neste estado." />
+        ) : null}
+        <View style={styles.list} testID="requests-list">
+          {requests.map((request) => (
+            <RequestCard
+              key={request.id}
+              request={request}
+              deciding={deciding.get(request.id) ?? null}
+              onApprove={(opener) => void decide(request, 'approve', opener)}
+              onReject={(opener) => setRejecting({ request, opener })}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      {rejecting !== null ? (
+        <RejectDialog
+          onAnswer={(reason) => {
+            setRejecting(null);
+            // Cancelled, or tapped outside: nothing is sent.
+            if (reason !== null) void decide(rejecting.request, 'reject', rejecting.opener, reason);
+          }}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+/** One request beside the registry's data, with its decision when it is still pending. */
+export function RequestCard({
+  request,
+  deciding,
+  onApprove,
+  onReject,
+}: {
+  request: ReviewedRequest;
+  deciding: Decision | null;
+  onApprove: (opener: View | null) => void;
+  onReject: (opener: View | null) => void;
+}) {
+  const approveButton = useRef<View>(null);
+  const rejectButton = useRef<View>(null);
+  const badge = request.nameMatch ? NAME_BADGES.match : NAME_BADGES.review;
+  const busy = deciding !== null;
+  return (
+    <View style={styles.card} testID={`request-${request.id}`}>
+      <View style={styles.cardHead}>
+        <Text style={styles.code}>{request.studentCode}</Text>
+        <Text style={[styles.badge, { color: badge.color, backgroundColor: badge.background }]}>
+          {badge.text}
+        </Text>
+      </View>
+      <Text style={styles.submitted}>{`Informado: ${request.submittedName}`}</Text>
+      <Text style={styles.official}>{`Oficial: ${request.officialName}`}</Text>
+      <Text style={styles.course}>{`${request.courseName ?? 'Sem curso'} · ${request.entryYear}`}</Text>
+      {request.status === 'PENDING' ? (
+        <View style={styles.actions}>
+          <OrvButton
+            mode="contained"
+            icon="check"
+            onPress={() => onApprove(approveButton.current)}
+            disabled={busy}
+            touchableRef={approveButton as RefObject<View>}
+            style={styles.action}
+          >
+            {deciding === 'approve' ? 'A aprovar...' : 'Aprovar'}
+          </OrvButton>
+          <OrvButton
+            mode="outlined"
+            icon="close"
+            onPress={() => onReject(rejectButton.current)}
+            disabled={busy}
+            touchableRef={rejectButton as RefObject<View>}
+            style={styles.action}
+          >
+            {deciding === 'reject' ? 'A rejeitar...' : 'Rejeitar'}
+          </OrvButton>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Asks for the reason of a rejection: the text as typed (empty too), or null for no rejection. */
+export function RejectDialog({ onAnswer }: { onAnswer: (reason: string | null) => void }) {
+  const [reason, setReason] = useState('');
+  const answer = useAnswerOnce(onAnswer);
+  return (
+    <AdminDialog
+      title="Rejeitar pedido"
+      onDismiss={() => answer(null)}
+      testID="reject-dialog"
+      actions={
+        <>
+          <OrvButton onPress={() => answer(null)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(reason)}>
+            Rejeitar
+          </OrvButton>
+        </>
+      }
+    >
+      <View style={styles.reason}>
+        <OrvTextField
+          label="Motivo"
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={3}
+          testID="reject-reason"
+        />
+      </View>
+    </AdminDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: OrvColors.page },
+  bar: { backgroundColor: OrvColors.page },
+  page: { flex: 1 },
+  content: { paddingBottom: 20 },
+  filter: { marginHorizontal: 16, marginBottom: 8, minHeight: 48 },
+  list: { paddingHorizontal: 16, gap: 5 },
+  card: {
+    padding: 16,
+    gap: 6,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  code: { color: OrvColors.ink, fontSize: 18, fontWeight: '900' },
+  badge: {
+    fontSize: 11,
+    fontWeight: '700',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  submitted: { color: OrvColors.ink, fontSize: 14, fontWeight: '700' },
+  official: { color: OrvColors.muted, fontSize: 14 },
+  course: { color: OrvColors.muted, fontSize: 12 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  action: { flex: 1 },
+  reason: { paddingHorizontal: 24, paddingBottom: 8 },
+});
