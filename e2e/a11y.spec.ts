@@ -49,6 +49,14 @@ async function openPermissions(page: Page) {
   await expect(page.getByRole('checkbox', { name: 'Ver painel' })).toBeVisible();
 }
 
+/** The administrator's "Aprovar cadastros" page, once its first list has come. */
+async function openRequests(page: Page) {
+  await openAdminSection(page, 'Resumo');
+  await page.getByRole('button', { name: 'Aprovar cadastros' }).click();
+  await expect(page.getByRole('heading', { name: 'Aprovações' })).toBeFocused();
+  await expect(page.getByTestId('loading-indicator')).toHaveCount(0);
+}
+
 async function openStudentTab(page: Page, name: string) {
   await signInAsStudent(page);
   await tab(page, name).click();
@@ -470,6 +478,116 @@ const screens: Screen[] = [
       await page.getByRole('button', { name: 'Nova categoria' }).click();
       await page.getByTestId('category-parent').click();
       await expect(page.getByRole('option', { name: 'Sem categoria pai' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes',
+    reach: async (page) => {
+      await openAdminSection(page, 'Códigos');
+      await expect(page.getByRole('button', { name: 'Opções de 2200001' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes empty',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/student-registry', 200, []);
+      await openAdminSection(page, 'Códigos');
+      await expect(page.getByText('Ainda não há códigos no registo.')).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/student-registry');
+      await openAdminSection(page, 'Códigos');
+      await expect(page.getByTestId('section-registry').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, claimed code menu',
+    reach: async (page) => {
+      await openAdminSection(page, 'Códigos');
+      await page.getByRole('button', { name: 'Opções de 2200001' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Remover' })).toBeDisabled();
+    },
+  },
+  {
+    name: 'administration, code form',
+    reach: async (page) => {
+      await openAdminSection(page, 'Códigos');
+      await page.getByRole('button', { name: 'Adicionar estudante elegível' }).click();
+      await expect(page.getByRole('dialog', { name: 'Adicionar código' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, code removal asked',
+    reach: async (page) => {
+      await openAdminSection(page, 'Códigos');
+      await page.getByRole('button', { name: 'Opções de 2100015' }).click();
+      await page.getByRole('menuitem', { name: 'Remover' }).click();
+      await expect(page.getByRole('dialog', { name: 'Remover código?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration review, pending',
+    reach: async (page) => {
+      await openRequests(page);
+      await expect(page.getByRole('button', { name: 'Aprovar', exact: true }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'registration review, decided',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/registration-requests', 200, [
+        {
+          id: '1',
+          status: 'APPROVED',
+          studentCode: '2300011',
+          nameMatch: true,
+          submittedName: 'Maria João Sitoe',
+          officialName: 'Maria João Sitoe',
+          courseName: null,
+          entryYear: 2023,
+        },
+      ]);
+      await openRequests(page);
+      await page.getByRole('button', { name: 'Estado: Pendentes' }).click();
+      await page.getByRole('option', { name: 'Aprovados' }).click();
+      await expect(page.getByText('Nome coincide')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration review, empty',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/registration-requests', 200, []);
+      await openRequests(page);
+      await expect(page.getByText('Nenhum pedido neste estado.')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration review, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/registration-requests');
+      await openRequests(page);
+      await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration review, status chooser open',
+    reach: async (page) => {
+      await openRequests(page);
+      await page.getByRole('button', { name: 'Estado: Pendentes' }).click();
+      await expect(page.getByRole('option', { name: 'Concluídos' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration review, rejection asked',
+    reach: async (page) => {
+      await openRequests(page);
+      await page.getByRole('button', { name: 'Rejeitar', exact: true }).first().click();
+      await expect(page.getByRole('dialog', { name: 'Rejeitar pedido' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Rejeitar pedido' })).toBeFocused();
     },
   },
   {

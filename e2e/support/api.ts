@@ -20,21 +20,3 @@ interface Library {
 
 export const studentLibrary = (identifier: string) =>
   getAs(identifier, '/api/user/library') as Promise<Library>;
-
-interface RegistrationRequest {
-  id: string;
-  studentCode: string;
-}
-
-/** A staff member with the review permission approves the pending request of a student code. */
-export async function approveRegistration(studentCode: string): Promise<void> {
-  const headers = { Authorization: `Bearer ${await apiToken('bibliotecaria')}` };
-  const requests = `${baseUrl()}/api/admin/registration-requests`;
-  const pending = (await (
-    await fetch(`${requests}?status=PENDING`, { headers })
-  ).json()) as RegistrationRequest[];
-  const request = pending.find((entry) => entry.studentCode === studentCode);
-  if (!request) throw new Error(`No pending registration for ${studentCode}`);
-  const response = await fetch(`${requests}/${request.id}/approve`, { method: 'POST', headers });
-  if (response.status !== 204) throw new Error(`Approval answered ${response.status}`);
-}
