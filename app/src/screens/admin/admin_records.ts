@@ -1,5 +1,5 @@
 import type { JsonBody } from '../../core/api_client';
-import { asList, asRecord, textOf } from '../student/catalogue';
+import { asList, asRecord, textOf, type JsonRecord } from '../student/catalogue';
 
 /**
  * A list screen's write: on success the screen loads its lists again (not waited for); a failure
@@ -33,6 +33,15 @@ function optionalNumber(value: unknown): number | null {
   return null;
 }
 
+/** The entries of a list that are records with an id, each passed to the reader; the others are left out. */
+function recordsWithId<T>(value: unknown, read: (record: JsonRecord, id: string) => T): T[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    const id = optionalText(record?.id);
+    return record && id !== null ? [read(record, id)] : [];
+  });
+}
+
 /** A whole number typed in a field: an optional sign and digits, blanks around ignored. */
 export function wholeNumber(text: string): number | null {
   const trimmed = text.trim();
@@ -63,31 +72,26 @@ export interface AdminItemRecord {
 }
 
 export function readAdminItems(value: unknown): AdminItemRecord[] {
-  return asList(value).flatMap((entry) => {
-    const record = asRecord(entry);
-    const id = optionalText(record?.id);
-    if (!record || id === null) return [];
+  return recordsWithId(value, (record, id) => {
     const category = asRecord(record.category);
     const categoryId = optionalText(category?.id);
-    return [
-      {
-        id,
-        title: textOf(record.title),
-        subtitle: optionalText(record.subtitle),
-        description: optionalText(record.description),
-        type: optionalText(record.type),
-        category: category && categoryId !== null ? { id: categoryId, name: textOf(category.name) } : null,
-        courseId: optionalText(asRecord(record.course)?.id),
-        publicationYear: optionalNumber(record.publicationYear),
-        pages: optionalNumber(record.pages),
-        featured: record.featured === true,
-        published: record.publishedAt !== null && record.publishedAt !== undefined,
-        coverUrl: optionalText(record.coverUrl),
-        fileUrl: optionalText(record.fileUrl),
-        fileSize: optionalNumber(record.fileSize),
-        authorIds: asList(record.authors).flatMap((author) => optionalText(asRecord(author)?.id) ?? []),
-      },
-    ];
+    return {
+      id,
+      title: textOf(record.title),
+      subtitle: optionalText(record.subtitle),
+      description: optionalText(record.description),
+      type: optionalText(record.type),
+      category: category && categoryId !== null ? { id: categoryId, name: textOf(category.name) } : null,
+      courseId: optionalText(asRecord(record.course)?.id),
+      publicationYear: optionalNumber(record.publicationYear),
+      pages: optionalNumber(record.pages),
+      featured: record.featured === true,
+      published: record.publishedAt !== null && record.publishedAt !== undefined,
+      coverUrl: optionalText(record.coverUrl),
+      fileUrl: optionalText(record.fileUrl),
+      fileSize: optionalNumber(record.fileSize),
+      authorIds: asList(record.authors).flatMap((author) => optionalText(asRecord(author)?.id) ?? []),
+    };
   });
 }
 
@@ -101,21 +105,14 @@ export interface AdminCategoryRecord {
 }
 
 export function readAdminCategories(value: unknown): AdminCategoryRecord[] {
-  return asList(value).flatMap((entry) => {
-    const record = asRecord(entry);
-    const id = optionalText(record?.id);
-    if (!record || id === null) return [];
-    return [
-      {
-        id,
-        name: textOf(record.name),
-        description: optionalText(record.description),
-        icon: optionalText(record.icon),
-        sortOrder: optionalNumber(record.sortOrder),
-        parentId: optionalText(record.parentId),
-      },
-    ];
-  });
+  return recordsWithId(value, (record, id) => ({
+    id,
+    name: textOf(record.name),
+    description: optionalText(record.description),
+    icon: optionalText(record.icon),
+    sortOrder: optionalNumber(record.sortOrder),
+    parentId: optionalText(record.parentId),
+  }));
 }
 
 /** A course as the item form offers it. */
@@ -125,11 +122,7 @@ export interface CourseChoice {
 }
 
 export function readCourses(value: unknown): CourseChoice[] {
-  return asList(value).flatMap((entry) => {
-    const record = asRecord(entry);
-    const id = optionalText(record?.id);
-    return record && id !== null ? [{ id, name: textOf(record.name) }] : [];
-  });
+  return recordsWithId(value, (record, id) => ({ id, name: textOf(record.name) }));
 }
 
 const UPLOADS_PREFIX = '/uploads/';
@@ -261,24 +254,17 @@ export interface RegistryRecord {
 const optionalBoolean = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
 
 export function readRegistry(value: unknown): RegistryRecord[] {
-  return asList(value).flatMap((entry) => {
-    const record = asRecord(entry);
-    const id = optionalText(record?.id);
-    if (!record || id === null) return [];
-    return [
-      {
-        id,
-        studentCode: textOf(record.studentCode),
-        firstName: optionalText(record.firstName),
-        middleName: optionalText(record.middleName),
-        lastName: optionalText(record.lastName),
-        entryYear: optionalNumber(record.entryYear),
-        active: optionalBoolean(record.active),
-        claimed: record.claimed === true,
-        officialName: textOf(record.officialName),
-      },
-    ];
-  });
+  return recordsWithId(value, (record, id) => ({
+    id,
+    studentCode: textOf(record.studentCode),
+    firstName: optionalText(record.firstName),
+    middleName: optionalText(record.middleName),
+    lastName: optionalText(record.lastName),
+    entryYear: optionalNumber(record.entryYear),
+    active: optionalBoolean(record.active),
+    claimed: record.claimed === true,
+    officialName: textOf(record.officialName),
+  }));
 }
 
 /** The entry's name: first, middle and last name, each left out when blank, single spaces. */
@@ -355,21 +341,14 @@ export interface ReviewedRequest {
 }
 
 export function readRegistrationRequests(value: unknown): ReviewedRequest[] {
-  return asList(value).flatMap((entry) => {
-    const record = asRecord(entry);
-    const id = optionalText(record?.id);
-    if (!record || id === null) return [];
-    return [
-      {
-        id,
-        status: textOf(record.status),
-        studentCode: textOf(record.studentCode),
-        nameMatch: record.nameMatch === true,
-        submittedName: textOf(record.submittedName),
-        officialName: textOf(record.officialName),
-        courseName: optionalText(record.courseName),
-        entryYear: textOf(record.entryYear),
-      },
-    ];
-  });
+  return recordsWithId(value, (record, id) => ({
+    id,
+    status: textOf(record.status),
+    studentCode: textOf(record.studentCode),
+    nameMatch: record.nameMatch === true,
+    submittedName: textOf(record.submittedName),
+    officialName: textOf(record.officialName),
+    courseName: optionalText(record.courseName),
+    entryYear: textOf(record.entryYear),
+  }));
 }

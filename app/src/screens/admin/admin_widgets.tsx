@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu, Portal } from 'react-native-paper';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Menu, Portal } from 'react-native-paper';
 
 import { OrvColors } from '../../core/app_theme';
 import { onEscapeKey } from '../../platform/escape_key';
@@ -122,6 +122,49 @@ export function useAnswerOnce<T>(onAnswer: (answer: T) => void): (answer: T) => 
   };
 }
 
+/**
+ * A form in a dialog: its fields in a scrolling column, then "Cancelar" and "Guardar". A tap
+ * outside counts as "Cancelar"; the first answer is the only one.
+ */
+export function FormDialog({
+  title,
+  onCancel,
+  onSave,
+  canSave = true,
+  testID,
+  children,
+}: {
+  title: string;
+  onCancel: () => void;
+  onSave: () => void;
+  canSave?: boolean;
+  testID: string;
+  children: ReactNode;
+}) {
+  const answer = useAnswerOnce((save: boolean) => (save ? onSave() : onCancel()));
+  return (
+    <AdminDialog
+      title={title}
+      onDismiss={() => answer(false)}
+      testID={testID}
+      actions={
+        <>
+          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(true)} disabled={!canSave}>
+            Guardar
+          </OrvButton>
+        </>
+      }
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AdminDialog>
+  );
+}
+
 /** A question before a removal: only the filled button says yes; anything else is no. */
 export function ConfirmRemoval({
   title,
@@ -185,12 +228,26 @@ export function SwitchRow({
   );
 }
 
-export const dialogStyles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0, borderColor: OrvColors.hairline },
-  fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
+/** The list sections' page and their entries. */
+export const listStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 40 },
+  list: { paddingHorizontal: 20, gap: 10 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+    paddingRight: 4,
+  },
+  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
 });
 
 const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0, borderColor: OrvColors.hairline },
+  fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   root: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', padding: 20 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(20, 24, 31, 0.45)' },
   surface: {

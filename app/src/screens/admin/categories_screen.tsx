@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
@@ -19,7 +19,7 @@ import {
   type AdminCategoryRecord,
   type CategoryForm,
 } from './admin_records';
-import { AdminDialog, RowMenu, dialogStyles, useAnswerOnce } from './admin_widgets';
+import { FormDialog, RowMenu } from './admin_widgets';
 
 export interface CategoriesScreenProps {
   api: ApiClient;
@@ -152,65 +152,48 @@ function CategoryDialog({
 }) {
   const [form, setForm] = useState(() => categoryForm(category));
   const change = (fields: Partial<CategoryForm>) => setForm((current) => ({ ...current, ...fields }));
-  const answer = useAnswerOnce((save: boolean) => (save ? onSave(form) : onCancel()));
   const title = category === null ? 'Nova categoria' : 'Editar categoria';
 
   return (
-    <AdminDialog
-      title={title}
-      onDismiss={() => answer(false)}
-      testID="category-dialog"
-      actions={
-        <>
-          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => answer(true)}>
-            Guardar
-          </OrvButton>
-        </>
-      }
-    >
-      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
-        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
-          <OrvTextField
-            label="Nome"
-            value={form.name}
-            onChangeText={(name) => change({ name })}
-            testID="category-name"
-          />
-          <OrvTextField
-            label="Descrição"
-            value={form.description}
-            onChangeText={(description) => change({ description })}
-            multiline
-            numberOfLines={3}
-            testID="category-description"
-          />
-          <OrvTextField
-            label="Ícone"
-            value={form.icon}
-            onChangeText={(icon) => change({ icon })}
-            autoCapitalize="none"
-            testID="category-icon"
-          />
-          <OrvTextField
-            label="Ordem"
-            value={form.order}
-            onChangeText={(order) => change({ order })}
-            keyboardType="numeric"
-            testID="category-order"
-          />
-          <View>
-            <SelectField
-              label="Categoria pai"
-              value={form.parentId}
-              options={parentChoices(categories, category)}
-              onChange={(parentId) => change({ parentId })}
-              testID="category-parent"
-            />
-          </View>
-        </ScrollView>
-      </Dialog.ScrollArea>
-    </AdminDialog>
+    <FormDialog title={title} onCancel={onCancel} onSave={() => onSave(form)} testID="category-dialog">
+      <OrvTextField
+        label="Nome"
+        value={form.name}
+        onChangeText={(name) => change({ name })}
+        testID="category-name"
+      />
+      <OrvTextField
+        label="Descrição"
+        value={form.description}
+        onChangeText={(description) => change({ description })}
+        multiline
+        numberOfLines={3}
+        testID="category-description"
+      />
+      <OrvTextField
+        label="Ícone"
+        value={form.icon}
+        onChangeText={(icon) => change({ icon })}
+        autoCapitalize="none"
+        testID="category-icon"
+      />
+      <OrvTextField
+        label="Ordem"
+        value={form.order}
+        onChangeText={(order) => change({ order })}
+        keyboardType="numeric"
+        testID="category-order"
+      />
+      <View>
+        <SelectField
+          label="Categoria pai"
+          value={form.parentId}
+          options={parentChoices(categories, category)}
+          onChange={(parentId) => change({ parentId })}
+          testID="category-parent"
+        />
+      </View>
+    </FormDialog>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { ApiException, failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
@@ -26,14 +26,7 @@ import {
   type CourseChoice,
   type ItemForm,
 } from './admin_records';
-import {
-  AdminDialog,
-  ConfirmRemoval,
-  RowMenu,
-  SwitchRow,
-  dialogStyles,
-  useAnswerOnce,
-} from './admin_widgets';
+import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
 
 export interface ContentScreenProps {
   api: ApiClient;
@@ -116,8 +109,8 @@ export function ContentScreen({ api }: ContentScreenProps) {
   return (
     <>
       <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
+        style={listStyles.page}
+        contentContainerStyle={listStyles.content}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
         }
@@ -127,7 +120,7 @@ export function ContentScreen({ api }: ContentScreenProps) {
         <PageTitle title="Conteúdos" subtitle="Catálogo publicado e rascunhos." />
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {!loaded ? <LoadingIndicator /> : null}
-        <View style={styles.list} testID="content-list">
+        <View style={listStyles.list} testID="content-list">
           {items.map((item) => (
             <ItemRow
               key={item.id}
@@ -138,7 +131,7 @@ export function ContentScreen({ api }: ContentScreenProps) {
             />
           ))}
         </View>
-        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={styles.add}>
+        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
           Novo conteúdo
         </OrvButton>
       </ScrollView>
@@ -178,7 +171,7 @@ function ItemRow({
   const kind = `${item.type ?? ''} · ${item.category?.name ?? ''}`;
   const state = item.published ? 'Publicado' : 'Rascunho';
   return (
-    <View style={styles.row} testID={`content-item-${item.id}`}>
+    <View style={listStyles.entry} testID={`content-item-${item.id}`}>
       <ItemButton onPress={onEdit} style={styles.rowBody}>
         <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.thumbnail} iconSize={24} />
         <View style={styles.rowText}>
@@ -221,8 +214,6 @@ function ItemDialog({
   const busy = useRef(false);
   const change = (fields: Partial<ItemForm>) => setForm((current) => ({ ...current, ...fields }));
 
-  const answer = useAnswerOnce((save: boolean) => (save ? onSave(form) : onCancel()));
-
   const pickAndUpload = async (kind: UploadKind) => {
     if (busy.current) return;
     busy.current = true;
@@ -261,119 +252,105 @@ function ItemDialog({
   ];
 
   return (
-    <AdminDialog
+    <FormDialog
       title={item === null ? 'Novo conteúdo' : 'Editar conteúdo'}
-      onDismiss={() => answer(false)}
+      onCancel={onCancel}
+      onSave={() => onSave(form)}
+      canSave={itemFormReady(form, uploading)}
       testID="item-dialog"
-      actions={
-        <>
-          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => answer(true)} disabled={!itemFormReady(form, uploading)}>
-            Guardar
-          </OrvButton>
-        </>
-      }
     >
-      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
-        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
-          <OrvTextField
-            label="Título"
-            value={form.title}
-            onChangeText={(title) => change({ title })}
-            testID="item-title"
-          />
-          <OrvTextField
-            label="Subtítulo"
-            value={form.subtitle}
-            onChangeText={(subtitle) => change({ subtitle })}
-            testID="item-subtitle"
-          />
-          <View>
-            <SelectField
-              label="Tipo"
-              value={form.type}
-              options={TYPE_CHOICES}
-              onChange={(type) => change({ type })}
-              testID="item-type"
-            />
-          </View>
-          <View>
-            <SelectField
-              label="Categoria"
-              value={form.categoryId}
-              options={categoryChoices}
-              onChange={(categoryId) => change({ categoryId })}
-              testID="item-category"
-            />
-          </View>
-          <View>
-            <SelectField
-              label="Curso"
-              value={form.courseId}
-              options={courseChoices}
-              onChange={(courseId) => change({ courseId })}
-              testID="item-course"
-            />
-          </View>
-          <OrvTextField
-            label="Descrição"
-            value={form.description}
-            onChangeText={(description) => change({ description })}
-            multiline
-            numberOfLines={4}
-            testID="item-description"
-          />
-          <View style={styles.pair}>
-            <OrvTextField
-              label="Ano"
-              value={form.year}
-              onChangeText={(year) => change({ year })}
-              keyboardType="numeric"
-              style={styles.half}
-              testID="item-year"
-            />
-            <OrvTextField
-              label="Páginas"
-              value={form.pages}
-              onChangeText={(pages) => change({ pages })}
-              keyboardType="numeric"
-              style={styles.half}
-              testID="item-pages"
-            />
-          </View>
-          <FileChoice
-            icon="image-outline"
-            label={form.coverPath === '' ? 'Escolher capa' : 'Trocar capa'}
-            path={form.coverPath}
-            disabled={uploading}
-            onPress={() => void pickAndUpload('cover')}
-            testID="item-cover"
-          />
-          <FileChoice
-            icon="file-pdf-box"
-            label={form.filePath === '' ? 'Escolher PDF' : 'Trocar PDF'}
-            path={form.filePath}
-            disabled={uploading}
-            onPress={() => void pickAndUpload('document')}
-            testID="item-file"
-          />
-          <SwitchRow label="Destaque" value={form.featured} onChange={(featured) => change({ featured })} />
-          <SwitchRow
-            label="Publicado"
-            value={form.published}
-            onChange={(published) => change({ published })}
-          />
-          {uploading ? (
-            <ProgressBar indeterminate color={OrvColors.brand} accessibilityLabel="A enviar o ficheiro" />
-          ) : null}
-          {uploadError !== null ? (
-            <Text style={styles.uploadError} accessibilityLiveRegion="polite" testID="upload-error">
-              {uploadError}
-            </Text>
-          ) : null}
-        </ScrollView>
-      </Dialog.ScrollArea>
-    </AdminDialog>
+      <OrvTextField
+        label="Título"
+        value={form.title}
+        onChangeText={(title) => change({ title })}
+        testID="item-title"
+      />
+      <OrvTextField
+        label="Subtítulo"
+        value={form.subtitle}
+        onChangeText={(subtitle) => change({ subtitle })}
+        testID="item-subtitle"
+      />
+      <View>
+        <SelectField
+          label="Tipo"
+          value={form.type}
+          options={TYPE_CHOICES}
+          onChange={(type) => change({ type })}
+          testID="item-type"
+        />
+      </View>
+      <View>
+        <SelectField
+          label="Categoria"
+          value={form.categoryId}
+          options={categoryChoices}
+          onChange={(categoryId) => change({ categoryId })}
+          testID="item-category"
+        />
+      </View>
+      <View>
+        <SelectField
+          label="Curso"
+          value={form.courseId}
+          options={courseChoices}
+          onChange={(courseId) => change({ courseId })}
+          testID="item-course"
+        />
+      </View>
+      <OrvTextField
+        label="Descrição"
+        value={form.description}
+        onChangeText={(description) => change({ description })}
+        multiline
+        numberOfLines={4}
+        testID="item-description"
+      />
+      <View style={styles.pair}>
+        <OrvTextField
+          label="Ano"
+          value={form.year}
+          onChangeText={(year) => change({ year })}
+          keyboardType="numeric"
+          style={styles.half}
+          testID="item-year"
+        />
+        <OrvTextField
+          label="Páginas"
+          value={form.pages}
+          onChangeText={(pages) => change({ pages })}
+          keyboardType="numeric"
+          style={styles.half}
+          testID="item-pages"
+        />
+      </View>
+      <FileChoice
+        icon="image-outline"
+        label={form.coverPath === '' ? 'Escolher capa' : 'Trocar capa'}
+        path={form.coverPath}
+        disabled={uploading}
+        onPress={() => void pickAndUpload('cover')}
+        testID="item-cover"
+      />
+      <FileChoice
+        icon="file-pdf-box"
+        label={form.filePath === '' ? 'Escolher PDF' : 'Trocar PDF'}
+        path={form.filePath}
+        disabled={uploading}
+        onPress={() => void pickAndUpload('document')}
+        testID="item-file"
+      />
+      <SwitchRow label="Destaque" value={form.featured} onChange={(featured) => change({ featured })} />
+      <SwitchRow label="Publicado" value={form.published} onChange={(published) => change({ published })} />
+      {uploading ? (
+        <ProgressBar indeterminate color={OrvColors.brand} accessibilityLabel="A enviar o ficheiro" />
+      ) : null}
+      {uploadError !== null ? (
+        <Text style={styles.uploadError} accessibilityLiveRegion="polite" testID="upload-error">
+          {uploadError}
+        </Text>
+      ) : null}
+    </FormDialog>
   );
 }
 
@@ -415,25 +392,12 @@ function FileChoice({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: OrvColors.page },
-  content: { paddingBottom: 40 },
-  list: { paddingHorizontal: 20, gap: 10 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: OrvColors.hairline,
-    backgroundColor: OrvColors.white,
-    paddingRight: 4,
-  },
   rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
   thumbnail: { width: 50, height: 66, borderRadius: 10 },
   rowText: { flex: 1, gap: 2 },
   title: { color: OrvColors.ink, fontSize: 15, fontWeight: '700' },
   detail: { color: OrvColors.muted, fontSize: 13 },
   published: { color: OrvColors.brand, fontWeight: '700' },
-  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   fileButton: { alignSelf: 'flex-start' },

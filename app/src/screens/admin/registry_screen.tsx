@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
@@ -19,14 +18,7 @@ import {
   type RegistryForm,
   type RegistryRecord,
 } from './admin_records';
-import {
-  AdminDialog,
-  ConfirmRemoval,
-  RowMenu,
-  SwitchRow,
-  dialogStyles,
-  useAnswerOnce,
-} from './admin_widgets';
+import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
 
 export interface RegistryScreenProps {
   api: ApiClient;
@@ -67,8 +59,8 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
   return (
     <>
       <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
+        style={listStyles.page}
+        contentContainerStyle={listStyles.content}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
         }
@@ -81,7 +73,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
         {payload !== null && records.length === 0 && error === null ? (
           <EmptyState message="Ainda não há códigos no registo." />
         ) : null}
-        <View style={styles.list} testID="registry-list">
+        <View style={listStyles.list} testID="registry-list">
           {records.map((record) => (
             <RegistryEntry
               key={record.id}
@@ -91,7 +83,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
             />
           ))}
         </View>
-        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={styles.add}>
+        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
           Adicionar estudante elegível
         </OrvButton>
       </ScrollView>
@@ -129,7 +121,7 @@ function RegistryEntry({
 }) {
   const status = registryStatus(record);
   return (
-    <View style={styles.entry} testID={`registry-${record.id}`}>
+    <View style={[listStyles.entry, styles.entry]} testID={`registry-${record.id}`}>
       <View style={styles.entryText}>
         <Text style={styles.code}>{record.studentCode}</Text>
         <Text style={styles.detail} numberOfLines={2}>
@@ -157,75 +149,48 @@ function RegistryDialog({
 }) {
   const [form, setForm] = useState(() => registryForm(record));
   const change = (fields: Partial<RegistryForm>) => setForm((current) => ({ ...current, ...fields }));
-  const answer = useAnswerOnce((save: boolean) => (save ? onSave(form) : onCancel()));
-
   return (
-    <AdminDialog
+    <FormDialog
       title={record === null ? 'Adicionar código' : 'Editar código'}
-      onDismiss={() => answer(false)}
+      onCancel={onCancel}
+      onSave={() => onSave(form)}
       testID="registry-dialog"
-      actions={
-        <>
-          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => answer(true)}>
-            Guardar
-          </OrvButton>
-        </>
-      }
     >
-      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
-        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
-          <OrvTextField
-            label="Código"
-            value={form.code}
-            // A pasted longer text keeps what fits.
-            onChangeText={(code) => change({ code: code.slice(0, STUDENT_CODE_LENGTH) })}
-            maxLength={STUDENT_CODE_LENGTH}
-            keyboardType="number-pad"
-            testID="registry-code"
-          />
-          <OrvTextField
-            label="Primeiro nome"
-            value={form.firstName}
-            onChangeText={(firstName) => change({ firstName })}
-            testID="registry-first-name"
-          />
-          <OrvTextField
-            label="Segundo nome (opcional)"
-            value={form.middleName}
-            onChangeText={(middleName) => change({ middleName })}
-            testID="registry-middle-name"
-          />
-          <OrvTextField
-            label="Apelido"
-            value={form.lastName}
-            onChangeText={(lastName) => change({ lastName })}
-            testID="registry-last-name"
-          />
-          <SwitchRow label="Elegível / ativo" value={form.active} onChange={(active) => change({ active })} />
-        </ScrollView>
-      </Dialog.ScrollArea>
-    </AdminDialog>
+      <OrvTextField
+        label="Código"
+        value={form.code}
+        // A pasted longer text keeps what fits.
+        onChangeText={(code) => change({ code: code.slice(0, STUDENT_CODE_LENGTH) })}
+        maxLength={STUDENT_CODE_LENGTH}
+        keyboardType="number-pad"
+        testID="registry-code"
+      />
+      <OrvTextField
+        label="Primeiro nome"
+        value={form.firstName}
+        onChangeText={(firstName) => change({ firstName })}
+        testID="registry-first-name"
+      />
+      <OrvTextField
+        label="Segundo nome (opcional)"
+        value={form.middleName}
+        onChangeText={(middleName) => change({ middleName })}
+        testID="registry-middle-name"
+      />
+      <OrvTextField
+        label="Apelido"
+        value={form.lastName}
+        onChangeText={(lastName) => change({ lastName })}
+        testID="registry-last-name"
+      />
+      <SwitchRow label="Elegível / ativo" value={form.active} onChange={(active) => change({ active })} />
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: OrvColors.page },
-  content: { paddingBottom: 40 },
-  list: { paddingHorizontal: 20, gap: 10 },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: OrvColors.hairline,
-    backgroundColor: OrvColors.white,
-    paddingVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 4,
-  },
+  entry: { paddingVertical: 12, paddingLeft: 16 },
   entryText: { flex: 1, gap: 2 },
   code: { color: OrvColors.ink, fontSize: 16, fontWeight: '800' },
   detail: { color: OrvColors.muted, fontSize: 13, lineHeight: 19 },
-  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
 });
