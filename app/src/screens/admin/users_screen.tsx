@@ -1,6 +1,6 @@
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
@@ -29,7 +29,7 @@ import {
   type UserList,
 } from './account_records';
 import { readCourses, writeThenReload, type CourseChoice } from './admin_records';
-import { AdminDialog, dialogStyles } from './admin_widgets';
+import { FormDialog } from './admin_widgets';
 
 export interface UsersScreenProps {
   api: ApiClient;
@@ -189,17 +189,9 @@ function AccountDialog({
 }) {
   const { entry, group } = open;
   const [form, setForm] = useState(() => accountForm(entry));
-  const answered = useRef(false);
   const hintId = useId();
   const kind = dialogCase(entry);
   const change = (fields: Partial<AccountForm>) => setForm((current) => ({ ...current, ...fields }));
-  // One answer per dialog, however quickly the buttons are pressed.
-  const answer = (save: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    if (save) onSave(form);
-    else onCancel();
-  };
   const student = kind === 'studentAccount' || kind === 'studentCode';
   const passwordLabel = kind === 'newStaff' ? 'Senha inicial' : 'Nova senha (opcional)';
   const currentCourse = entry?.kind === 'student' ? entry.record.courseName : null;
@@ -209,122 +201,111 @@ function AccountDialog({
   ];
 
   return (
-    <AdminDialog
+    <FormDialog
       title={dialogTitle(kind, group)}
-      onDismiss={() => answer(false)}
+      onCancel={onCancel}
+      onSave={() => onSave(form)}
       testID="account-dialog"
-      actions={
-        <>
-          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => answer(true)}>
-            Guardar
-          </OrvButton>
-        </>
-      }
     >
-      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
-        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
-          {student ? (
-            <>
-              <OrvTextField
-                label="Primeiro nome"
-                value={form.firstName}
-                onChangeText={(firstName) => change({ firstName })}
-                testID="account-first-name"
-              />
-              <OrvTextField
-                label="Segundo nome (opcional)"
-                value={form.middleName}
-                onChangeText={(middleName) => change({ middleName })}
-                testID="account-middle-name"
-              />
-              <OrvTextField
-                label="Apelido"
-                value={form.lastName}
-                onChangeText={(lastName) => change({ lastName })}
-                testID="account-last-name"
-              />
-            </>
-          ) : (
-            <>
-              <OrvTextField
-                label="Login"
-                value={form.login}
-                onChangeText={(login) => change({ login })}
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="account-login"
-              />
-              <OrvTextField
-                label="Nome completo"
-                value={form.fullName}
-                onChangeText={(fullName) => change({ fullName })}
-                testID="account-full-name"
-              />
-            </>
-          )}
-          {kind !== 'newStaff' ? (
-            <View>
-              <SelectField
-                label="Estado"
-                value={form.state}
-                options={stateChoices(kind)}
-                onChange={(state) => change({ state })}
-                testID="account-state"
-              />
-            </View>
-          ) : null}
-          {kind === 'studentAccount' ? (
-            <>
-              <OrvTextField
-                label="Email"
-                value={form.email}
-                onChangeText={(email) => change({ email })}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="account-email"
-              />
-              <OrvTextField
-                label="Nascimento (AAAA-MM-DD)"
-                value={form.dateOfBirth}
-                onChangeText={(dateOfBirth) => change({ dateOfBirth })}
-                keyboardType="numbers-and-punctuation"
-                testID="account-birth-date"
-              />
-              <View>
-                <SelectField
-                  label="Curso"
-                  value={form.courseId}
-                  options={courseChoices}
-                  onChange={(courseId) => change({ courseId })}
-                  // A course missing from the list (not loaded) is still named, and kept if untouched.
-                  placeholder={currentCourse ?? form.courseId}
-                  testID="account-course"
-                />
-              </View>
-            </>
-          ) : null}
-          {kind !== 'studentCode' ? (
-            <View>
-              <OrvTextField
-                label={passwordLabel}
-                value={form.password}
-                onChangeText={(password) => change({ password })}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                describedBy={hintId}
-                testID="account-password"
-              />
-              <Text nativeID={hintId} style={styles.hint}>
-                Mínimo 8 caracteres
-              </Text>
-            </View>
-          ) : null}
-        </ScrollView>
-      </Dialog.ScrollArea>
-    </AdminDialog>
+      {student ? (
+        <>
+          <OrvTextField
+            label="Primeiro nome"
+            value={form.firstName}
+            onChangeText={(firstName) => change({ firstName })}
+            testID="account-first-name"
+          />
+          <OrvTextField
+            label="Segundo nome (opcional)"
+            value={form.middleName}
+            onChangeText={(middleName) => change({ middleName })}
+            testID="account-middle-name"
+          />
+          <OrvTextField
+            label="Apelido"
+            value={form.lastName}
+            onChangeText={(lastName) => change({ lastName })}
+            testID="account-last-name"
+          />
+        </>
+      ) : (
+        <>
+          <OrvTextField
+            label="Login"
+            value={form.login}
+            onChangeText={(login) => change({ login })}
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="account-login"
+          />
+          <OrvTextField
+            label="Nome completo"
+            value={form.fullName}
+            onChangeText={(fullName) => change({ fullName })}
+            testID="account-full-name"
+          />
+        </>
+      )}
+      {kind !== 'newStaff' ? (
+        <View>
+          <SelectField
+            label="Estado"
+            value={form.state}
+            options={stateChoices(kind)}
+            onChange={(state) => change({ state })}
+            testID="account-state"
+          />
+        </View>
+      ) : null}
+      {kind === 'studentAccount' ? (
+        <>
+          <OrvTextField
+            label="Email"
+            value={form.email}
+            onChangeText={(email) => change({ email })}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="account-email"
+          />
+          <OrvTextField
+            label="Nascimento (AAAA-MM-DD)"
+            value={form.dateOfBirth}
+            onChangeText={(dateOfBirth) => change({ dateOfBirth })}
+            keyboardType="numbers-and-punctuation"
+            testID="account-birth-date"
+          />
+          <View>
+            <SelectField
+              label="Curso"
+              value={form.courseId}
+              options={courseChoices}
+              onChange={(courseId) => change({ courseId })}
+              // A course missing from the list (not loaded) is still named, and kept if untouched.
+              placeholder={currentCourse ?? form.courseId}
+              testID="account-course"
+            />
+          </View>
+        </>
+      ) : null}
+      {kind !== 'studentCode' ? (
+        <View>
+          <OrvTextField
+            label={passwordLabel}
+            value={form.password}
+            onChangeText={(password) => change({ password })}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            describedBy={hintId}
+            testID="account-password"
+          />
+          <Text nativeID={hintId} style={styles.hint}>
+            Mínimo 8 caracteres
+          </Text>
+        </View>
+      ) : null}
+    </FormDialog>
   );
 }
 
