@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Keyboard, Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { OrvColors } from '../core/app_theme';
 import { useStillMounted } from '../core/use_still_mounted';
 import { OrvButton, OrvIconButton } from './buttons';
 import { focusSoon } from './focus';
+import { useKeyboardHeight } from './keyboard_height';
 import { OrvTextField } from './text_field';
 
 /** The kinds of problem, in the order of their buttons. */
@@ -123,20 +124,6 @@ export function Actions({
       </OrvButton>
     </View>
   );
-}
-
-/** The on-screen keyboard's height, 0 while it is hidden (always 0 where the browser resizes). */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /**
@@ -471,6 +458,15 @@ function Question({
   );
 }
 
+/** A ticket's status as a chip. A label, not a control: the toolkit's chip would be announced as a button. */
+export function TicketStatusChip({ status, testID }: { status: unknown; testID?: string }) {
+  return (
+    <View style={styles.chip} testID={testID}>
+      <Text style={styles.chipText}>{statusLabel(status)}</Text>
+    </View>
+  );
+}
+
 function TicketCard({
   ticket,
   busy,
@@ -492,10 +488,7 @@ function TicketCard({
       <Text style={styles.ticketNumber} selectable>
         {text(ticket.ticketNumber)}
       </Text>
-      {/* A label, not a control: the toolkit's chip would be announced as a button. */}
-      <View style={styles.chip} testID="support-status">
-        <Text style={styles.chipText}>{statusLabel(ticket.status)}</Text>
-      </View>
+      <TicketStatusChip status={ticket.status} testID="support-status" />
       <Text style={styles.keepNote}>
         Guarda este número. O administrador já pode acompanhar o teu pedido.
       </Text>

@@ -7,27 +7,38 @@ import { onEscapeKey } from '../../platform/escape_key';
 import { moveFocus } from '../../platform/focus';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { useKeyboardHeight } from '../../widgets/keyboard_height';
 
 /**
  * The administration's dialogs: named by their title, which takes the focus as the dialog opens;
  * when it closes the focus goes back to what opened it. A tap outside, the back button or Escape
  * dismiss it. Drawn in the toolkit's portal, so the choosers inside it open their lists above it;
- * its backdrop is a plain view, never a stop for the keyboard or the screen reader.
+ * its backdrop is a plain view, never a stop for the keyboard or the screen reader. As a `sheet`
+ * it sits at the foot of the screen, lifted by the on-screen keyboard.
  */
 export function AdminDialog({
   title,
+  overline,
+  closeLabel,
+  sheet = false,
   onDismiss,
   actions,
   children,
   testID,
 }: {
   title: string;
+  /** A short line above the title (a record's number), part of the dialog's name. */
+  overline?: string;
+  /** Names a cross beside the title that dismisses the dialog. */
+  closeLabel?: string;
+  sheet?: boolean;
   onDismiss: () => void;
   actions: ReactNode;
   children?: ReactNode;
   testID: string;
 }) {
   const heading = useFocusOnMount<Text>();
+  const keyboard = useKeyboardHeight();
   useEffect(() => {
     rememberOpener();
     return returnFocusToOpener;
@@ -42,7 +53,10 @@ export function AdminDialog({
   }, [onDismiss]);
   return (
     <Portal>
-      <View style={styles.root} testID={testID}>
+      <View
+        style={[styles.root, sheet && [styles.sheetRoot, { paddingBottom: 18 + keyboard }]]}
+        testID={testID}
+      >
         <View
           style={styles.backdrop}
           onStartShouldSetResponder={() => true}
@@ -50,10 +64,21 @@ export function AdminDialog({
           testID={`${testID}-backdrop`}
         />
         {/* Not aria-modal: the choosers' lists open in a layer of their own, outside the dialog. */}
-        <View role="dialog" aria-label={title} accessibilityViewIsModal style={styles.surface}>
-          <Text ref={heading} accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
+        <View
+          role="dialog"
+          aria-label={overline ? `${overline} ${title}` : title}
+          accessibilityViewIsModal
+          style={styles.surface}
+        >
+          <View style={styles.heading}>
+            <View style={styles.headingText}>
+              {overline ? <Text style={styles.overline}>{overline}</Text> : null}
+              <Text ref={heading} accessibilityRole="header" style={styles.title}>
+                {title}
+              </Text>
+            </View>
+            {closeLabel ? <OrvIconButton icon="close" label={closeLabel} onPress={onDismiss} /> : null}
+          </View>
           {children}
           <View style={styles.actions}>{actions}</View>
         </View>
@@ -249,6 +274,7 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderColor: OrvColors.hairline },
   fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   root: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', padding: 20 },
+  sheetRoot: { justifyContent: 'flex-end', padding: 18 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(20, 24, 31, 0.45)' },
   surface: {
     width: '100%',
@@ -276,12 +302,8 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: OrvColors.brand, borderColor: OrvColors.brand, alignItems: 'flex-end' },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: OrvColors.fieldOutline },
   thumbOn: { width: 22, height: 22, borderRadius: 11, backgroundColor: OrvColors.white },
-  title: {
-    color: OrvColors.ink,
-    fontSize: 24,
-    lineHeight: 32,
-    fontWeight: '800',
-    marginHorizontal: 24,
-    marginBottom: 16,
-  },
+  heading: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: 24, marginBottom: 16, gap: 8 },
+  headingText: { flex: 1 },
+  overline: { color: OrvColors.brand, fontSize: 14, fontWeight: '700', marginBottom: 2 },
+  title: { color: OrvColors.ink, fontSize: 24, lineHeight: 32, fontWeight: '800' },
 });

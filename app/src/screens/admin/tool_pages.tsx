@@ -12,6 +12,7 @@ import { OrvIconButton } from '../../widgets/buttons';
 import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { PermissionsScreen } from './permissions_screen';
 import { RequestsScreen } from './requests_screen';
+import { SupportScreen } from './support_screen';
 
 /** A tool page whose screen is not built yet: it says so plainly, and goes back. */
 export function UnfinishedPage({ title }: { title: string }) {
@@ -40,7 +41,8 @@ function RegistrationReviewPage() {
 }
 
 function SupportDeskPage() {
-  return <UnfinishedPage title="Tickets de suporte" />;
+  const { api } = useServices();
+  return <SupportScreen api={api} />;
 }
 
 function PermissionsPage() {

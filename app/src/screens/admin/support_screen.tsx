@@ -1,0 +1,321 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Dialog, Icon } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { failureText, type ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { copyText } from '../../platform/clipboard';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { EmptyState, ErrorBanner, LoadingIndicator, RefreshAction } from '../../widgets/common';
+import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { ItemButton } from '../../widgets/item_button';
+import { SelectField, type SelectOption } from '../../widgets/select_field';
+import {
+  categoryLabel,
+  phoneDisplay,
+  statusLabel,
+  TICKET_STATUS_LABELS,
+  TicketStatusChip,
+  type SupportTicketRecord,
+} from '../../widgets/support_chat';
+import { OrvTextField } from '../../widgets/text_field';
+import { asRecord, textOf } from '../student/catalogue';
+import { usePayload } from '../use_payload';
+import { AdminDialog, dialogStyles } from './admin_widgets';
+
+/** The desk's queues, the first shown at the start; the value is the status asked for. */
+export const SUPPORT_FILTERS: readonly SelectOption[] = [
+  { value: '', label: 'Todos os tickets' },
+  { value: 'OPEN', label: 'Recebidos' },
+  { value: 'IN_PROGRESS', label: 'Em atendimento' },
+  { value: 'RESOLVED', label: 'Resolvidos' },
+  { value: 'CLOSED', label: 'Encerrados' },
+];
+
+const STATUS_CHOICES: readonly SelectOption[] = Object.entries(TICKET_STATUS_LABELS).map(
+  ([value, label]) => ({ value, label }),
+);
+
+export const NO_CONTACT = 'Sem contacto';
+export const EMPTY_QUEUE = 'Nenhum ticket nesta fila.';
+export const COPIED = 'Número copiado.';
+export const NOT_COPIED = 'Não foi possível copiar o número. Seleciona-o e copia-o à mão.';
+
+/** The list request of a queue: every ticket, or those in one status. */
+export function ticketsPath(filter: string): string {
+  return filter === '' ? '/api/admin/support-tickets' : `/api/admin/support-tickets?status=${filter}`;
+}
+
+/** The tickets of a list answer, in the order received; anything but a list is a failure. */
+export function readTickets(answer: unknown): SupportTicketRecord[] {
+  if (!Array.isArray(answer)) throw new TypeError('the ticket list is not a list');
+  return answer.flatMap((entry) => {
+    const ticket = asRecord(entry);
+    return ticket === null ? [] : [ticket];
+  });
+}
+
+/** A category's label; a code the app does not know is shown as received. */
+const categoryText = (code: unknown) => categoryLabel(code) || textOf(code);
+
+const requesterLine = (ticket: SupportTicketRecord) =>
+  `${textOf(ticket.requesterName)} · ${textOf(ticket.studentCode)}`;
+
+/**
+ * The staff's ticket desk: the tickets of one queue, newest first as the server sends them; a
+ * ticket opens in a sheet where its status is set and the reply to the requester written.
+ */
+export function SupportScreen({ api }: { api: ApiClient }) {
+  const navigation = useNavigation();
+  const heading = useFocusOnMount<Text>();
+  // Back on the administration, the focus returns to the tool that opened the desk.
+  useEffect(() => returnFocusToOpener, []);
+  const [filter, setFilter] = useState('');
+  const fetchTickets = useCallback(
+    async () => readTickets(await api.get(ticketsPath(filter))),
+    [api, filter],
+  );
+  const { payload, error, loading, refreshing, refresh, load } = usePayload(fetchTickets);
+  const tickets = payload ?? [];
+  const [open, setOpen] = useState<SupportTicketRecord | null>(null);
+
+  const closeTicket = (saved: boolean) => {
+    setOpen(null);
+    if (saved) void load();
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
+        <Text ref={heading} accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          Tickets de suporte
+        </Text>
+      </Appbar.Header>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+        }
+        testID="support-desk"
+      >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+        <View style={styles.filter}>
+          <SelectField
+            label="Filtrar por estado"
+            value={filter}
+            options={SUPPORT_FILTERS}
+            onChange={setFilter}
+            testID="support-filter"
+          />
+        </View>
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {tickets.length === 0 ? (
+          loading ? (
+            <LoadingIndicator />
+          ) : payload !== null && error === null ? (
+            <EmptyState message={EMPTY_QUEUE} />
+          ) : null
+        ) : (
+          <View style={styles.list}>
+            {tickets.map((ticket, index) => (
+              <TicketCard
+                key={`${textOf(ticket.id)}-${index}`}
+                ticket={ticket}
+                onPress={() => setOpen(ticket)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      {open !== null ? <TicketSheet api={api} ticket={open} onClose={closeTicket} /> : null}
+    </SafeAreaView>
+  );
+}
+
+function TicketCard({ ticket, onPress }: { ticket: SupportTicketRecord; onPress: () => void }) {
+  return (
+    <ItemButton onPress={onPress} style={styles.card} testID={`ticket-${textOf(ticket.id)}`}>
+      <View style={styles.cardTop}>
+        <Text style={styles.category}>{categoryText(ticket.category)}</Text>
+        <TicketStatusChip status={ticket.status} />
+      </View>
+      <Text style={styles.number}>{textOf(ticket.ticketNumber)}</Text>
+      <Text style={styles.requester}>{requesterLine(ticket)}</Text>
+      <View style={styles.phoneRow}>
+        <Icon source="phone" size={16} color={OrvColors.brand} />
+        <Text style={styles.phone}>{phoneDisplay(ticket.phoneNumber, NO_CONTACT)}</Text>
+      </View>
+      <Text style={styles.description} numberOfLines={3}>
+        {textOf(ticket.description)}
+      </Text>
+    </ItemButton>
+  );
+}
+
+/**
+ * One ticket: the requester's data and text, the status to set and the reply to write. The reply
+ * is sent exactly as typed. Closes reporting `saved` only after the server took the change; a
+ * refusal keeps the sheet, its choices and its message.
+ */
+function TicketSheet({
+  api,
+  ticket,
+  onClose,
+}: {
+  api: ApiClient;
+  ticket: SupportTicketRecord;
+  onClose: (saved: boolean) => void;
+}) {
+  const stillMounted = useStillMounted();
+  const [status, setStatus] = useState(() => textOf(ticket.status));
+  const [reply, setReply] = useState(() => textOf(ticket.adminReply));
+  const [saving, setSaving] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [copyNote, setCopyNote] = useState<string | null>(null);
+  const closed = useRef(false);
+  const hasPhone = textOf(ticket.phoneNumber) !== '';
+
+  const close = useCallback(
+    (saved: boolean) => {
+      if (closed.current) return;
+      closed.current = true;
+      onClose(saved);
+    },
+    [onClose],
+  );
+  const dismiss = useCallback(() => close(false), [close]);
+
+  // Each tap sends the update; the change is the same, so a second one in flight does no harm.
+  const save = async () => {
+    setError(null);
+    setSaving((running) => running + 1);
+    try {
+      await api.put(`/api/admin/support-tickets/${textOf(ticket.id)}`, {
+        body: { status, adminReply: reply },
+      });
+      if (stillMounted()) close(true);
+    } catch (failure) {
+      if (stillMounted()) setError(failureText(failure));
+    } finally {
+      if (stillMounted()) setSaving((running) => running - 1);
+    }
+  };
+
+  const copy = async () => {
+    const copied = await copyText(textOf(ticket.phoneNumber));
+    if (stillMounted()) setCopyNote(copied ? COPIED : NOT_COPIED);
+  };
+
+  return (
+    <AdminDialog
+      title={categoryText(ticket.category)}
+      overline={textOf(ticket.ticketNumber)}
+      closeLabel="Fechar ticket"
+      sheet
+      onDismiss={dismiss}
+      testID="ticket-sheet"
+      actions={
+        <OrvButton
+          mode="contained"
+          icon="check"
+          onPress={() => void save()}
+          loading={saving > 0}
+          style={styles.save}
+          testID="ticket-save"
+        >
+          {saving > 0 ? 'A guardar...' : 'Guardar atendimento'}
+        </OrvButton>
+      }
+    >
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
+          <Text style={styles.requester}>{requesterLine(ticket)}</Text>
+          <View style={styles.phoneRow}>
+            <Icon source="phone" size={18} color={OrvColors.brand} />
+            <Text style={[styles.phone, styles.sheetPhone]} selectable testID="ticket-phone">
+              {phoneDisplay(ticket.phoneNumber, NO_CONTACT)}
+            </Text>
+            {hasPhone ? (
+              <OrvIconButton
+                icon="content-copy"
+                label="Copiar número"
+                color={OrvColors.brand}
+                onPress={() => void copy()}
+              />
+            ) : null}
+          </View>
+          {copyNote !== null ? (
+            <Text style={styles.copyNote} accessibilityLiveRegion="polite" role="status">
+              {copyNote}
+            </Text>
+          ) : null}
+          <Text style={styles.sheetDescription}>{textOf(ticket.description)}</Text>
+          <View>
+            <SelectField
+              label="Estado"
+              value={status}
+              options={STATUS_CHOICES}
+              onChange={setStatus}
+              // A status the app does not know is shown as received until another is chosen.
+              placeholder={statusLabel(ticket.status)}
+              testID="ticket-status"
+            />
+          </View>
+          <OrvTextField
+            label="Resposta ao estudante"
+            placeholder="Solução ou próximos passos..."
+            value={reply}
+            onChangeText={setReply}
+            multiline
+            numberOfLines={4}
+            style={styles.reply}
+            testID="ticket-reply"
+          />
+          {error !== null ? <ErrorBanner message={error} /> : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AdminDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: OrvColors.page },
+  bar: { backgroundColor: OrvColors.page },
+  title: { flex: 1, color: OrvColors.ink, fontSize: 20, fontWeight: '800', marginLeft: 8 },
+  page: { flex: 1 },
+  content: { paddingBottom: 40 },
+  filter: { marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
+  list: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
+  card: {
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+    padding: 16,
+    gap: 4,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 2 },
+  category: { flex: 1, color: OrvColors.ink, fontSize: 17, fontWeight: '800' },
+  number: { color: OrvColors.brand, fontSize: 12, fontWeight: '700' },
+  requester: { color: OrvColors.ink, fontSize: 14, fontWeight: '700' },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  phone: { color: OrvColors.brand, fontSize: 13 },
+  sheetPhone: { flex: 1, fontSize: 15, fontWeight: '700' },
+  copyNote: { color: OrvColors.muted, fontSize: 12, marginTop: -8 },
+  description: { color: OrvColors.muted, fontSize: 13, lineHeight: 19, marginTop: 2 },
+  sheetDescription: {
+    color: OrvColors.ink,
+    fontSize: 14,
+    lineHeight: 20,
+    backgroundColor: OrvColors.page,
+    borderRadius: 14,
+    padding: 12,
+  },
+  reply: { minHeight: 4 * 22 + 30, maxHeight: 7 * 22 + 30 },
+  save: { flex: 1 },
+});
