@@ -106,6 +106,35 @@ async function reachRegistration(page: Page, request: object, shows: string | Re
   await expect(page.getByText(shows).first()).toBeVisible();
 }
 
+const DESK = '/api/admin/support-tickets';
+const DESK_TICKET = {
+  id: 1,
+  ticketNumber: 'KEZ-2026-000001',
+  requesterName: 'Joana Sitoe',
+  studentCode: '2200009',
+  phoneNumber: '+258841234567',
+  category: 'LOGIN',
+  description: 'Esqueci a minha senha e a conta não abre.',
+  status: 'IN_PROGRESS',
+  adminReply: 'Estamos a verificar.',
+};
+
+/** The librarian at the support desk, whose list answer is stood in for. */
+async function openSupportDesk(page: Page, list: { status: number; body: unknown }) {
+  await answerApi(page, DESK, list.status, list.body);
+  await openApp(page);
+  await signIn(page, 'bibliotecaria');
+  await page.getByRole('button', { name: 'Tickets de suporte' }).click();
+  await expect(page.getByRole('heading', { name: 'Tickets de suporte' })).toBeFocused();
+}
+
+/** The desk's sheet for its one ticket. */
+async function openDeskTicket(page: Page) {
+  await openSupportDesk(page, { status: 200, body: [DESK_TICKET] });
+  await page.getByRole('button', { name: /KEZ-2026-000001/ }).click();
+  await expect(page.getByRole('heading', { name: 'Problema no login' })).toBeFocused();
+}
+
 const screens: Screen[] = [
   { name: 'login', reach: openApp },
   {
@@ -588,6 +617,54 @@ const screens: Screen[] = [
       await page.getByRole('button', { name: 'Rejeitar', exact: true }).first().click();
       await expect(page.getByRole('dialog', { name: 'Rejeitar pedido' })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Rejeitar pedido' })).toBeFocused();
+    },
+  },
+  {
+    name: 'support desk, loaded',
+    reach: async (page) => {
+      await openSupportDesk(page, { status: 200, body: [DESK_TICKET] });
+      await expect(page.getByText('KEZ-2026-000001')).toBeVisible();
+    },
+  },
+  {
+    name: 'support desk, empty',
+    reach: async (page) => {
+      await openSupportDesk(page, { status: 200, body: [] });
+      await expect(page.getByText('Nenhum ticket nesta fila.')).toBeVisible();
+    },
+  },
+  {
+    name: 'support desk, failed',
+    reach: async (page) => {
+      await openSupportDesk(page, { status: 500, body: { message: 'falhou' } });
+      await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    },
+  },
+  {
+    name: 'support desk, filter open',
+    reach: async (page) => {
+      await openSupportDesk(page, { status: 200, body: [DESK_TICKET] });
+      await page.getByTestId('support-filter').click();
+      await expect(page.getByRole('option', { name: 'Todos os tickets' })).toBeFocused();
+    },
+  },
+  { name: 'support desk, ticket sheet', reach: openDeskTicket },
+  {
+    name: 'support desk, ticket sheet with its status chooser open',
+    reach: async (page) => {
+      await openDeskTicket(page);
+      await page.getByTestId('ticket-status').click();
+      await expect(page.getByRole('option', { name: 'Em atendimento' })).toBeFocused();
+    },
+  },
+  {
+    name: 'support desk, ticket sheet after a refused save',
+    reach: async (page) => {
+      await answerApi(page, `${DESK}/1`, 400, { message: 'Escolhe um estado válido.' });
+      await openDeskTicket(page);
+      await page.getByRole('button', { name: 'Guardar atendimento' }).click();
+      await expect(page.getByRole('dialog').getByText('Escolhe um estado válido.')).toBeVisible();
     },
   },
   {

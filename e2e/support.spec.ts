@@ -1,5 +1,7 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './support/fixtures';
-import { apiToken, baseUrl, openApp, signIn } from './support/app';
+import { openApp, signIn } from './support/app';
 import {
   answerUpTo,
   OPEN_FROM_LOGIN,
@@ -7,19 +9,41 @@ import {
   supportSheet as sheetOf,
 } from './support/support_chat';
 
-/** The librarian's answer, given through the desk's endpoints. */
-async function answerAsLibrarian(ticketNumber: string, status: string, adminReply: string) {
-  const headers = { Authorization: `Bearer ${await apiToken('bibliotecaria')}` };
-  const listed = await fetch(`${baseUrl()}/api/admin/support-tickets?status=OPEN`, { headers });
-  const tickets = (await listed.json()) as { id: number; ticketNumber: string }[];
-  const ticket = tickets.find((candidate) => candidate.ticketNumber === ticketNumber);
-  expect(ticket, `ticket ${ticketNumber} on the desk`).toBeDefined();
-  const answered = await fetch(`${baseUrl()}/api/admin/support-tickets/${ticket!.id}`, {
-    method: 'PUT',
-    headers: { ...headers, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ status, adminReply }),
-  });
-  expect(answered.status).toBe(200);
+const LIBRARIAN = 'bibliotecaria';
+
+/** The librarian answers the ticket at the desk: a new status and a reply, then signs out. */
+async function answerAtTheDesk(page: Page, ticketNumber: string, status: string, reply: string) {
+  await signIn(page, LIBRARIAN);
+  const tool = page.getByRole('button', { name: 'Tickets de suporte' });
+  await tool.click();
+  await expect(page.getByRole('heading', { name: 'Tickets de suporte' })).toBeFocused();
+  await page.getByRole('button', { name: 'Filtrar por estado: Todos os tickets' }).click();
+  await page.getByRole('option', { name: 'Recebidos' }).click();
+  const card = page.getByRole('button', { name: new RegExp(ticketNumber) });
+  await expect(card).toContainText('Recebido');
+  await expect(card).toContainText('Joana Sitoe · 2200009');
+  await expect(card).toContainText('+258 84 123 4567');
+  await card.click();
+
+  const sheet = page.getByRole('dialog', { name: `${ticketNumber} Problema no login` });
+  await expect(sheet.getByRole('heading', { name: 'Problema no login' })).toBeFocused();
+  await expect(sheet.getByText('Esqueci a minha senha e a conta não abre.')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Estado: Recebido' }).click();
+  await page.getByRole('option', { name: 'Resolvido' }).click();
+  await sheet.getByRole('textbox', { name: 'Resposta ao estudante' }).fill(reply);
+  await sheet.getByRole('button', { name: 'Guardar atendimento' }).click();
+  await expect(sheet).toBeHidden();
+
+  // Saved and no longer received: the queue of resolved tickets holds it, with the new status.
+  await expect(card).toBeHidden();
+  await page.getByRole('button', { name: 'Filtrar por estado: Recebidos' }).click();
+  await page.getByRole('option', { name: 'Resolvidos' }).click();
+  await expect(card).toContainText(status);
+
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(tool).toBeFocused();
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByText('Bem-vindo.')).toBeVisible();
 }
 
 test("a ticket filed from the sign-in screen later shows the librarian's answer", async ({ page }) => {
@@ -42,9 +66,9 @@ test("a ticket filed from the sign-in screen later shows the librarian's answer"
   await expect(sheet).toBeHidden();
   await expect(opener).toBeFocused();
 
-  await answerAsLibrarian(ticketNumber, 'RESOLVED', 'A tua senha foi reposta. Entra com 2200009.');
+  await answerAtTheDesk(page, ticketNumber, 'Resolvido', 'A tua senha foi reposta. Entra com 2200009.');
 
-  // A new visit: the tracking key survived in the device's secure store.
+  // A new visit: the tracking key survived the staff's sign-in in the device's secure store.
   await page.reload();
   await expect(page.getByText('Bem-vindo.')).toBeVisible();
   await page.getByRole('button', { name: OPEN_FROM_LOGIN }).click();

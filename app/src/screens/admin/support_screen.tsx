@@ -256,6 +256,10 @@ function TicketSheet({
           ) : null}
           <Text style={styles.sheetDescription}>{textOf(ticket.description)}</Text>
           <View>
+            {/* Seen above the field; the field itself says it to a screen reader. */}
+            <Text style={styles.fieldLabel} aria-hidden importantForAccessibility="no-hide-descendants">
+              Estado
+            </Text>
             <SelectField
               label="Estado"
               value={status}
@@ -317,5 +321,6 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   reply: { minHeight: 4 * 22 + 30, maxHeight: 7 * 22 + 30 },
-  save: { flex: 1 },
+  fieldLabel: { color: OrvColors.muted, fontSize: 12, fontWeight: '700', marginBottom: 6, marginLeft: 4 },
+  save: { flex: 1, marginLeft: 8 },
 });
