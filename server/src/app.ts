@@ -14,6 +14,7 @@ import type { Db } from './db/schema';
 import { seedDemoCatalogue } from './demo/catalogue';
 import { seedDemoRegistry } from './demo/registry';
 import { registerSecurityHeaders } from './security_headers';
+import { seedDemoSubmissions } from './demo/submissions';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
 import { MESSAGES, clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { accountRoutes } from './routes/account';
@@ -29,8 +30,10 @@ import { adminItemRoutes } from './routes/admin_items';
 import { publicAuthRoutes } from './routes/public_auth';
 import { adminSupportRoutes, publicSupportRoutes } from './routes/support';
 import { publicRegistrationRoutes } from './routes/public_registration';
-import { userCatalogRoutes } from './routes/user_catalog';
+import { userCatalogRoutes, userCategoryRoutes } from './routes/user_catalog';
 import { userLibraryRoutes } from './routes/user_library';
+import { userSubmissionFileRoutes, userSubmissionRoutes } from './routes/user_submissions';
+import { adminSubmissionRoutes } from './routes/admin_submissions';
 import { ensureAdministrator, seedDemoAccounts, seedPermissionGroups, type AdminAccount } from './seed';
 import { SUPPORT_MESSAGES } from './support/tickets';
 import { uploadRoutes } from './uploads/routes';
@@ -86,6 +89,7 @@ async function prepareDatabase(db: Db, options: ServerOptions, now: number): Pro
     await seedDemoAccounts(db, options.demoPasswords ?? demoPasswordsFrom({}), now);
     await seedDemoCatalogue(db, options.uploadsDir, now);
     await seedDemoRegistry(db, now);
+    await seedDemoSubmissions(db, options.uploadsDir, now);
   } else {
     await ensureAdministrator(db, options.admin, now);
   }
@@ -191,6 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(publicRegistrationRoutes, { prefix: '/api/public' });
     await app.register(accountRoutes, { prefix: '/api/account' });
     await app.register(userCatalogRoutes, { prefix: '/api/user' });
+    await app.register(userCategoryRoutes, { prefix: '/api/user' });
     await app.register(userLibraryRoutes, { prefix: '/api/user/library' });
     await app.register(adminUserRoutes, { prefix: '/api/admin/users' });
     await app.register(adminStudentRoutes, { prefix: '/api/admin/students' });
@@ -203,6 +208,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(adminCategoryRoutes, { prefix: '/api/admin/categories' });
     await app.register(adminItemRoutes, { prefix: '/api/admin' });
     await app.register(adminFileRoutes, { prefix: '/api/admin/files', uploadsDir: options.uploadsDir });
+    await app.register(userSubmissionRoutes, { prefix: '/api/user/submissions' });
+    await app.register(userSubmissionFileRoutes, {
+      prefix: '/api/user/submission-files',
+      uploadsDir: options.uploadsDir,
+    });
+    await app.register(adminSubmissionRoutes, {
+      prefix: '/api/admin/submissions',
+      uploadsDir: options.uploadsDir,
+    });
     await app.register(uploadRoutes, { prefix: '/uploads', uploadsDir: options.uploadsDir });
   } catch (error) {
     await app.close();

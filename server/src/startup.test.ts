@@ -103,7 +103,10 @@ test('a kept demo database starts again without duplicating accounts or the cata
   const temp = tempDir();
   const dbFile = path.join(temp.dir, 'demo.sqlite');
   const uploadsDir = path.join(temp.dir, 'uploads');
-  const rows = (app: Awaited<ReturnType<typeof buildServer>>, table: 'users' | 'items' | 'stored_files') =>
+  const rows = (
+    app: Awaited<ReturnType<typeof buildServer>>,
+    table: 'users' | 'items' | 'stored_files' | 'submissions',
+  ) =>
     app.db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -112,9 +115,14 @@ test('a kept demo database starts again without duplicating accounts or the cata
   try {
     for (let start = 0; start < 2; start++) {
       const app = await buildServer({ dbFile, uploadsDir, demo: true });
-      const counts = [await rows(app, 'users'), await rows(app, 'items'), await rows(app, 'stored_files')];
+      const counts = [
+        await rows(app, 'users'),
+        await rows(app, 'items'),
+        await rows(app, 'stored_files'),
+        await rows(app, 'submissions'),
+      ];
       await app.close();
-      expect(counts).toEqual([5, 16, 32]);
+      expect(counts).toEqual([5, 16, 35, 2]);
     }
     expect(readdirSync(path.join(uploadsDir, 'documents'))).toHaveLength(16);
   } finally {

@@ -18,6 +18,7 @@ declare module 'fastify' {
     passwordHashes: HashGate;
     requireAuth: Guard;
     requirePermission: (code: PermissionCode) => Guard;
+    requireAnyPermission: (codes: readonly PermissionCode[]) => Guard;
   }
   interface FastifyRequest {
     auth: AuthContext | null;
@@ -53,6 +54,10 @@ export function installGuards(
   app.decorate('requirePermission', (code: PermissionCode): Guard => async (request) => {
     const auth = await authenticate(request);
     if (!auth.permissions.includes(code)) throw refuse.forbidden();
+  });
+  app.decorate('requireAnyPermission', (codes: readonly PermissionCode[]): Guard => async (request) => {
+    const auth = await authenticate(request);
+    if (!codes.some((code) => auth.permissions.includes(code))) throw refuse.forbidden();
   });
 }
 

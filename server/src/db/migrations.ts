@@ -5,6 +5,7 @@ import { ITEM_STATUSES, ITEM_TYPES } from '../catalog/item_types';
 import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
 import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
 import { REGISTRATION_STATUSES } from '../registration/statuses';
+import { SUBMISSION_STATUSES } from '../submissions/statuses';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -399,6 +400,64 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('stored_files').dropColumn('pages').execute();
       await db.schema.alterTable('items').dropColumn('isbn').execute();
       await db.schema.alterTable('categories').dropColumn('icon').execute();
+    },
+  },
+  '0009_submissions': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('stored_files')
+        .addColumn('uploaded_by', 'integer', (col) => col.references('users.id').onDelete('set null'))
+        .execute();
+      await db.schema
+        .createIndex('stored_files_uploaded_by')
+        .on('stored_files')
+        .column('uploaded_by')
+        .execute();
+
+      await db.schema
+        .createTable('submissions')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'varchar(20)', (col) =>
+          col.notNull().check(sql`type in (${literals(ITEM_TYPES)})`),
+        )
+        .addColumn('title', 'varchar(300)', (col) => col.notNull())
+        .addColumn('description', 'text')
+        .addColumn('language', 'varchar(10)', (col) => col.notNull().defaultTo('pt'))
+        .addColumn('authors_text', 'text')
+        .addColumn('category_id', 'integer', (col) => col.references('categories.id').onDelete('set null'))
+        .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('set null'))
+        .addColumn('cover_path', 'varchar(255)', (col) => col.references('stored_files.path'))
+        .addColumn('file_path', 'varchar(255)', (col) => col.notNull().references('stored_files.path'))
+        .addColumn('file_size', 'bigint', (col) => col.notNull())
+        .addColumn('pages', 'integer')
+        .addColumn('status', 'varchar(20)', (col) =>
+          col.notNull().check(sql`status in (${literals(SUBMISSION_STATUSES)})`),
+        )
+        .addColumn('review_note', 'text')
+        .addColumn('reviewed_by', 'integer', (col) => col.references('users.id').onDelete('set null'))
+        .addColumn('reviewed_at', 'bigint')
+        .addColumn('item_id', 'integer', (col) => col.references('items.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('submissions_user_created')
+        .on('submissions')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('submissions_status_created')
+        .on('submissions')
+        .columns(['status', 'created_at'])
+        .execute();
+      // Reading a file asks whether a submission refers to it.
+      await db.schema.createIndex('submissions_file_path').on('submissions').column('file_path').execute();
+      await db.schema.createIndex('submissions_cover_path').on('submissions').column('cover_path').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('submissions').execute();
+      await db.schema.dropIndex('stored_files_uploaded_by').execute();
+      await db.schema.alterTable('stored_files').dropColumn('uploaded_by').execute();
     },
   },
 };

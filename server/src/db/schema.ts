@@ -3,6 +3,7 @@ import type { Role } from '../auth/permissions';
 import type { ItemStatus, ItemType } from '../catalog/item_types';
 import type { SupportCategory, TicketStatus } from '../support/tickets';
 import type { RegistrationStatus } from '../registration/statuses';
+import type { SubmissionStatus } from '../submissions/statuses';
 
 export type AccountStatus = 'ACTIVE' | 'BLOCKED';
 
@@ -71,6 +72,8 @@ export interface StoredFilesTable {
   // Page count of a PDF; null for pictures.
   pages: number | null;
   created_at: number;
+  // The account that sent the file; what a student may refer to in a submission.
+  uploaded_by: number | null;
 }
 
 export interface ItemsTable {
@@ -163,6 +166,31 @@ export interface RegistrationRequestsTable {
   completed_at: number | null;
 }
 
+// A document a student sent for approval; its files stay in the submission folders.
+export interface SubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: ItemType;
+  title: string;
+  description: string | null;
+  language: string;
+  // As the student typed it; split into authors when the submission is approved.
+  authors_text: string | null;
+  category_id: number | null;
+  course_id: number | null;
+  cover_path: string | null;
+  file_path: string;
+  file_size: number;
+  pages: number | null;
+  status: SubmissionStatus;
+  review_note: string | null;
+  reviewed_by: number | null;
+  reviewed_at: number | null;
+  // The catalogue item an approval created.
+  item_id: number | null;
+  created_at: number;
+}
+
 export interface RequestCountersTable {
   // SHA-256 of the counted bucket and client address.
   key_hash: string;
@@ -211,6 +239,7 @@ export interface Database {
   sign_in_throttle: SignInThrottleTable;
   sign_in_known: SignInKnownTable;
   catalog_version: CatalogVersionTable;
+  submissions: SubmissionsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -87,7 +87,7 @@ interface ItemInput {
   published: boolean;
 }
 
-function storedPathText(value: unknown): string | null {
+export function storedPathText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw refuse.invalidRequest();
   return value === '' ? null : value;
@@ -107,7 +107,7 @@ function authorIdsFrom(value: unknown): number[] | undefined {
   return [...new Set(ids)];
 }
 
-function languageFrom(value: unknown): string {
+export function languageFrom(value: unknown): string {
   if (value === undefined || value === null) return 'pt';
   if (typeof value !== 'string' || !/^[a-z]{2,3}(-[A-Za-z]{2})?$/.test(value.trim())) {
     throw new Refusal(400, ITEM_MESSAGES.languageInvalid);
@@ -158,7 +158,11 @@ async function storedFile(db: Db, storedPath: string, folder: string, contentTyp
   return row && contentTypes.includes(row.content_type) ? row : undefined;
 }
 
-async function exists(db: Db, table: 'categories' | 'courses' | 'authors', id: number): Promise<boolean> {
+export async function exists(
+  db: Db,
+  table: 'categories' | 'courses' | 'authors',
+  id: number,
+): Promise<boolean> {
   return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 

@@ -1,3 +1,4 @@
+import type { PermissionCode } from '../auth/permissions';
 import { createItem } from '../catalog/items_store';
 import { reindexItem } from '../catalog/search_index';
 import {
@@ -331,9 +332,9 @@ describe('student catalogue', () => {
       expect(response.json()).toEqual({ message: 'Sessão expirada. Entra novamente.' });
     });
 
-    test('a student whose group lost LIBRARY_ACCESS is refused everywhere', async () => {
+    test('a student whose group lost LIBRARY_ACCESS is refused everywhere but the categories', async () => {
       await withoutPermission(server.app, 'STUDENT', 'LIBRARY_ACCESS', async () => {
-        for (const [method, url] of ROUTES) {
+        for (const [method, url] of ROUTES.filter(([, url]) => url !== '/api/user/categories')) {
           const response = await server.app.inject({
             method,
             url,
@@ -348,6 +349,21 @@ describe('student catalogue', () => {
         }
       });
       expect((await get('/api/user/home')).statusCode).toBe(200);
+    });
+
+    // A submission is filed under one of them, so submitting alone is enough to read them.
+    test.each([
+      [['LIBRARY_ACCESS'], 200],
+      [['CONTENT_SUBMIT'], 200],
+      [['LIBRARY_ACCESS', 'CONTENT_SUBMIT'], 403],
+    ] as const)('the categories, for a student without %j, answer %d', async (taken, status) => {
+      const without = (codes: readonly PermissionCode[], use: () => Promise<void>): Promise<void> =>
+        codes.length === 0
+          ? use()
+          : withoutPermission(server.app, 'STUDENT', codes[0]!, () => without(codes.slice(1), use));
+      await without(taken, async () => {
+        expect((await get('/api/user/categories')).statusCode).toBe(status);
+      });
     });
   });
 });

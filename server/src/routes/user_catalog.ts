@@ -52,8 +52,6 @@ export async function userCatalogRoutes(app: FastifyInstance) {
     reply.type('application/json; charset=utf-8').send(await homePage(db, authOf(request).userId)),
   );
 
-  app.get('/categories', async () => activeCategories(db));
-
   app.get('/items', async (request) =>
     searchItems(db, searchParamsFrom(request.query as Record<string, unknown>)),
   );
@@ -61,4 +59,10 @@ export async function userCatalogRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/items/:id', async (request) =>
     itemDetail(db, request.params.id, authOf(request).userId),
   );
+}
+
+// The category list is also what a submission is filed under, so those who may only submit read it too.
+export async function userCategoryRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', app.requireAnyPermission(['LIBRARY_ACCESS', 'CONTENT_SUBMIT']));
+  app.get('/categories', async () => activeCategories(app.db));
 }

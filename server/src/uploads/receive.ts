@@ -44,6 +44,12 @@ export const UPLOAD_KINDS = {
   },
 } as const satisfies Record<string, UploadKind>;
 
+// What students send with a submission: checked alike, kept apart from the catalogue's files.
+export const SUBMISSION_UPLOAD_KINDS = {
+  cover: { ...UPLOAD_KINDS.cover, folder: 'submission-covers' },
+  document: { ...UPLOAD_KINDS.document, folder: 'submission-documents' },
+} as const satisfies Record<keyof typeof UPLOAD_KINDS, UploadKind>;
+
 export const UPLOAD_MESSAGES = {
   noFile: 'Nenhum ficheiro recebido. Escolhe um ficheiro e tenta novamente.',
   unreadablePdf: 'Não foi possível ler o PDF. Confirma que o ficheiro não está danificado.',
@@ -121,7 +127,11 @@ export async function receiveUpload(
     const stored = newStoredPath(kind.folder, contentType);
     await rename(temporary, path.join(uploadsDir, stored));
     try {
-      return await recordStoredFile(db, { path: stored, contentType, size, pages }, now());
+      return await recordStoredFile(
+        db,
+        { path: stored, contentType, size, pages, uploadedBy: request.auth?.userId ?? null },
+        now(),
+      );
     } catch (error) {
       await rm(path.join(uploadsDir, stored), { force: true });
       throw error;

@@ -2,16 +2,16 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authOf } from '../auth/guards';
+import { authOf, type AuthContext } from '../auth/guards';
 import type { PermissionCode } from '../auth/permissions';
 import type { Db } from '../db/schema';
 import { MESSAGES, Refusal, refuse } from '../errors';
 import { parseRange } from './range';
 import { UPLOAD_FOLDERS, type UploadFolder } from './store';
 
-interface DocumentReader {
+interface FileReader {
   permission: PermissionCode;
-  mayRead: (db: Db, storedPath: string) => Promise<boolean>;
+  mayRead: (db: Db, storedPath: string, auth: AuthContext) => Promise<boolean>;
 }
 
 async function itemDocument(db: Db, storedPath: string, publishedOnly: boolean): Promise<boolean> {
@@ -21,10 +21,38 @@ async function itemDocument(db: Db, storedPath: string, publishedOnly: boolean):
 }
 
 // Who may read a document: the holder of any listed permission whose rule accepts the file.
-// Documents of other kinds (submissions under review, …) get their reader added here.
-const DOCUMENT_READERS: readonly DocumentReader[] = [
+// Documents of other kinds get readers of their own below.
+const DOCUMENT_READERS: readonly FileReader[] = [
   { permission: 'LIBRARY_ACCESS', mayRead: (db, storedPath) => itemDocument(db, storedPath, true) },
   { permission: 'CATALOG_MANAGE', mayRead: (db, storedPath) => itemDocument(db, storedPath, false) },
+];
+
+async function partOfSubmission(db: Db, storedPath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('submissions')
+    .select('id')
+    .where((where) => where.or([where('file_path', '=', storedPath), where('cover_path', '=', storedPath)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function uploadedBy(db: Db, storedPath: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('stored_files')
+    .select('path')
+    .where('path', '=', storedPath)
+    .where('uploaded_by', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// A submission's files, under review and after it: its reviewers, and the student who sent them.
+const SUBMISSION_READERS: readonly FileReader[] = [
+  { permission: 'SUBMISSIONS_REVIEW', mayRead: (db, storedPath) => partOfSubmission(db, storedPath) },
+  {
+    permission: 'CONTENT_SUBMIT',
+    mayRead: (db, storedPath, auth) => uploadedBy(db, storedPath, auth.userId),
+  },
 ];
 
 interface FolderRule {
@@ -42,13 +70,11 @@ export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: 
   const { db } = app;
   const root = path.resolve(options.uploadsDir);
 
-  const readersOf = (request: FastifyRequest) =>
-    DOCUMENT_READERS.filter((reader) => authOf(request).permissions.includes(reader.permission));
-
-  // Every folder must say who reads it; a new one does not compile without its rule.
-  const folders: Record<UploadFolder, FolderRule> = {
-    covers: { cacheControl: 'public, max-age=86400', admit: async () => {}, mayRead: async () => true },
-    documents: {
+  // A folder only signed-in readers see, each file by the rules of the caller's permissions.
+  const readOnlyBy = (readers: readonly FileReader[]): FolderRule => {
+    const readersOf = (request: FastifyRequest) =>
+      readers.filter((reader) => authOf(request).permissions.includes(reader.permission));
+    return {
       cacheControl: 'private, no-store',
       admit: async (request, reply) => {
         await app.requireAuth(request, reply);
@@ -56,11 +82,19 @@ export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: 
       },
       mayRead: async (request, storedPath) => {
         for (const reader of readersOf(request)) {
-          if (await reader.mayRead(db, storedPath)) return true;
+          if (await reader.mayRead(db, storedPath, authOf(request))) return true;
         }
         return false;
       },
-    },
+    };
+  };
+
+  // Every folder must say who reads it; a new one does not compile without its rule.
+  const folders: Record<UploadFolder, FolderRule> = {
+    covers: { cacheControl: 'public, max-age=86400', admit: async () => {}, mayRead: async () => true },
+    documents: readOnlyBy(DOCUMENT_READERS),
+    'submission-covers': readOnlyBy(SUBMISSION_READERS),
+    'submission-documents': readOnlyBy(SUBMISSION_READERS),
   };
   const ruleOf = (folder: string): FolderRule | undefined =>
     (UPLOAD_FOLDERS as readonly string[]).includes(folder) ? folders[folder as UploadFolder] : undefined;

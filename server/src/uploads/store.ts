@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { constants, copyFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema';
 
 // The folders under the uploads directory; each has its own read rule in uploads/routes.ts.
-export const UPLOAD_FOLDERS = ['covers', 'documents'] as const;
+// Students' submissions keep their files apart from the catalogue's.
+export const UPLOAD_FOLDERS = ['covers', 'documents', 'submission-covers', 'submission-documents'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 
 // The kinds of file kept, with the extension their stored names get.
@@ -42,7 +43,7 @@ export function newStoredPath(folder: UploadFolder, contentType: StoredContentTy
 // Makes a file already written at `file.path` known to the server (and so servable).
 export async function recordStoredFile(
   db: Db,
-  file: StoredFile & { contentType: StoredContentType },
+  file: StoredFile & { contentType: StoredContentType; uploadedBy?: number | null },
   now: number,
 ): Promise<StoredFile> {
   await db
@@ -53,6 +54,7 @@ export async function recordStoredFile(
       size: file.size,
       pages: file.pages,
       created_at: now,
+      uploaded_by: file.uploadedBy ?? null,
     })
     .execute();
   return { path: file.path, size: file.size, pages: file.pages };
@@ -66,10 +68,36 @@ export async function storeFile(
   bytes: Uint8Array,
   now: number,
   pages: number | null = null,
+  uploadedBy: number | null = null,
 ): Promise<StoredFile> {
   const relative = newStoredPath(folder, contentType);
   await writeFile(path.join(uploadsDir, relative), bytes, { flag: 'wx' });
-  return recordStoredFile(db, { path: relative, contentType, size: bytes.length, pages }, now);
+  return recordStoredFile(db, { path: relative, contentType, size: bytes.length, pages, uploadedBy }, now);
+}
+
+/**
+ * Copies a stored file into another folder under a new name and returns the new path; the copy
+ * is not known to the server until it is recorded (`recordStoredFile`), so a caller that gives up
+ * removes it with `removeStoredCopy`.
+ */
+export async function copyStoredFile(
+  uploadsDir: string,
+  storedPath: string,
+  folder: UploadFolder,
+  contentType: StoredContentType,
+): Promise<string> {
+  const copy = newStoredPath(folder, contentType);
+  // A clone where the file system has them: no second copy of the bytes on disk.
+  await copyFile(
+    path.join(uploadsDir, storedPath),
+    path.join(uploadsDir, copy),
+    constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
+  );
+  return copy;
+}
+
+export async function removeStoredCopy(uploadsDir: string, storedPath: string): Promise<void> {
+  await rm(path.join(uploadsDir, storedPath), { force: true });
 }
 
 // How a stored path appears in JSON.
