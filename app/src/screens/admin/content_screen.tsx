@@ -2,17 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { ApiException, failureText, type ApiClient } from '../../core/api_client';
+import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
-import { pickFile } from '../../platform/file_picker';
 import { ItemButton } from '../../widgets/item_button';
 import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
 import { OrvButton } from '../../widgets/buttons';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
-import { asRecord, ITEM_TYPES, textOf } from '../student/catalogue';
+import { pickAndUploadFile, type UploadKind } from '../file_uploads';
+import { ITEM_TYPES } from '../student/catalogue';
 import {
   itemBody,
   itemForm,
@@ -31,13 +31,6 @@ import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './ad
 export interface ContentScreenProps {
   api: ApiClient;
 }
-
-export type UploadKind = 'cover' | 'document';
-
-export const UPLOADS: Readonly<Record<UploadKind, { extensions: readonly string[]; wrongType: string }>> = {
-  cover: { extensions: ['jpg', 'jpeg', 'png', 'webp'], wrongType: 'Escolhe uma imagem JPG, PNG ou WebP.' },
-  document: { extensions: ['pdf'], wrongType: 'Escolhe um ficheiro PDF.' },
-};
 
 const TYPE_CHOICES = ITEM_TYPES.map(({ code, label }) => ({ value: code, label }));
 
@@ -218,20 +211,15 @@ function ItemDialog({
     if (busy.current) return;
     busy.current = true;
     try {
-      const picked = await pickFile(UPLOADS[kind].extensions);
-      if (picked.status === 'cancelled' || !stillMounted()) return;
-      if (picked.status === 'wrong-type') {
-        setUploadError(UPLOADS[kind].wrongType);
-        onUploadFailed(new ApiException(UPLOADS[kind].wrongType));
-        return;
-      }
-      setUploading(true);
-      setUploadError(null);
-      const answer = asRecord(await api.uploadFile(`/api/admin/files/${kind}`, picked.file.uri));
-      if (!stillMounted()) return;
-      const path = textOf(answer?.path);
-      if (kind === 'cover') change({ coverPath: path });
-      else change({ filePath: path, fileSize: typeof answer?.size === 'number' ? answer.size : null });
+      const uploaded = await pickAndUploadFile(api, '/api/admin/files/', kind, () => {
+        if (!stillMounted()) return false;
+        setUploading(true);
+        setUploadError(null);
+        return true;
+      });
+      if (!uploaded || !stillMounted()) return;
+      if (kind === 'cover') change({ coverPath: uploaded.path });
+      else change({ filePath: uploaded.path, fileSize: uploaded.size });
     } catch (failure) {
       if (!stillMounted()) return;
       setUploadError(failureText(failure));
