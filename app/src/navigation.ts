@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Registration: undefined;
   StudentArea: undefined;
   SubmissionsReview: undefined;
+  /** A submitted PDF opened from the review queue: its title and the document's address. */
+  SubmissionDocument: { title: string; url: string };
   RegistrationReview: undefined;
   SupportDesk: undefined;
   Permissions: undefined;

@@ -27,6 +27,7 @@ import {
 import { SessionStore } from './core/session';
 import { SigningOutContext } from './core/sign_out_state';
 import { AdminShell } from './screens/admin/admin_shell';
+import { SubmissionDocumentScreen } from './screens/admin/submissions_screen';
 import { TOOL_PAGES } from './screens/admin/tool_pages';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -111,6 +112,11 @@ function ItemDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'I
   return <ItemDetailScreen api={api} id={route.params.id} />;
 }
 
+function SubmissionDocumentPage({ route }: NativeStackScreenProps<RootStackParamList, 'SubmissionDocument'>) {
+  const { api } = useServices();
+  return <SubmissionDocumentScreen api={api} title={route.params.title} url={route.params.url} />;
+}
+
 function RegistrationPage() {
   const { api, session } = useServices();
   const root = useRoot();
@@ -178,6 +184,11 @@ function RootNavigator({
               <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
               <Stack.Screen name="Registration" component={RegistrationPage} options={{ title: APP_TITLE }} />
               <Stack.Screen name="StudentArea" component={StudentAreaPage} options={{ title: APP_TITLE }} />
+              <Stack.Screen
+                name="SubmissionDocument"
+                component={SubmissionDocumentPage}
+                options={{ title: APP_TITLE }}
+              />
               {TOOL_PAGES.map(({ name, component }) => (
                 <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
               ))}

@@ -13,6 +13,7 @@ import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { PermissionsScreen } from './permissions_screen';
 import { RequestsScreen } from './requests_screen';
 import { SupportScreen } from './support_screen';
+import { SubmissionsScreen } from './submissions_screen';
 
 /** A tool page whose screen is not built yet: it says so plainly, and goes back. */
 export function UnfinishedPage({ title }: { title: string }) {
@@ -32,7 +33,8 @@ export function UnfinishedPage({ title }: { title: string }) {
 }
 
 function SubmissionsReviewPage() {
-  return <UnfinishedPage title="Aprovar envios" />;
+  const { api } = useServices();
+  return <SubmissionsScreen api={api} />;
 }
 
 function RegistrationReviewPage() {

@@ -157,3 +157,49 @@ export const ITEM_TYPES = [
   { code: 'LECTURE_NOTE', label: 'Material de aula', searchLabel: null },
   { code: 'REPORT', label: 'Relatório', searchLabel: null },
 ] as const;
+
+/** A document a student sent for approval, as the student's list and the review queue read it. */
+export interface SubmissionRecord {
+  /** "" when missing: the server then refuses the decision that carries it. */
+  id: string;
+  title: string;
+  categoryName: string;
+  /** The status code as received ("" when missing). */
+  status: string;
+  /** Null when missing or empty. */
+  reviewNote: string | null;
+  submittedByName: string;
+  authorsText: string | null;
+  documentUrl: string | null;
+}
+
+const presentText = (value: unknown): string | null => {
+  const text = optionalText(value);
+  return text === '' ? null : text;
+};
+
+export function readSubmissions(value: unknown): SubmissionRecord[] {
+  return asList(value).flatMap((entry) => {
+    const record = asRecord(entry);
+    if (!record) return [];
+    return [
+      {
+        id: textOf(record.id),
+        title: textOf(record.title),
+        categoryName: textOf(record.categoryName),
+        status: textOf(record.status),
+        reviewNote: presentText(record.reviewNote),
+        submittedByName: textOf(record.submittedByName),
+        authorsText: presentText(record.authorsText),
+        documentUrl: optionalText(record.documentUrl),
+      },
+    ];
+  });
+}
+
+/** The review queue's filter, in its order; `PENDING` is the only status that can be decided. */
+export const SUBMISSION_STATUSES = [
+  { code: 'PENDING', label: 'Pendentes' },
+  { code: 'APPROVED', label: 'Aprovados' },
+  { code: 'REJECTED', label: 'Rejeitados' },
+] as const;

@@ -12,10 +12,10 @@ import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { showSupportChat, useSupportChat } from '../../widgets/support_chat';
 import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
-import { UnfinishedSection } from '../unfinished_section';
 import { ExploreScreen } from './explore_screen';
 import { StudentHomeScreen } from './home_screen';
 import { MyLibraryScreen } from './my_library_screen';
+import { SubmitContentScreen } from './submit_content_screen';
 
 export interface StudentShellProps {
   api: ApiClient;
@@ -63,7 +63,7 @@ export function studentTabs(permissions: ReadonlySet<string>, api: ApiClient, on
       title: 'Enviar',
       focusedIcon: 'file-upload',
       unfocusedIcon: 'file-upload-outline',
-      render: () => <UnfinishedSection title="Enviar livro" />,
+      render: () => <SubmitContentScreen api={api} />,
     });
   }
   return tabs;

@@ -1,0 +1,333 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { failureText, type ApiClient } from '../../core/api_client';
+import { OrvColors } from '../../core/app_theme';
+import { useStillMounted } from '../../core/use_still_mounted';
+import type { RootNavigation } from '../../navigation';
+import { PdfViewer } from '../../platform/pdf_viewer';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { EmptyState, ErrorBanner, LoadingIndicator, RefreshAction } from '../../widgets/common';
+import { focusSoon, rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { SelectField } from '../../widgets/select_field';
+import { OrvTextField } from '../../widgets/text_field';
+import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
+import { AdminDialog, dialogStyles } from './admin_widgets';
+
+const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
+
+/**
+ * "Aprovar envios": the queue of what students sent, by status. Each submission's PDF opens in
+ * the built-in viewer; a pending one is approved (it is published in the catalogue) or rejected
+ * with a reason the student then reads. One decision runs at a time, across all the cards.
+ */
+export function SubmissionsScreen({ api }: { api: ApiClient }) {
+  const navigation = useNavigation<RootNavigation>();
+  const stillMounted = useStillMounted();
+  const heading = useFocusOnMount<Text>();
+  const [status, setStatus] = useState('PENDING');
+  const [queue, setQueue] = useState<SubmissionRecord[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [answered, setAnswered] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // The submission whose decision is being sent; none while idle.
+  const [deciding, setDeciding] = useState<string | null>(null);
+  const [rejecting, setRejecting] = useState<SubmissionRecord | null>(null);
+  // Before the busy state has been drawn, a second press still finds one decision running.
+  const decidingNow = useRef(false);
+  // Only the answer to the latest load is shown: a slower one for an earlier status is dropped.
+  const latest = useRef(0);
+
+  // Back on the administration, the focus returns to the tool that opened the page.
+  useEffect(() => returnFocusToOpener, []);
+
+  const load = useCallback(async () => {
+    const request = ++latest.current;
+    setLoading(true);
+    try {
+      const next = readSubmissions(await api.get(`/api/admin/submissions?status=${status}`));
+      if (!stillMounted() || request !== latest.current) return;
+      setQueue(next);
+      setError(null);
+      setAnswered(true);
+    } catch (failure) {
+      if (stillMounted() && request === latest.current) setError(failureText(failure));
+    } finally {
+      if (stillMounted() && request === latest.current) setLoading(false);
+    }
+  }, [api, status, stillMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (stillMounted()) setRefreshing(false);
+  };
+
+  const view = (submission: SubmissionRecord) => {
+    rememberOpener();
+    navigation.push('SubmissionDocument', {
+      title: submission.title,
+      url: api.assetUrl(submission.documentUrl),
+    });
+  };
+
+  const decide = async (submission: SubmissionRecord, approve: boolean, note: string) => {
+    if (decidingNow.current) return;
+    decidingNow.current = true;
+    setDeciding(submission.id);
+    try {
+      await api.post(`/api/admin/submissions/${submission.id}/${approve ? 'approve' : 'reject'}`, {
+        body: { note },
+      });
+      await load();
+    } catch (failure) {
+      if (stillMounted()) setError(failureText(failure));
+    } finally {
+      decidingNow.current = false;
+      if (stillMounted()) {
+        setDeciding(null);
+        // The card's buttons were disabled (or the card is gone): the focus starts over at the top.
+        focusSoon(() => heading.current);
+      }
+    }
+  };
+
+  const reject = (reason: string | null) => {
+    const submission = rejecting;
+    setRejecting(null);
+    if (submission === null || reason === null || reason.trim() === '') return;
+    void decide(submission, false, reason.trim());
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
+        <View style={styles.barTitleBox}>
+          <Text ref={heading} style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
+            Aprovar envios
+          </Text>
+        </View>
+      </Appbar.Header>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+        }
+        testID="submissions-screen"
+      >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+        <View style={styles.filter}>
+          <SelectField
+            label="Estado"
+            value={status}
+            options={STATUS_CHOICES}
+            onChange={(code) => setStatus(code || 'PENDING')}
+            testID="submissions-status"
+          />
+        </View>
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {loading && queue.length === 0 ? <LoadingIndicator /> : null}
+        {answered && !loading && error === null && queue.length === 0 ? (
+          <EmptyState message="Nenhuma submissão nesta fila." />
+        ) : null}
+        <View style={styles.list}>
+          {queue.map((submission, index) => (
+            <SubmissionCard
+              key={`${submission.id}-${index}`}
+              submission={submission}
+              deciding={deciding}
+              onView={() => view(submission)}
+              onApprove={() => void decide(submission, true, '')}
+              onReject={() => setRejecting(submission)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      {rejecting !== null ? <RejectionDialog onClose={reject} /> : null}
+    </SafeAreaView>
+  );
+}
+
+function SubmissionCard({
+  submission,
+  deciding,
+  onView,
+  onApprove,
+  onReject,
+}: {
+  submission: SubmissionRecord;
+  deciding: string | null;
+  onView: () => void;
+  onApprove: () => void;
+  onReject: () => void;
+}) {
+  const busy = deciding !== null;
+  return (
+    <View style={styles.card} testID={`submission-${submission.id}`}>
+      <Text style={styles.title} accessibilityRole="header">
+        {submission.title}
+      </Text>
+      <Text style={styles.detail}>{`${submission.submittedByName} · ${submission.categoryName}`}</Text>
+      {submission.authorsText !== null ? <Text style={styles.detail}>{submission.authorsText}</Text> : null}
+      <View style={styles.actions}>
+        <OrvButton
+          mode="outlined"
+          icon="file-pdf-box"
+          onPress={onView}
+          accessibilityLabel={`Ver PDF de ${submission.title}`}
+        >
+          Ver PDF
+        </OrvButton>
+        {submission.status === 'PENDING' ? (
+          <>
+            <OrvButton
+              mode="contained"
+              icon="check"
+              onPress={onApprove}
+              disabled={busy}
+              loading={deciding === submission.id}
+              accessibilityLabel={`Aprovar ${submission.title}`}
+            >
+              Aprovar
+            </OrvButton>
+            <OrvButton
+              mode="text"
+              onPress={onReject}
+              disabled={busy}
+              textColor={OrvColors.bannerText}
+              accessibilityLabel={`Rejeitar ${submission.title}`}
+            >
+              Rejeitar
+            </OrvButton>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Asks for the reason of a rejection: the trimmed text on "Rejeitar", null any other way. */
+function RejectionDialog({ onClose }: { onClose: (reason: string | null) => void }) {
+  const [reason, setReason] = useState('');
+  const closed = useRef(false);
+  const close = useCallback(
+    (answer: string | null) => {
+      if (closed.current) return;
+      closed.current = true;
+      onClose(answer);
+    },
+    [onClose],
+  );
+  const dismiss = useCallback(() => close(null), [close]);
+  return (
+    <AdminDialog
+      title="Motivo da rejeição"
+      onDismiss={dismiss}
+      testID="rejection-dialog"
+      actions={
+        <>
+          <OrvButton onPress={dismiss}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => close(reason)}>
+            Rejeitar
+          </OrvButton>
+        </>
+      }
+    >
+      <View style={dialogStyles.fields}>
+        <OrvTextField
+          label="Motivo"
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={3}
+          testID="rejection-reason"
+        />
+      </View>
+    </AdminDialog>
+  );
+}
+
+/**
+ * A submitted PDF in the built-in viewer, under an app bar with its title. The token goes with
+ * the request only to the library's own server; nothing is reported back as pages turn.
+ */
+export function SubmissionDocumentScreen({
+  api,
+  title,
+  url,
+}: {
+  api: ApiClient;
+  title: string;
+  url: string;
+}) {
+  const navigation = useNavigation();
+  const stillMounted = useStillMounted();
+  const heading = useFocusOnMount<Text>();
+  const [headers, setHeaders] = useState<Record<string, string> | null>(null);
+
+  useEffect(() => returnFocusToOpener, []);
+  useEffect(() => {
+    void api.documentHeaders(url).then((next) => {
+      if (stillMounted()) setHeaders(next);
+    });
+  }, [api, url, stillMounted]);
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
+        <View style={styles.barTitleBox}>
+          <Text ref={heading} style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+      </Appbar.Header>
+      {headers === null ? (
+        <LoadingIndicator />
+      ) : (
+        <PdfViewer
+          uri={url}
+          headers={headers}
+          onPageChanged={ignorePage}
+          style={styles.viewer}
+          testID="submission-viewer"
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const ignorePage = () => undefined;
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: OrvColors.page },
+  bar: { backgroundColor: OrvColors.page },
+  barTitleBox: { flex: 1, paddingHorizontal: 12 },
+  barTitle: { fontSize: 20, fontWeight: '800', color: OrvColors.ink },
+  page: { flex: 1 },
+  content: { paddingBottom: 40 },
+  filter: { flexDirection: 'row', marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
+  list: { paddingHorizontal: 20, gap: 12 },
+  card: {
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+    padding: 16,
+    gap: 4,
+  },
+  title: { color: OrvColors.ink, fontSize: 16, fontWeight: '700' },
+  detail: { color: OrvColors.muted, fontSize: 13, lineHeight: 19 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
+  viewer: { flex: 1 },
+});
