@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { demoDocument } from '../server/src/demo/document';
 import { expect, test } from './support/fixtures';
 import { answerApi, failApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
 import { expectNoSeriousViolations, type CheckOptions } from './support/axe';
@@ -61,6 +62,30 @@ async function openStudentTab(page: Page, name: string) {
   await signInAsStudent(page);
   await tab(page, name).click();
   await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The submit tab with a title typed and a PDF uploaded. */
+async function fillSubmission(page: Page) {
+  await openStudentTab(page, 'Enviar');
+  await page.getByTestId('submit-title').fill('Relatório de estágio');
+  const document = await demoDocument({ title: 'Relatório de estágio', authors: [], summary: '', pages: 1 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF obrigatório' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'relatorio.pdf', mimeType: 'application/pdf', buffer: Buffer.from(document.bytes) });
+  await expect(page.getByRole('button', { name: 'PDF carregado' })).toBeVisible();
+}
+
+/** The one the demo student sent, waiting in the review queue. */
+const DEMO_SUBMISSION = 'Apontamentos de Direito Romano';
+
+/** The teacher's review queue, once it shows `shows`. */
+async function openSubmissionReview(page: Page, shows: string | RegExp = DEMO_SUBMISSION) {
+  await openApp(page);
+  await signIn(page, 'docente');
+  await page.getByRole('button', { name: 'Aprovar envios' }).click();
+  await expect(page.getByText(shows).first()).toBeVisible();
 }
 
 async function openFirstFeatured(page: Page) {
@@ -230,7 +255,63 @@ const screens: Screen[] = [
       await expect(page.getByTestId('tab-library').getByText(GENERIC_FAILURE)).toBeVisible();
     },
   },
-  { name: 'submit tab', reach: (page) => openStudentTab(page, 'Enviar') },
+  {
+    name: 'submit tab, empty form',
+    reach: async (page) => {
+      await openStudentTab(page, 'Enviar');
+      await expect(page.getByTestId('own-submission').first()).toBeVisible();
+    },
+  },
+  { name: 'submit tab, filled', reach: fillSubmission },
+  {
+    name: 'submit tab, sent',
+    reach: async (page) => {
+      await fillSubmission(page);
+      await page.getByRole('button', { name: 'Enviar para aprovação' }).click();
+      await expect(page.getByText('Conteúdo enviado para aprovação.')).toBeVisible();
+    },
+  },
+  {
+    name: 'submit tab, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/user/submissions');
+      await openStudentTab(page, 'Enviar');
+      await expect(page.getByTestId('submit-screen').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  { name: 'submission review, pending queue', reach: openSubmissionReview },
+  {
+    name: 'submission review, empty queue',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/submissions', 200, []);
+      await openSubmissionReview(page, 'Nenhuma submissão nesta fila.');
+    },
+  },
+  {
+    name: 'submission review, failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/submissions');
+      await openSubmissionReview(page, GENERIC_FAILURE);
+    },
+  },
+  {
+    name: 'submission review, document viewer',
+    reach: async (page) => {
+      await openSubmissionReview(page);
+      await page.getByRole('button', { name: `Ver PDF de ${DEMO_SUBMISSION}` }).click();
+      await expect(
+        page.getByTestId('submission-viewer').getByText('Página 1 de 3', { exact: true }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'submission review, rejection dialog',
+    reach: async (page) => {
+      await openSubmissionReview(page);
+      await page.getByRole('button', { name: `Rejeitar ${DEMO_SUBMISSION}` }).click();
+      await expect(page.getByRole('dialog', { name: 'Motivo da rejeição' })).toBeVisible();
+    },
+  },
   { name: 'item detail', reach: openFirstFeatured },
   {
     name: 'item detail, failed',
