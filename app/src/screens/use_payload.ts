@@ -33,7 +33,6 @@ export function usePayload<T>(fetchPayload: () => Promise<T>): Payload<T> {
   const [payload, setPayload] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const running = useRef<{ fetch: () => Promise<T>; done: Promise<void> } | null>(null);
 
   const load = useCallback(() => {
@@ -62,11 +61,7 @@ export function usePayload<T>(fetchPayload: () => Promise<T>): Payload<T> {
     void load();
   }, [load]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (stillMounted()) setRefreshing(false);
-  }, [load, stillMounted]);
+  const { refreshing, refresh } = useRefresh(load);
 
   const fail = useCallback(
     (failure: unknown) => {
@@ -76,4 +71,16 @@ export function usePayload<T>(fetchPayload: () => Promise<T>): Payload<T> {
   );
 
   return { payload, error, loading, refreshing, load, refresh, fail };
+}
+
+/** A pull-to-refresh (or the web's refresh action) around a screen's `load`. */
+export function useRefresh(load: () => Promise<void>): { refreshing: boolean; refresh: () => Promise<void> } {
+  const stillMounted = useStillMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (stillMounted()) setRefreshing(false);
+  }, [load, stillMounted]);
+  return { refreshing, refresh };
 }

@@ -15,6 +15,7 @@ import { focusSoon, rememberOpener, returnFocusToOpener, useFocusOnMount } from 
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
+import { useRefresh } from '../use_payload';
 import { AdminDialog, dialogStyles } from './admin_widgets';
 
 const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
@@ -33,7 +34,6 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [answered, setAnswered] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   // The submission whose decision is being sent; none while idle.
   const [deciding, setDeciding] = useState<string | null>(null);
   const [rejecting, setRejecting] = useState<SubmissionRecord | null>(null);
@@ -65,11 +65,7 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
     void load();
   }, [load]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillMounted()) setRefreshing(false);
-  };
+  const { refreshing, refresh } = useRefresh(load);
 
   const view = (submission: SubmissionRecord) => {
     rememberOpener();

@@ -247,6 +247,8 @@ test('after a submission the form is empty again, the choices stay, and the list
 
   expect(await screen.findByText('Conteúdo enviado para aprovação.')).toBeTruthy();
   await waitFor(() => expect(count('GET /api/user/submissions')).toBe(2));
+  // Busy until the lists are back.
+  await waitFor(() => expect(button('Capa')).toBeEnabled());
   for (const field of ['submit-title', 'submit-authors', 'submit-description']) {
     expect(screen.getByTestId(field).props.value).toBe('');
   }
@@ -256,6 +258,23 @@ test('after a submission the form is empty again, the choices stay, and the list
   expect(button('Tipo: Tese')).toBeTruthy();
   expect(button('Categoria: Direito')).toBeTruthy();
   expect(button('Curso relacionado: Licenciatura em Direito')).toBeTruthy();
+});
+
+test('pulling the list down asks for the three lists again and shows what a reviewer decided', async () => {
+  await show();
+  server().answer(
+    answers({
+      'GET /api/user/submissions': json(200, [
+        { ...OWN[0], status: 'REJECTED', reviewNote: 'Falta a bibliografia.' },
+      ]),
+    }),
+  );
+  const pull = screen.getByTestId('submit-screen').props.refreshControl.props
+    .onRefresh as () => Promise<void>;
+  await act(pull);
+  expect(screen.getByText('Direito · REJECTED\nFalta a bibliografia.')).toBeTruthy();
+  expect(count('GET /api/user/categories')).toBe(2);
+  expect(count('GET /api/public/courses')).toBe(2);
 });
 
 describe('failures', () => {

@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { failureText, type ApiClient, type JsonBody } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton } from '../../widgets/buttons';
-import { ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
+import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
 import { focusSoon } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { pickAndUploadFile, type UploadKind } from '../file_uploads';
+import { useRefresh } from '../use_payload';
 import {
   ITEM_TYPES,
   readCategories,
@@ -133,6 +134,9 @@ export function SubmitContentScreen({ api }: { api: ApiClient }) {
     void load();
   }, [load]);
 
+  // A reviewer's decision shows up here on the next load: pulling the list down asks for it.
+  const { refreshing, refresh } = useRefresh(load);
+
   const pick = async (kind: UploadKind) => {
     if (working.current) return;
     working.current = true;
@@ -199,8 +203,12 @@ export function SubmitContentScreen({ api }: { api: ApiClient }) {
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+      }
       testID="submit-screen"
     >
+      <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
       <PageTitle title="Enviar livro" subtitle="O bibliotecário ou administrador revê antes da publicação." />
       {failure !== null ? (
         <ErrorBanner message={failure.message} onRetry={failure.fromLoad ? () => void load() : undefined} />
