@@ -17,8 +17,10 @@ import {
   catalogueCategory,
   draftItem,
   freshStudentCode,
+  pendingSubmission,
   registrationRequest,
   registryEntry,
+  studentSubmissionFiles,
   supportTicket,
   TICKET,
 } from './route_fixtures';
@@ -103,6 +105,19 @@ const ITEM_BODY = {
   published: false,
 };
 
+const SUBMISSION = {
+  title: 'Envio da Matriz',
+  description: '',
+  type: 'REPORT',
+  language: 'pt',
+  authorsText: 'Carlos Mabunda',
+  coverPath: null,
+  filePath: '{studentDocument}',
+  fileSize: null,
+  categoryId: '{submissionCategory}',
+  courseId: null,
+};
+
 const PREFLIGHT = { origin: 'http://localhost:8081', 'access-control-request-method': 'PUT' };
 
 // prettier-ignore
@@ -184,6 +199,25 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
                                                                                       expect: [401, 401, 401, 403, 403, 400, 400] },
   { method: 'POST', route: '/api/admin/files/:kind', url: '/api/admin/files/document', body: {},
                                                                                       expect: [401, 401, 401, 403, 403, 400, 400] },
+  { method: 'GET', route: '/api/user/submissions',                                    expect: [401, 401, 401, 200, 200, 403, 200] },
+  // The PDF is the demo student's own upload: no other account may refer to it.
+  { method: 'POST', route: '/api/user/submissions', prepare: studentSubmissionFiles, body: SUBMISSION,
+                                                                                      expect: [401, 401, 401, 201, 400, 403, 400] },
+  { method: 'POST', route: '/api/user/submission-files/:kind', url: '/api/user/submission-files/cover', body: {},
+                                                                                      expect: [401, 401, 401, 400, 400, 403, 400] },
+  { method: 'POST', route: '/api/user/submission-files/:kind', url: '/api/user/submission-files/document', body: {},
+                                                                                      expect: [401, 401, 401, 400, 400, 403, 400] },
+  // A submission's files: the student who sent them and its reviewers.
+  { method: 'GET', route: '/uploads/:folder/:name', url: '/uploads/submission-documents/{studentDocumentName}',
+    prepare: studentSubmissionFiles,                                                  expect: [401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/uploads/:folder/:name', url: '/uploads/submission-covers/{studentCoverName}',
+    prepare: studentSubmissionFiles,                                                  expect: [401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/admin/submissions', url: '/api/admin/submissions?status=PENDING',
+                                                                                      expect: [401, 401, 401, 403, 200, 200, 200] },
+  { method: 'POST', route: '/api/admin/submissions/:id/approve', url: '/api/admin/submissions/{submission}/approve',
+    prepare: pendingSubmission, body: { note: '' },                                   expect: [401, 401, 401, 403, 200, 200, 200] },
+  { method: 'POST', route: '/api/admin/submissions/:id/reject', url: '/api/admin/submissions/{submission}/reject',
+    prepare: pendingSubmission, body: { note: 'Faltam as fontes.' },                  expect: [401, 401, 401, 403, 200, 200, 200] },
   { method: 'OPTIONS', route: '*', url: '/api/user/home', headers: PREFLIGHT,         expect: [204, 204, 204, 204, 204, 204, 204] },
   // The web build: a route for each of its files (the test's build holds only index.html) and its folder.
   { method: 'GET', route: '/', url: '/', headers: { accept: 'text/html' },            expect: [200, 200, 200, 200, 200, 200, 200] },

@@ -6,8 +6,10 @@ import {
   claimedRegistryEntry,
   draftItem,
   freshStudentCode,
+  pendingSubmission,
   registrationRequest,
   registryEntry,
+  studentSubmissionFiles,
   supportTicket,
 } from './route_fixtures';
 import { encodePng } from './demo/png';
@@ -169,6 +171,7 @@ async function stateOf(server: TestServer) {
       .orderBy('position')
       .execute(),
     storedFiles: await db.selectFrom('stored_files').selectAll().orderBy('path').execute(),
+    submissions: await db.selectFrom('submissions').selectAll().orderBy('id').execute(),
   };
 }
 type State = Awaited<ReturnType<typeof stateOf>>;
@@ -209,6 +212,72 @@ const split = (rows: Rows, userId: number | null, item: number) => ({
   mine: rows.filter((row) => row.user_id === userId && row.item_id === item),
   others: rows.filter((row) => row.user_id !== userId || row.item_id !== item),
 });
+
+// The two upload routes under a prefix, each keeping one file in its folder, the caller's.
+function fileUploads(prefix: string, folderPrefix: string): WriteRoute[] {
+  return (['cover', 'document'] as const).map((kind): WriteRoute => {
+    const good = kind === 'cover' ? encodePng(2, 2, new Uint8Array(12)) : Buffer.from(DOCUMENT_BYTES);
+    const upload = (bytes: Uint8Array, field?: string) => {
+      const { payload, headers } = multipartFile(bytes, { field, filename: '../../capa.pdf' });
+      return { payload, contentType: headers['content-type'] };
+    };
+    return {
+      name: `POST ${kind} upload to ${prefix}`,
+      method: 'POST',
+      path: () => `${prefix}/${kind}`,
+      requests: fc.oneof(
+        bodies(['file']),
+        fc.constant(null).map(() => upload(good)),
+        fc.uint8Array({ maxLength: 600 }).map((bytes) => upload(bytes)),
+        fc.uint8Array({ maxLength: 100 }).map((bytes) => upload(Buffer.concat([good.subarray(0, 8), bytes]))),
+        fc.constant(null).map(() => upload(good, 'capa')),
+      ),
+      accepted: async ({ callerId }, before, after) => {
+        const added = after.storedFiles.filter(
+          (row) => !before.storedFiles.some((old) => old.path === row.path),
+        );
+        expect(added).toEqual([
+          expect.objectContaining({
+            path: expect.stringMatching(new RegExp(`^${folderPrefix}${kind}s/[0-9a-f]{32}\\.`)),
+            uploaded_by: callerId,
+          }),
+        ]);
+        expect(after.storedFiles).toHaveLength(before.storedFiles.length + 1);
+        expect(except(after, 'storedFiles')).toEqual(except(before, 'storedFiles'));
+      },
+      runs: 100,
+    };
+  });
+}
+
+// Submissions: mostly near-valid bodies on the student's own PDF (the prepared value), some of
+// anything at all; the files of others and of the catalogue are refused.
+const submissionBodies = fc.oneof(
+  bodies(['title', 'type', 'authorsText', 'coverPath', 'filePath', 'fileSize', 'categoryId', 'courseId']),
+  fc
+    .record(
+      {
+        title: mostly<unknown>(' Envio novo ', fc.oneof(fc.constantFrom(' ', ''), text)),
+        description: fc.oneof(fc.constantFrom(null, '', 'Resumo.'), text),
+        type: mostly<unknown>('REPORT', fc.oneof(fc.constantFrom('VIDEO', 'book'), text)),
+        language: mostly<unknown>('pt', fc.constantFrom('en', 'português', null)),
+        authorsText: fc.oneof(fc.constantFrom(null, '', 'Ana Sitoe, Rui Mabote', ' , ,'), text),
+        coverPath: mostly<unknown>(
+          null,
+          fc.constantFrom(PREPARED_TEXT, 'covers/x.png', 'submission-covers/nao-existe.png', 7),
+        ),
+        filePath: mostly<unknown>(
+          PREPARED_TEXT,
+          fc.constantFrom(null, '', 'documents/x.pdf', '../../test.sqlite', 7),
+        ),
+        fileSize: mostly<unknown>(null, fc.constantFrom(10, -1, '10')),
+        categoryId: mostly<unknown>('1', fc.oneof(fc.constantFrom(1, '9999', null, '1.0'), text)),
+        courseId: mostly<unknown>(null, fc.constantFrom('1', '999')),
+      },
+      { requiredKeys: ['title', 'type', 'filePath', 'categoryId'] },
+    )
+    .map(json),
+);
 
 const STUDENT_ROUTES: WriteRoute[] = [
   {
@@ -275,6 +344,24 @@ const STUDENT_ROUTES: WriteRoute[] = [
     },
     runs: 150,
   },
+  {
+    name: 'POST submission',
+    method: 'POST',
+    path: () => '/api/user/submissions',
+    params: () => fc.constant(PREPARED),
+    prepare: async ({ server }) => (await studentSubmissionFiles(server.app)).studentDocument,
+    requests: submissionBodies,
+    accepted: async ({ callerId }, before, after) => {
+      expect(changes(before.submissions, after.submissions)).toMatchObject({
+        added: [{ user_id: callerId, status: 'PENDING' }],
+        changed: [],
+        removed: [],
+      });
+      expect(except(after, 'submissions')).toEqual(except(before, 'submissions'));
+    },
+    runs: 150,
+  },
+  ...fileUploads('/api/user/submission-files', 'submission-'),
 ];
 
 const login = fc.oneof(fc.stringMatching(/^[a-z][a-z0-9._-]{2,12}$/), text);
@@ -702,6 +789,44 @@ const LIBRARIAN_ROUTES: WriteRoute[] = [
     },
     runs: 100,
   })),
+  ...(['approve', 'reject'] as const).map((decision): WriteRoute => ({
+    name: `POST submission ${decision}`,
+    method: 'POST',
+    path: (id) => `/api/admin/submissions/${id}/${decision}`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await pendingSubmission(server.app)).submission,
+    requests: fc.oneof(
+      bodies(['note']),
+      fc.record({ note: fc.oneof(fc.constantFrom(null, '', '  ', 'Faltam as fontes.'), text) }).map(json),
+    ),
+    accepted: async (_context, before, after, id) => {
+      const status = decision === 'approve' ? 'APPROVED' : 'REJECTED';
+      expect(changes(before.submissions, after.submissions)).toMatchObject({
+        added: [],
+        changed: [{ id: Number(id), status }],
+        removed: [],
+      });
+      if (decision === 'reject') {
+        expect(except(after, 'submissions')).toEqual(except(before, 'submissions'));
+        return;
+      }
+      // One published item, with copies of the submission's files and its own authorship rows.
+      const items = changes(before.items, after.items);
+      expect(items).toMatchObject({ added: [{ status: 'PUBLISHED' }], changed: [], removed: [] });
+      const item = items.added[0]!;
+      const files = after.storedFiles.filter(
+        (row) => !before.storedFiles.some((old) => old.path === row.path),
+      );
+      expect(files.map((row) => row.path).sort()).toEqual(
+        [item.cover_path, item.file_path].filter((path) => path !== null).sort(),
+      );
+      const others = (state: State) => state.itemAuthors.filter((row) => row.item_id !== item.id);
+      expect(others(after)).toEqual(others(before));
+      const untouched = ['submissions', 'items', 'itemAuthors', 'storedFiles'] as const;
+      expect(except(after, ...untouched)).toEqual(except(before, ...untouched));
+    },
+    runs: 100,
+  })),
 ];
 
 // Catalogue writes: mostly near-valid bodies (demo category 1 exists), some of anything at all.
@@ -862,36 +987,7 @@ const CATALOGUE_ROUTES: WriteRoute[] = [
     },
     runs: 100,
   },
-  ...(['cover', 'document'] as const).map((kind): WriteRoute => {
-    const good = kind === 'cover' ? encodePng(2, 2, new Uint8Array(12)) : Buffer.from(DOCUMENT_BYTES);
-    const upload = (bytes: Uint8Array, field?: string) => {
-      const { payload, headers } = multipartFile(bytes, { field, filename: '../../capa.pdf' });
-      return { payload, contentType: headers['content-type'] };
-    };
-    return {
-      name: `POST ${kind} upload`,
-      method: 'POST',
-      path: () => `/api/admin/files/${kind}`,
-      requests: fc.oneof(
-        bodies(['file']),
-        fc.constant(null).map(() => upload(good)),
-        fc.uint8Array({ maxLength: 600 }).map((bytes) => upload(bytes)),
-        fc.uint8Array({ maxLength: 100 }).map((bytes) => upload(Buffer.concat([good.subarray(0, 8), bytes]))),
-        fc.constant(null).map(() => upload(good, 'capa')),
-      ),
-      accepted: async (_context, before, after) => {
-        const added = after.storedFiles.filter(
-          (row) => !before.storedFiles.some((old) => old.path === row.path),
-        );
-        expect(added).toEqual([
-          expect.objectContaining({ path: expect.stringMatching(new RegExp(`^${kind}s/[0-9a-f]{32}\\.`)) }),
-        ]);
-        expect(after.storedFiles).toHaveLength(before.storedFiles.length + 1);
-        expect(except(after, 'storedFiles')).toEqual(except(before, 'storedFiles'));
-      },
-      runs: 100,
-    };
-  }),
+  ...fileUploads('/api/admin/files', ''),
 ];
 
 describe.each([

@@ -1,8 +1,10 @@
 // Records made for one test or one cell of a table, so that none depends on another's.
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from './auth/tokens';
 import { createItem } from './catalog/items_store';
+import { DEMO_SUBMISSIONS } from './demo/submissions';
 import { hashTrackingKey, newTrackingKey } from './support/tickets';
 
 export const TICKET = {
@@ -141,4 +143,45 @@ export async function draftItem(app: FastifyInstance) {
     app.now(),
   );
   return { ...category, draft: String(draft) };
+}
+
+// The demo student's first submission, whichever state the tests have left it in.
+async function demoSubmission(app: FastifyInstance) {
+  return app.db
+    .selectFrom('submissions')
+    .selectAll()
+    .where('title', '=', DEMO_SUBMISSIONS[0]!.title)
+    .executeTakeFirstOrThrow();
+}
+
+// What the demo student sent with it: the PDF's stored path {studentDocument} and the stored
+// names of the PDF and the cover, {studentDocumentName} and {studentCoverName}; its {submissionCategory}.
+export async function studentSubmissionFiles(app: FastifyInstance) {
+  const demo = await demoSubmission(app);
+  return {
+    studentDocument: demo.file_path,
+    studentDocumentName: path.basename(demo.file_path),
+    studentCoverName: path.basename(demo.cover_path!),
+    submissionCategory: String(demo.category_id),
+  };
+}
+
+// A pending submission of its own, on the demo student's files: {submission}.
+export async function pendingSubmission(app: FastifyInstance) {
+  const { id: _demo, ...demo } = await demoSubmission(app);
+  const row = await app.db
+    .insertInto('submissions')
+    .values({
+      ...demo,
+      title: `Envio da Matriz ${++serial}`,
+      status: 'PENDING',
+      review_note: null,
+      reviewed_by: null,
+      reviewed_at: null,
+      item_id: null,
+      created_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { submission: String(row.id) };
 }

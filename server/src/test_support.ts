@@ -8,6 +8,7 @@ import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { MESSAGES } from './errors';
 import { CATEGORY_MESSAGES } from './routes/admin_categories';
 import { ITEM_MESSAGES } from './routes/admin_items';
+import { SUBMISSION_MESSAGES } from './submissions/submissions';
 import { PERMISSION_MESSAGES } from './routes/admin_permissions';
 import { STUDENT_MESSAGES } from './routes/admin_students';
 import { USER_MESSAGES } from './routes/admin_users';
@@ -113,6 +114,7 @@ export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
     CATEGORY_MESSAGES,
     ITEM_MESSAGES,
     UPLOAD_MESSAGES,
+    SUBMISSION_MESSAGES,
     ...Object.values(UPLOAD_KINDS).map(({ wrongType, tooLarge }) => ({ wrongType, tooLarge })),
   ].flatMap((messages) => Object.values(messages)),
 );
