@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureText, type ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import type { RootNavigation } from '../../navigation';
@@ -15,7 +15,7 @@ import { focusSoon, rememberOpener, returnFocusToOpener, useFocusOnMount } from 
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
-import { useRefresh } from '../use_payload';
+import { usePayload } from '../use_payload';
 import { AdminDialog, dialogStyles } from './admin_widgets';
 
 const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
@@ -30,42 +30,22 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
   const stillMounted = useStillMounted();
   const heading = useFocusOnMount<Text>();
   const [status, setStatus] = useState('PENDING');
-  const [queue, setQueue] = useState<SubmissionRecord[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [answered, setAnswered] = useState(false);
   // The submission whose decision is being sent; none while idle.
   const [deciding, setDeciding] = useState<string | null>(null);
   const [rejecting, setRejecting] = useState<SubmissionRecord | null>(null);
   // Before the busy state has been drawn, a second press still finds one decision running.
   const decidingNow = useRef(false);
-  // Only the answer to the latest load is shown: a slower one for an earlier status is dropped.
-  const latest = useRef(0);
 
   // Back on the administration, the focus returns to the tool that opened the page.
   useEffect(() => returnFocusToOpener, []);
 
-  const load = useCallback(async () => {
-    const request = ++latest.current;
-    setLoading(true);
-    try {
-      const next = readSubmissions(await api.get(`/api/admin/submissions?status=${status}`));
-      if (!stillMounted() || request !== latest.current) return;
-      setQueue(next);
-      setError(null);
-      setAnswered(true);
-    } catch (failure) {
-      if (stillMounted() && request === latest.current) setError(failureText(failure));
-    } finally {
-      if (stillMounted() && request === latest.current) setLoading(false);
-    }
-  }, [api, status, stillMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const { refreshing, refresh } = useRefresh(load);
+  // Another status loads at once; the queue changes when its answer comes.
+  const fetchQueue = useCallback(
+    async () => readSubmissions(await api.get(`/api/admin/submissions?status=${status}`)),
+    [api, status],
+  );
+  const { payload, error, loading, refreshing, load, refresh, fail } = usePayload(fetchQueue);
+  const queue = payload ?? [];
 
   const view = (submission: SubmissionRecord) => {
     rememberOpener();
@@ -85,7 +65,7 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
       });
       await load();
     } catch (failure) {
-      if (stillMounted()) setError(failureText(failure));
+      fail(failure);
     } finally {
       decidingNow.current = false;
       if (stillMounted()) {
@@ -133,7 +113,7 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
         </View>
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {loading && queue.length === 0 ? <LoadingIndicator /> : null}
-        {answered && !loading && error === null && queue.length === 0 ? (
+        {payload !== null && !loading && error === null && queue.length === 0 ? (
           <EmptyState message="Nenhuma submissão nesta fila." />
         ) : null}
         <View style={styles.list}>
