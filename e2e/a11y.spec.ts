@@ -749,14 +749,6 @@ const screens: Screen[] = [
     },
   },
   {
-    name: 'administration, a tool not built yet',
-    reach: async (page) => {
-      await openAdminSection(page, 'Resumo');
-      await page.getByRole('button', { name: 'Aprovar envios' }).click();
-      await expect(page.getByRole('heading', { name: 'Aprovar envios' })).toBeFocused();
-    },
-  },
-  {
     name: 'users, students',
     reach: async (page) => {
       await openAdminSection(page, 'Users');

@@ -181,12 +181,19 @@ export function FormDialog({
         </>
       }
     >
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      </Dialog.ScrollArea>
+      <DialogFields>{children}</DialogFields>
     </AdminDialog>
+  );
+}
+
+/** A dialog's fields, in a column that scrolls when the keyboard leaves too little room. */
+export function DialogFields({ children }: { children: ReactNode }) {
+  return (
+    <Dialog.ScrollArea style={styles.scrollArea}>
+      <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </Dialog.ScrollArea>
   );
 }
 

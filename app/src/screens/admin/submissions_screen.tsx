@@ -16,7 +16,7 @@ import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
 import { usePayload } from '../use_payload';
-import { AdminDialog, dialogStyles } from './admin_widgets';
+import { AdminDialog, DialogFields, useAnswerOnce } from './admin_widgets';
 
 const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
 
@@ -195,16 +195,8 @@ function SubmissionCard({
 /** Asks for the reason of a rejection: the trimmed text on "Rejeitar", null any other way. */
 function RejectionDialog({ onClose }: { onClose: (reason: string | null) => void }) {
   const [reason, setReason] = useState('');
-  const closed = useRef(false);
-  const close = useCallback(
-    (answer: string | null) => {
-      if (closed.current) return;
-      closed.current = true;
-      onClose(answer);
-    },
-    [onClose],
-  );
-  const dismiss = useCallback(() => close(null), [close]);
+  const close = useAnswerOnce(onClose);
+  const dismiss = () => close(null);
   return (
     <AdminDialog
       title="Motivo da rejeição"
@@ -219,7 +211,7 @@ function RejectionDialog({ onClose }: { onClose: (reason: string | null) => void
         </>
       }
     >
-      <View style={dialogStyles.fields}>
+      <DialogFields>
         <OrvTextField
           label="Motivo"
           value={reason}
@@ -228,7 +220,7 @@ function RejectionDialog({ onClose }: { onClose: (reason: string | null) => void
           numberOfLines={3}
           testID="rejection-reason"
         />
-      </View>
+      </DialogFields>
     </AdminDialog>
   );
 }

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Dialog, Icon } from 'react-native-paper';
+import { Appbar, Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
@@ -24,7 +24,7 @@ import {
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, textOf } from '../student/catalogue';
 import { usePayload } from '../use_payload';
-import { AdminDialog, dialogStyles } from './admin_widgets';
+import { AdminDialog, DialogFields, useAnswerOnce } from './admin_widgets';
 
 /** The desk's queues, the first shown at the start; the value is the status asked for. */
 export const SUPPORT_FILTERS: readonly SelectOption[] = [
@@ -177,18 +177,10 @@ function TicketSheet({
   const [saving, setSaving] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [copyNote, setCopyNote] = useState<string | null>(null);
-  const closed = useRef(false);
   const hasPhone = textOf(ticket.phoneNumber) !== '';
 
-  const close = useCallback(
-    (saved: boolean) => {
-      if (closed.current) return;
-      closed.current = true;
-      onClose(saved);
-    },
-    [onClose],
-  );
-  const dismiss = useCallback(() => close(false), [close]);
+  const close = useAnswerOnce(onClose);
+  const dismiss = () => close(false);
 
   // Each tap sends the update; the change is the same, so a second one in flight does no harm.
   const save = async () => {
@@ -232,57 +224,55 @@ function TicketSheet({
         </OrvButton>
       }
     >
-      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
-        <ScrollView contentContainerStyle={dialogStyles.fields} keyboardShouldPersistTaps="handled">
-          <Text style={styles.requester}>{requesterLine(ticket)}</Text>
-          <View style={styles.phoneRow}>
-            <Icon source="phone" size={18} color={OrvColors.brand} />
-            <Text style={[styles.phone, styles.sheetPhone]} selectable testID="ticket-phone">
-              {phoneDisplay(ticket.phoneNumber, NO_CONTACT)}
-            </Text>
-            {hasPhone ? (
-              <OrvIconButton
-                icon="content-copy"
-                label="Copiar número"
-                color={OrvColors.brand}
-                onPress={() => void copy()}
-              />
-            ) : null}
-          </View>
-          {copyNote !== null ? (
-            <Text style={styles.copyNote} accessibilityLiveRegion="polite" role="status">
-              {copyNote}
-            </Text>
-          ) : null}
-          <Text style={styles.sheetDescription}>{textOf(ticket.description)}</Text>
-          <View>
-            {/* Seen above the field; the field itself says it to a screen reader. */}
-            <Text style={styles.fieldLabel} aria-hidden importantForAccessibility="no-hide-descendants">
-              Estado
-            </Text>
-            <SelectField
-              label="Estado"
-              value={status}
-              options={STATUS_CHOICES}
-              onChange={setStatus}
-              // A status the app does not know is shown as received until another is chosen.
-              placeholder={statusLabel(ticket.status)}
-              testID="ticket-status"
+      <DialogFields>
+        <Text style={styles.requester}>{requesterLine(ticket)}</Text>
+        <View style={styles.phoneRow}>
+          <Icon source="phone" size={18} color={OrvColors.brand} />
+          <Text style={[styles.phone, styles.sheetPhone]} selectable testID="ticket-phone">
+            {phoneDisplay(ticket.phoneNumber, NO_CONTACT)}
+          </Text>
+          {hasPhone ? (
+            <OrvIconButton
+              icon="content-copy"
+              label="Copiar número"
+              color={OrvColors.brand}
+              onPress={() => void copy()}
             />
-          </View>
-          <OrvTextField
-            label="Resposta ao estudante"
-            placeholder="Solução ou próximos passos..."
-            value={reply}
-            onChangeText={setReply}
-            multiline
-            numberOfLines={4}
-            style={styles.reply}
-            testID="ticket-reply"
+          ) : null}
+        </View>
+        {copyNote !== null ? (
+          <Text style={styles.copyNote} accessibilityLiveRegion="polite" role="status">
+            {copyNote}
+          </Text>
+        ) : null}
+        <Text style={styles.sheetDescription}>{textOf(ticket.description)}</Text>
+        <View>
+          {/* Seen above the field; the field itself says it to a screen reader. */}
+          <Text style={styles.fieldLabel} aria-hidden importantForAccessibility="no-hide-descendants">
+            Estado
+          </Text>
+          <SelectField
+            label="Estado"
+            value={status}
+            options={STATUS_CHOICES}
+            onChange={setStatus}
+            // A status the app does not know is shown as received until another is chosen.
+            placeholder={statusLabel(ticket.status)}
+            testID="ticket-status"
           />
-          {error !== null ? <ErrorBanner message={error} /> : null}
-        </ScrollView>
-      </Dialog.ScrollArea>
+        </View>
+        <OrvTextField
+          label="Resposta ao estudante"
+          placeholder="Solução ou próximos passos..."
+          value={reply}
+          onChangeText={setReply}
+          multiline
+          numberOfLines={4}
+          style={styles.reply}
+          testID="ticket-reply"
+        />
+        {error !== null ? <ErrorBanner message={error} /> : null}
+      </DialogFields>
     </AdminDialog>
   );
 }
