@@ -19,6 +19,8 @@ module.exports = {
   },
   transformIgnorePatterns: [`/node_modules/(?!(${esmOnly})/)`],
   moduleFileExtensions: ['ts', 'js', 'json'],
+  // Drops the PostgreSQL databases a test file made, when the suite runs against PostgreSQL.
+  setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
   // Each suite starts a demo server (password hashes, generated PDFs); on a busy machine that
   // alone can pass Jest's default 5 s for a hook.
   testTimeout: 30_000,

@@ -7,8 +7,8 @@ import { installGuards } from './auth/guards';
 import { HashGate, type HashLimits } from './auth/hash_gate';
 import { databaseRateStore, limitRefusal } from './auth/rate_store';
 import { LoginThrottle, type ThrottleRules } from './auth/throttle';
-import { requireExactBodyTypes } from './body_types';
-import { openDatabase } from './db/connection';
+import { refuseNulCharacters, requireExactBodyTypes } from './body_types';
+import { exclusively, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import type { Db } from './db/schema';
 import { seedDemoCatalogue } from './demo/catalogue';
@@ -43,6 +43,11 @@ import { registerWebApp, wantsAppShell } from './web';
 export interface ServerOptions {
   // SQLite file, or ':memory:'.
   dbFile: string;
+  // A postgres:// URL: the server then keeps everything in that PostgreSQL database and `dbFile`
+  // is not opened.
+  databaseUrl?: string;
+  // Connections to PostgreSQL this process may hold at once.
+  databasePoolSize?: number;
   // Covers and documents, served under /uploads/; the database holds paths relative to it.
   uploadsDir: string;
   // Seeds the demo accounts; otherwise `admin` (or an existing administrator) is required.
@@ -82,7 +87,12 @@ export const DEFAULT_TIMEOUTS: Timeouts = { idleMs: 30_000, requestMs: 10 * 60_0
 // Development origins only (`expo start --web`); the installed app and the served web build are not cross-origin.
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
+// Once per database, in one process at a time however many start together.
 async function prepareDatabase(db: Db, options: ServerOptions, now: number): Promise<void> {
+  await exclusively(db, () => migrateAndSeed(db, options, now));
+}
+
+async function migrateAndSeed(db: Db, options: ServerOptions, now: number): Promise<void> {
   await migrateToLatest(db);
   await seedPermissionGroups(db);
   if (options.demo) {
@@ -98,7 +108,9 @@ async function prepareDatabase(db: Db, options: ServerOptions, now: number): Pro
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   prepareUploadsDir(options.uploadsDir);
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.databaseUrl ?? options.dbFile, {
+    ...(options.databasePoolSize !== undefined && { poolSize: options.databasePoolSize }),
+  });
   try {
     await prepareDatabase(db, options, now());
   } catch (error) {
@@ -140,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installErrorHandling(app);
     installGuards(app, db, now, options.sessionMaxAgeMs);
     requireExactBodyTypes(app);
+    refuseNulCharacters(app);
     acceptEmptyJsonBodies(app);
 
     await registerSecurityHeaders(app);

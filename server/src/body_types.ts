@@ -42,3 +42,35 @@ export function requireExactBodyTypes(app: FastifyInstance): void {
     }
   });
 }
+
+function isPlainData(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return Array.isArray(value) || prototype === Object.prototype || prototype === null;
+}
+
+// Whether any text in a parsed body or query (keys included) holds U+0000; files and streams are
+// not looked into. Walked without recursion: a body may nest as deep as it likes.
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (isPlainData(next)) {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+// PostgreSQL cannot keep U+0000 in a text (it would answer with an error, and the client with a
+// 500); no field has a use for it, so it is refused on either database before any route runs.
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) throw refuse.invalidRequest();
+  });
+}

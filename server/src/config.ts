@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { isPostgresUrl } from './db/dialect';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
 import { StartupError } from './errors';
 import type { AdminAccount } from './seed';
@@ -9,6 +10,9 @@ export interface CliConfig {
   host: string;
   port: number;
   dbFile: string;
+  // PostgreSQL instead of the SQLite file.
+  databaseUrl?: string;
+  databasePoolSize?: number;
   uploadsDir: string;
   keepDb: boolean;
   webRoot?: string;
@@ -26,6 +30,9 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
   --host <endereço>  predefinido 127.0.0.1 (KEZ_HOST)
   --port <porta>     predefinida 8080; 0 escolhe uma livre (KEZ_PORT)
   --db <ficheiro>    base de dados SQLite (KEZ_DB)
+  KEZ_DATABASE_URL   postgres://utilizador:senha@servidor/base: usa PostgreSQL em vez do SQLite
+                     (só no ambiente: numa linha de comando, a senha ficaria à vista)
+  --database-pool <n>  ligações ao PostgreSQL por processo; predefinidas 10 (KEZ_DATABASE_POOL)
   --uploads <pasta>  capas e documentos; predefinida ao lado da base de dados (KEZ_UPLOADS)
   --keep-db          no modo demo, não apaga a base de dados nem os ficheiros ao arrancar (KEZ_KEEP_DB=1)
   --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)
@@ -43,6 +50,7 @@ const VALUED = new Set([
   '--web-root',
   '--trust-proxy',
   '--session-max-days',
+  '--database-pool',
 ]);
 
 function isOn(value: string | undefined): boolean {
@@ -111,6 +119,24 @@ function parseDays(value: string | undefined, name: string, fallback: number): n
   return Number(value);
 }
 
+// The URL itself is never repeated in a message: it may hold a password.
+function databaseUrlFrom(env: Env): string | undefined {
+  const url = env.KEZ_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) {
+    throw new StartupError('KEZ_DATABASE_URL inválido: tem de começar por postgres:// ou postgresql://.');
+  }
+  return url;
+}
+
+function parsePoolSize(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^\d{1,4}$/.test(value.trim()) || Number(value) < 2) {
+    throw new StartupError(`KEZ_DATABASE_POOL inválido: ${value}. Usa um número inteiro, a partir de 2.`);
+  }
+  return Number(value);
+}
+
 function adminFrom(env: Env): AdminAccount | undefined {
   const login = env.KEZ_ADMIN_LOGIN?.trim();
   const password = env.KEZ_ADMIN_PASSWORD;
@@ -129,6 +155,8 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
   };
   const demo = args.has('--demo') || isOn(env.KEZ_DEMO);
   const webRoot = text('--web-root', 'KEZ_WEB_ROOT');
+  const databaseUrl = databaseUrlFrom(env);
+  const databasePoolSize = parsePoolSize(text('--database-pool', 'KEZ_DATABASE_POOL'));
   const dbFile = text('--db', 'KEZ_DB') ?? path.join(DATA_DIR, demo ? 'demo.sqlite' : 'kez.sqlite');
   // Files live beside their database, so each database gets its own; the demo's apart from the
   // real ones, as a demo start empties them.
@@ -138,6 +166,8 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
     host: text('--host', 'KEZ_HOST') ?? '127.0.0.1',
     port: parsePort(text('--port', 'KEZ_PORT') ?? '8080'),
     dbFile,
+    ...(databaseUrl !== undefined && { databaseUrl }),
+    ...(databasePoolSize !== undefined && { databasePoolSize }),
     uploadsDir: text('--uploads', 'KEZ_UPLOADS') ?? path.join(filesBeside, demo ? 'demo-uploads' : 'uploads'),
     keepDb: args.has('--keep-db') || isOn(env.KEZ_KEEP_DB),
     ...(webRoot !== undefined && { webRoot }),

@@ -1,9 +1,9 @@
 import { once } from 'node:events';
-import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
-import { printedUrl, startServerProcess } from './test_process';
-import { tempDir } from './test_support';
+import { openDatabase } from './db/connection';
+import { printedUrl, processDatabase, startServerProcess } from './test_process';
+import { tempDir, testDatabase } from './test_support';
 
 // Starting through tsx takes a moment on a cold cache.
 jest.setTimeout(60_000);
@@ -12,10 +12,11 @@ jest.setTimeout(60_000);
 // intact afterwards and holds every answered write.
 test('a server killed in the middle of a burst of writes keeps every answered one', async () => {
   const temp = tempDir();
-  const dbFile = path.join(temp.dir, 'kez.sqlite');
-  const args = ['--demo', '--keep-db', '--port', '0', '--db', dbFile];
+  const database = await testDatabase(temp.dir, 'kez');
+  const { args: databaseArgs, env } = processDatabase(database);
+  const args = ['--demo', '--keep-db', '--port', '0', ...databaseArgs];
   try {
-    const first = startServerProcess(args);
+    const first = startServerProcess(args, env);
     const url = await printedUrl(first);
     const call = (method: string, pathname: string, token?: string, body?: unknown) =>
       fetch(`${url}${pathname}`, {
@@ -77,27 +78,31 @@ test('a server killed in the middle of a burst of writes keeps every answered on
     expect(await exited).toEqual([null, 'SIGKILL']);
     expect(answered.size).toBe(items.length);
 
-    const sqlite = new SQLite(dbFile);
+    if (database.databaseUrl === undefined) {
+      const sqlite = new SQLite(database.dbFile);
+      try {
+        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        sqlite.close();
+      }
+    }
+    const db = openDatabase(database.databaseUrl ?? database.dbFile);
     try {
-      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-      const stored = new Map(
-        (
-          sqlite
-            .prepare(
-              `select p.item_id, p.percentage from reading_progress p
-               join users u on u.id = p.user_id where u.identifier = '2200001'`,
-            )
-            .all() as { item_id: number; percentage: number }[]
-        ).map((row) => [String(row.item_id), row.percentage]),
-      );
+      const rows = await db
+        .selectFrom('reading_progress as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.item_id', 'p.percentage'])
+        .where('u.identifier', '=', '2200001')
+        .execute();
+      const stored = new Map(rows.map((row) => [String(row.item_id), row.percentage]));
       for (const [id, percentage] of answered) {
         expect([id, stored.get(id)! >= percentage]).toEqual([id, true]);
       }
     } finally {
-      sqlite.close();
+      await db.destroy();
     }
 
-    const second = startServerProcess(args);
+    const second = startServerProcess(args, env);
     const again = await printedUrl(second);
     try {
       for (const issued of [token, ...tokens]) {

@@ -22,9 +22,10 @@ async function main(): Promise<void> {
     return;
   }
   const config = loadConfig(argv, process.env);
-  // Every demo start is a fresh library unless asked otherwise.
-  const fresh = config.demo && !config.keepDb;
-  if (config.dbFile !== ':memory:') {
+  // Every demo start is a fresh library unless asked otherwise. A PostgreSQL database is never
+  // emptied: the demo data goes in once and stays, with the files it refers to.
+  const fresh = config.demo && !config.keepDb && config.databaseUrl === undefined;
+  if (config.databaseUrl === undefined && config.dbFile !== ':memory:') {
     if (fresh) removeDatabase(config.dbFile);
     mkdirSync(path.dirname(path.resolve(config.dbFile)), { recursive: true });
   }
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
 
   const app = await buildServer({
     dbFile: config.dbFile,
+    ...(config.databaseUrl !== undefined && { databaseUrl: config.databaseUrl }),
+    ...(config.databasePoolSize !== undefined && { databasePoolSize: config.databasePoolSize }),
     uploadsDir: config.uploadsDir,
     demo: config.demo,
     demoPasswords: config.demoPasswords,

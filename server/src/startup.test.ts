@@ -6,7 +6,7 @@ import { buildServer, type ServerOptions } from './app';
 import { loadConfig } from './config';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { StartupError } from './errors';
-import { signIn, tempDir } from './test_support';
+import { signIn, tempDir, testDatabase, testOnSqlite } from './test_support';
 
 const ADMIN = { login: 'reitoria', password: 'Reitoria#2026', fullName: 'Administrador' };
 
@@ -14,7 +14,7 @@ describe('starting outside demo mode', () => {
   const temp = tempDir();
   afterAll(() => temp.remove());
   let n = 0;
-  const freshDb = () => path.join(temp.dir, `db${++n}.sqlite`);
+  const freshDb = () => testDatabase(temp.dir, `db${++n}`);
   const uploadsDir = path.join(temp.dir, 'uploads');
 
   async function withServer(
@@ -33,15 +33,15 @@ describe('starting outside demo mode', () => {
     ['no administrator is configured', undefined, /KEZ_ADMIN_LOGIN/],
     ['the administrator password is short', { ...ADMIN, password: 'curta12' }, /pelo menos 8/],
   ])('refuses when %s', async (_case, admin, message) => {
-    const options: ServerOptions = { dbFile: freshDb(), uploadsDir, ...(admin && { admin }) };
+    const options: ServerOptions = { ...(await freshDb()), uploadsDir, ...(admin && { admin }) };
     const attempt = buildServer(options);
     await expect(attempt).rejects.toThrow(StartupError);
     await expect(attempt).rejects.toThrow(message);
   });
 
   test('creates the configured administrator and nothing else', async () => {
-    const dbFile = freshDb();
-    await withServer({ dbFile, admin: ADMIN }, async (app) => {
+    const database = await freshDb();
+    await withServer({ ...database, admin: ADMIN }, async (app) => {
       const users = await app.db.selectFrom('users').select(['identifier', 'role', 'full_name']).execute();
       expect(users).toEqual([{ identifier: 'reitoria', role: 'ADMIN', full_name: 'Administrador' }]);
       const roles = await app.db
@@ -61,8 +61,8 @@ describe('starting outside demo mode', () => {
     });
   });
 
-  test('the database file is in WAL mode, and the server syncs every commit to disk', async () => {
-    const dbFile = freshDb();
+  testOnSqlite('the database file is in WAL mode, and the server syncs every commit to disk', async () => {
+    const { dbFile } = await freshDb();
     await withServer({ dbFile, admin: ADMIN }, async (app) => {
       // 2 = FULL: an answered write survives a power cut, not only a crash of the process.
       const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
@@ -77,18 +77,18 @@ describe('starting outside demo mode', () => {
   });
 
   test('a restart keeps the administrator, its password and edited groups', async () => {
-    const dbFile = freshDb();
-    await withServer({ dbFile, admin: ADMIN }, async (app) => {
+    const database = await freshDb();
+    await withServer({ ...database, admin: ADMIN }, async (app) => {
       await app.db
         .deleteFrom('permission_groups')
         .where('role', '=', 'STUDENT')
         .where('code', '=', 'CONTENT_SUBMIT')
         .execute();
     });
-    await withServer({ dbFile, admin: { ...ADMIN, password: 'Outra#2026' } }, async (app) => {
+    await withServer({ ...database, admin: { ...ADMIN, password: 'Outra#2026' } }, async (app) => {
       await signIn(app, 'reitoria', 'Reitoria#2026');
     });
-    await withServer({ dbFile }, async (app) => {
+    await withServer(database, async (app) => {
       const student = await app.db
         .selectFrom('permission_groups')
         .select('code')
@@ -101,7 +101,7 @@ describe('starting outside demo mode', () => {
 
 test('a kept demo database starts again without duplicating accounts or the catalogue', async () => {
   const temp = tempDir();
-  const dbFile = path.join(temp.dir, 'demo.sqlite');
+  const database = await testDatabase(temp.dir, 'demo');
   const uploadsDir = path.join(temp.dir, 'uploads');
   const rows = (
     app: Awaited<ReturnType<typeof buildServer>>,
@@ -114,7 +114,7 @@ test('a kept demo database starts again without duplicating accounts or the cata
       .then((row) => Number(row.n));
   try {
     for (let start = 0; start < 2; start++) {
-      const app = await buildServer({ dbFile, uploadsDir, demo: true });
+      const app = await buildServer({ ...database, uploadsDir, demo: true });
       const counts = [
         await rows(app, 'users'),
         await rows(app, 'items'),

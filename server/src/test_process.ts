@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import type { TestDatabase } from './test_support';
 
 const MAIN = path.join(__dirname, 'main.ts');
 const URL_LINE = /^Biblioteca KEZ a correr em (http:\/\/127\.0\.0\.1:(\d+))$/m;
@@ -19,6 +20,14 @@ export function startServerProcess(args: string[], extraEnv: Record<string, stri
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return Object.assign(child, { output: () => ({ stdout, stderr }) });
+}
+
+// A server process's settings for a test database: its SQLite file, or its PostgreSQL URL.
+export function processDatabase(database: TestDatabase): { args: string[]; env: Record<string, string> } {
+  return {
+    args: ['--db', database.dbFile],
+    env: database.databaseUrl === undefined ? {} : { KEZ_DATABASE_URL: database.databaseUrl },
+  };
 }
 
 // The address the process prints once it listens.

@@ -14,6 +14,7 @@ import { STUDENT_MESSAGES } from './routes/admin_students';
 import { USER_MESSAGES } from './routes/admin_users';
 import { REGISTRATION_MESSAGES } from './registration/messages';
 import { SUPPORT_MESSAGES } from './support/tickets';
+import { createTestDatabase, onPostgres } from './test_databases';
 import { UPLOAD_KINDS, UPLOAD_MESSAGES } from './uploads/receive';
 
 export interface TestClock {
@@ -30,6 +31,7 @@ export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
   dir: string;
+  database: TestDatabase;
   close: () => Promise<void>;
 }
 
@@ -38,12 +40,25 @@ export function tempDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-// A demo server on its own SQLite file and uploads folder, with a clock the test moves by hand.
+export type TestDatabase = Pick<ServerOptions, 'dbFile' | 'databaseUrl'>;
+
+// Where a test server keeps its data: a SQLite file in `dir`, or, when the suite runs against
+// PostgreSQL, a fresh database of its own. Servers given the same one share it.
+export async function testDatabase(dir: string, name = 'test'): Promise<TestDatabase> {
+  const dbFile = path.join(dir, `${name}.sqlite`);
+  return onPostgres ? { dbFile, databaseUrl: await createTestDatabase() } : { dbFile };
+}
+
+// Tests of what only the SQLite file does.
+export const testOnSqlite = onPostgres ? test.skip : test;
+
+// A demo server on its own database and uploads folder, with a clock the test moves by hand.
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const { dir, remove } = tempDir();
   const clock = testClock();
+  const database = await testDatabase(dir);
   const app = await buildServer({
-    dbFile: path.join(dir, 'test.sqlite'),
+    ...database,
     uploadsDir: path.join(dir, 'uploads'),
     demo: true,
     demoPasswords: { ...DEMO_PASSWORD_DEFAULTS },
@@ -54,6 +69,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     app,
     clock,
     dir,
+    database,
     close: async () => {
       await app.close();
       remove();

@@ -4,7 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { StartupError } from './errors';
-import { tempDir } from './test_support';
+import { tempDir, testDatabase } from './test_support';
 
 const SHELL = '<!doctype html><title>Biblioteca KEZ</title>';
 const NOT_FOUND = { message: 'Recurso não encontrado.' };
@@ -21,7 +21,7 @@ describe('web app and HTTP surface', () => {
     writeFileSync(path.join(webRoot, 'pdf.worker.min.mjs'), 'export {};');
     writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'web', 'entry-1a2b3c.js'), 'void 0;');
     app = await buildServer({
-      dbFile: path.join(temp.dir, 'web.sqlite'),
+      ...(await testDatabase(temp.dir, 'web')),
       uploadsDir: path.join(temp.dir, 'uploads'),
       admin: ADMIN,
       webRoot,
@@ -168,7 +168,7 @@ describe('compressed answers and cache lifetimes', () => {
     write(`assets/images/close.${hash}@2x.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 4]), false);
     write('metadata.json', '{"version":0}', false);
     app = await buildServer({
-      dbFile: path.join(temp.dir, 'compress.sqlite'),
+      ...(await testDatabase(temp.dir, 'compress')),
       uploadsDir: path.join(temp.dir, 'uploads'),
       admin: ADMIN,
       webRoot,
@@ -256,7 +256,7 @@ test('a web root without index.html stops the start', async () => {
   try {
     await expect(
       buildServer({
-        dbFile: path.join(temp.dir, 'x.sqlite'),
+        ...(await testDatabase(temp.dir, 'x')),
         uploadsDir: path.join(temp.dir, 'uploads'),
         admin: ADMIN,
         webRoot: path.join(temp.dir, 'vazio'),

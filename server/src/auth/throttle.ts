@@ -239,7 +239,7 @@ async function bump(
           expires_at: fixed
             ? eb.case().when(expired).then(freshExpiry).else(eb.ref('sign_in_throttle.expires_at')).end()
             : freshExpiry,
-          throttled: eb.case().when(failures, '>=', rule.limit).then(1).else(0).end(),
+          throttled: eb.case().when(failures, '>=', rule.limit).then(eb.lit(1)).else(eb.lit(0)).end(),
         };
       }),
     )

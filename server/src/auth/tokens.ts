@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { joinedTexts } from '../db/dialect';
 import { precompiled } from '../db/precompiled';
 import type { Db } from '../db/schema';
 import { sortPermissions, type PermissionCode, type Role } from './permissions';
@@ -70,7 +71,7 @@ const sessionRow = precompiled((db: Db, tokenHash: string) =>
       (eb) =>
         eb
           .selectFrom('permission_groups')
-          .select(sql<string>`group_concat(permission_groups.code, ',')`.as('codes'))
+          .select(joinedTexts(db, sql.ref('permission_groups.code'), ',').as('codes'))
           .whereRef('permission_groups.role', '=', 'users.role')
           .as('permission_codes'),
     ])

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect';
 import { precompiled } from '../db/precompiled';
 import type { Db } from '../db/schema';
 
@@ -16,6 +17,21 @@ export async function createCatalogVersion(db: Kysely<any>): Promise<void> {
     .addColumn('version', 'integer', (col) => col.notNull())
     .execute();
   await db.insertInto('catalog_version').values({ id: 1, version: 0 }).execute();
+  if (dialectOf(db) === 'postgres') {
+    await sql`
+      create function kez_bump_catalog_version() returns trigger language plpgsql as $$
+      begin
+        update catalog_version set version = version + 1;
+        return null;
+      end $$`.execute(db);
+    for (const table of WATCHED) {
+      await sql`
+        create trigger ${sql.raw(`${table}_catalog_version`)}
+        after insert or update or delete on ${sql.table(table)}
+        for each statement execute function kez_bump_catalog_version()`.execute(db);
+    }
+    return;
+  }
   for (const table of WATCHED) {
     for (const event of ['insert', 'update', 'delete']) {
       await sql`
@@ -27,9 +43,18 @@ export async function createCatalogVersion(db: Kysely<any>): Promise<void> {
 }
 
 export async function dropCatalogVersion(db: Kysely<any>): Promise<void> {
-  for (const table of WATCHED) {
-    for (const event of ['insert', 'update', 'delete']) {
-      await sql`drop trigger if exists ${sql.raw(`${table}_${event}_catalog_version`)}`.execute(db);
+  if (dialectOf(db) === 'postgres') {
+    for (const table of WATCHED) {
+      await sql`drop trigger if exists ${sql.raw(`${table}_catalog_version`)} on ${sql.table(table)}`.execute(
+        db,
+      );
+    }
+    await sql`drop function if exists kez_bump_catalog_version()`.execute(db);
+  } else {
+    for (const table of WATCHED) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql`drop trigger if exists ${sql.raw(`${table}_${event}_catalog_version`)}`.execute(db);
+      }
     }
   }
   await db.schema.dropTable('catalog_version').ifExists().execute();

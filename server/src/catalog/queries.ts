@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/schema';
 import { refuse } from '../errors';
 import { uploadUrl } from '../uploads/store';
+import { inJsonNumbers, jsonArrayOf, jsonObjectOf } from '../db/dialect';
 import { precompiled } from '../db/precompiled';
 import { catalogVersion, perDatabase, VersionedCache } from './catalog_version';
 import type { ItemType } from './item_types';
@@ -133,31 +134,31 @@ export async function authorsOf(db: Db, itemIds: readonly number[]): Promise<Map
 
 // Author names of each item, in display order, as a JSON array: one statement reads summaries
 // with their authors.
-function authorNames(eb: ExpressionBuilder<Database, 'items'>) {
+function authorNames(db: Db, eb: ExpressionBuilder<Database, 'items'>) {
   return eb
     .selectFrom('item_authors')
     .innerJoin('authors', 'authors.id', 'item_authors.author_id')
-    .select(
-      sql<string>`json_group_array(authors.name order by item_authors.position, authors.id)`.as('names'),
-    )
+    .select(jsonArrayOf(db, sql.ref('authors.name'), AUTHOR_ORDER).as('names'))
     .whereRef('item_authors.item_id', '=', 'items.id')
     .as('author_names');
 }
+
+const AUTHOR_ORDER = sql`item_authors.position, authors.id`;
 
 // The ids travel as one JSON array, so there is one statement whatever their number.
 const summaryRows = precompiled((db: Db, idsJson: string) =>
   db
     .selectFrom('items')
     .leftJoin('categories', 'categories.id', 'items.category_id')
-    .select([
+    .select((eb) => [
       'items.id',
       'items.title',
       'items.cover_path',
       'items.type',
       'categories.name as category',
-      authorNames,
+      authorNames(db, eb),
     ])
-    .where(sql<boolean>`items.id in (select value from json_each(${idsJson}))`),
+    .where(inJsonNumbers(db, sql.ref('items.id'), idsJson)),
 );
 
 // Summaries are what every list shows: kept per item while the catalogue does not change.
@@ -220,7 +221,8 @@ function progressOnPublished(db: Db, userId: number) {
     .orderBy('reading_progress.item_id', 'desc');
 }
 
-// A limit of -1 is none.
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+
 const allProgress = precompiled((db: Db, userId: number, limit: number) =>
   progressOnPublished(db, userId).limit(limit),
 );
@@ -234,7 +236,7 @@ function readingRows(
   userId: number,
   options: { unfinishedOnly?: boolean; limit?: number },
 ): Promise<ReadingRow[]> {
-  return (options.unfinishedOnly ? unfinishedProgress : allProgress)(db, userId, options.limit ?? -1);
+  return (options.unfinishedOnly ? unfinishedProgress : allProgress)(db, userId, options.limit ?? NO_LIMIT);
 }
 
 function toEntries(rows: readonly ReadingRow[], summaries: ReadonlyMap<string, ItemSummary>): LibraryEntry[] {
@@ -294,7 +296,7 @@ async function readSharedHome(db: Db): Promise<string> {
 async function readSharedLists(db: Db): Promise<SharedHome> {
   const newestFirst = (featuredOnly: boolean, limit: number) =>
     publishedItems(db)
-      .select(['items.id', sql<number>`${featuredOnly ? 1 : 0}`.as('featured_list')])
+      .select(['items.id', sql.lit(featuredOnly ? 1 : 0).as('featured_list')])
       .$if(featuredOnly, (qb) => qb.where('items.featured', '=', 1))
       .orderBy('items.published_at', 'desc')
       .orderBy('items.id', 'desc')
@@ -362,9 +364,11 @@ const detailRow = precompiled((db: Db, id: number) =>
         .selectFrom('item_authors')
         .innerJoin('authors', 'authors.id', 'item_authors.author_id')
         .select(
-          sql<string>`json_group_array(json_object('id', cast(authors.id as text), 'name', authors.name) order by item_authors.position, authors.id)`.as(
-            'list',
-          ),
+          jsonArrayOf(
+            db,
+            jsonObjectOf(db, { id: sql`cast(authors.id as text)`, name: sql.ref('authors.name') }),
+            AUTHOR_ORDER,
+          ).as('list'),
         )
         .whereRef('item_authors.item_id', '=', 'items.id')
         .as('authors'),

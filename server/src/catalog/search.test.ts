@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../test_support';
 import { createItem } from './items_store';
 import { categoryWithDescendants } from './queries';
 import { searchItems, type SearchParams } from './search';
-import { matchExpression, textMatches } from './search_index';
+import { searchTerms, withTextMatches, type TextMatches } from './search_index';
 
 // The search as it was first written, a count and then one page, straight from the database:
 // kept answers must always equal what it reads.
@@ -17,25 +17,24 @@ async function searchedDirectly(db: Db, params: SearchParams) {
     if (categoryIds.length === 0) return { ids: [], total: 0 };
     conditions.push(eb('items.category_id', 'in', categoryIds));
   }
-  const expression = params.text === undefined ? undefined : matchExpression(params.text);
-  if (params.text !== undefined && expression === undefined) return { ids: [], total: 0 };
-  let query = db.selectFrom('items').where(eb.and(conditions));
-  if (expression !== undefined) {
-    query = query.innerJoin(
-      textMatches(expression, Date.now() + 60_000),
-      'text_hits.item_id',
-      'items.id',
-    ) as typeof query;
-  }
-  const { total } = await query.select((qb) => qb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-  let ordered = query.select('items.id');
-  if (expression !== undefined) ordered = ordered.orderBy(sql`text_hits.rank`);
-  const rows = await ordered
-    .orderBy('items.published_at', 'desc')
-    .orderBy('items.id', 'desc')
-    .limit(params.size)
-    .offset(params.page * params.size)
-    .execute();
+  const terms = params.text === undefined ? [] : searchTerms(params.text);
+  if (params.text !== undefined && terms.length === 0) return { ids: [], total: 0 };
+  const read = async (db: Db, matches?: TextMatches) => {
+    let query = db.selectFrom('items').where(eb.and(conditions));
+    if (matches) query = query.innerJoin(matches, 'text_hits.item_id', 'items.id') as typeof query;
+    const { total } = await query.select((qb) => qb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+    let ordered = query.select('items.id');
+    if (matches) ordered = ordered.orderBy(sql`text_hits.rank`);
+    const rows = await ordered
+      .orderBy('items.published_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .limit(params.size)
+      .offset(params.page * params.size)
+      .execute();
+    return { rows, total };
+  };
+  const { rows, total } =
+    terms.length === 0 ? await read(db) : await withTextMatches(db, terms, Date.now() + 60_000, read);
   return { ids: rows.map((row) => String(row.id)), total: Number(total) };
 }
 

@@ -4,7 +4,7 @@ import { catalogVersion, perDatabase, VersionedCache } from './catalog_version';
 import type { ItemType } from './item_types';
 import { categoryWithDescendants, itemSummaries, type ItemSummary } from './queries';
 import { MESSAGES, Refusal } from '../errors';
-import { matchExpression, SearchTimeExceeded, textMatches } from './search_index';
+import { searchTerms, SearchTimeExceeded, withTextMatches, type SearchTerm } from './search_index';
 
 export interface SearchParams {
   text?: string;
@@ -45,7 +45,7 @@ export async function searchItems(
 }
 
 interface Criteria {
-  expression?: string;
+  terms?: SearchTerm[];
   categoryId?: number;
   type?: ItemType;
 }
@@ -61,7 +61,7 @@ async function rankedIds(db: Db, criteria: Criteria, deadline: number): Promise<
   }
   const filter = eb.and(conditions);
   const rows =
-    criteria.expression === undefined
+    criteria.terms === undefined
       ? await db
           .selectFrom('items')
           .where(filter)
@@ -69,15 +69,17 @@ async function rankedIds(db: Db, criteria: Criteria, deadline: number): Promise<
           .orderBy('items.published_at', 'desc')
           .orderBy('items.id', 'desc')
           .execute()
-      : await db
-          .selectFrom('items')
-          .innerJoin(textMatches(criteria.expression, deadline), 'text_hits.item_id', 'items.id')
-          .where(filter)
-          .select('items.id')
-          .orderBy('text_hits.rank')
-          .orderBy('items.published_at', 'desc')
-          .orderBy('items.id', 'desc')
-          .execute();
+      : await withTextMatches(db, criteria.terms, deadline, (db, matches) =>
+          db
+            .selectFrom('items')
+            .innerJoin(matches, 'text_hits.item_id', 'items.id')
+            .where(filter)
+            .select('items.id')
+            .orderBy('text_hits.rank')
+            .orderBy('items.published_at', 'desc')
+            .orderBy('items.id', 'desc')
+            .execute(),
+        );
   return Float64Array.from(rows, (row) => row.id);
 }
 
@@ -88,17 +90,13 @@ async function runSearch(db: Db, params: SearchParams, deadline: number): Promis
     ...(params.categoryId !== undefined && { categoryId: params.categoryId }),
   };
   if (params.text !== undefined) {
-    const expression = matchExpression(params.text);
+    const terms = searchTerms(params.text);
     // Only punctuation or symbols: nothing can match.
-    if (expression === undefined) return { content: [], totalElements: 0, page, size };
-    criteria.expression = expression;
+    if (terms.length === 0) return { content: [], totalElements: 0, page, size };
+    criteria.terms = terms;
   }
   const version = await catalogVersion(db);
-  const key = JSON.stringify([
-    criteria.expression ?? null,
-    criteria.type ?? null,
-    criteria.categoryId ?? null,
-  ]);
+  const key = JSON.stringify([criteria.terms ?? null, criteria.type ?? null, criteria.categoryId ?? null]);
   const ids = await rankedSearches(db).through(key, version, () => rankedIds(db, criteria, deadline));
   const start = Math.min(page * size, ids.length);
   return {

@@ -1,6 +1,17 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { installSearchFunctions } from '../catalog/search_index';
+import { dialectOf, isPostgresUrl } from './dialect';
+import { exclusivelyOnPostgres, openPostgres } from './postgres';
 import type { Database, Db } from './schema';
 
 // Kysely prepares every statement again on every call; the server runs the same few hundred
@@ -32,7 +43,35 @@ function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): 
   };
 }
 
-export function openDatabase(file: string): Db {
+// A transaction takes the write lock when it begins, not when it first writes: another server
+// process on the same file then waits for it (busy_timeout) instead of failing half-way. SQLite's
+// schema changes are transactional too, so each migration applies whole or not at all, and two
+// processes starting together migrate one after the other.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ServerSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   try {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -45,5 +84,16 @@ export function openDatabase(file: string): Db {
     sqlite.close();
     throw error;
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+// A SQLite file (or ':memory:'), or a postgres:// URL.
+export function openDatabase(location: string, options: { poolSize?: number } = {}): Db {
+  return isPostgresUrl(location) ? openPostgres(location, options.poolSize) : openSqlite(location);
+}
+
+// Runs the server's start-up work (migrations, seeding) while no other process on the same
+// database is in its own. On SQLite each step is a transaction that holds the write lock.
+export async function exclusively<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  return dialectOf(db) === 'postgres' ? exclusivelyOnPostgres(db, work) : work();
 }

@@ -1,27 +1,31 @@
 import { CompiledQuery, type Compilable } from 'kysely';
+import { dialectOf, type DialectName } from './dialect';
 import type { Db } from './schema';
 
 // Building and compiling a Kysely query costs more than SQLite takes to run the small ones. A
-// query on a hot path is built once, with a marker in place of each argument, and then only its
-// SQL runs with the arguments put where the markers were. The builder may use its arguments only
-// as values in the query.
+// query on a hot path is built once per kind of database, with a marker in place of each
+// argument, and then only its SQL runs with the arguments put where the markers were. The
+// builder may use its arguments only as values in the query.
 export function precompiled<Args extends readonly unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
 ): (db: Db, ...args: Args) => Promise<Row[]> {
-  let compiled: { sql: string; slots: ((args: Args) => unknown)[] } | undefined;
+  const compiled = new Map<DialectName, { sql: string; slots: ((args: Args) => unknown)[] }>();
   return async (db, ...args) => {
-    if (!compiled) {
+    const dialect = dialectOf(db);
+    let query = compiled.get(dialect);
+    if (!query) {
       const markers = args.map((_, index) => `\u0000argument ${index}\u0000`) as unknown as Args;
-      const query = build(db, ...markers).compile();
-      compiled = {
-        sql: query.sql,
-        slots: query.parameters.map((value) => {
+      const built = build(db, ...markers).compile();
+      query = {
+        sql: built.sql,
+        slots: built.parameters.map((value) => {
           const index = (markers as readonly unknown[]).indexOf(value);
           return index === -1 ? () => value : (given: Args) => given[index];
         }),
       };
+      compiled.set(dialect, query);
     }
-    const { sql, slots } = compiled;
+    const { sql, slots } = query;
     const result = await db.executeQuery<Row>(
       CompiledQuery.raw(
         sql,

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { buildServer } from '../app';
 import { DEFAULT_GROUPS, PERMISSION_CODES, sortPermissions } from '../auth/permissions';
 import { DEMO_PASSWORD_DEFAULTS } from '../demo_settings';
-import { bearer, signIn, startTestServer, tempDir, type TestServer } from '../test_support';
+import { bearer, signIn, startTestServer, tempDir, testDatabase, type TestServer } from '../test_support';
 import { PERMISSION_MESSAGES } from './admin_permissions';
 
 const INVALID = { message: 'Pedido inválido. Confirma os dados e tenta novamente.' };
@@ -157,7 +157,7 @@ describe('permission groups', () => {
 test('a group emptied on purpose stays empty after a restart', async () => {
   const temp = tempDir();
   const options = {
-    dbFile: path.join(temp.dir, 'groups.sqlite'),
+    ...(await testDatabase(temp.dir, 'groups')),
     uploadsDir: path.join(temp.dir, 'uploads'),
     demo: true,
     demoPasswords: { ...DEMO_PASSWORD_DEFAULTS },

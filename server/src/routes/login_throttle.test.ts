@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { createAccount } from '../seed';
-import { startTestServer, tempDir, testClock, type TestServer } from '../test_support';
+import { startTestServer, tempDir, testClock, testDatabase, type TestServer } from '../test_support';
 
 const MINUTE = 60 * 1000;
 const HELD = { message: 'Demasiadas tentativas. Espera alguns minutos e tenta novamente.' };
@@ -199,7 +199,7 @@ describe('sign-in throttling across processes and floods', () => {
     const temp = tempDir();
     const clock = testClock();
     const options = {
-      dbFile: path.join(temp.dir, 'shared.sqlite'),
+      ...(await testDatabase(temp.dir, 'shared')),
       uploadsDir: path.join(temp.dir, 'uploads'),
       demo: true,
       now: clock.now,

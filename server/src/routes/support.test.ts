@@ -345,7 +345,7 @@ describe('support tickets', () => {
 test('the counts are kept in the database, so another server process on it sees them', async () => {
   const first = await startTestServer();
   const second = await buildServer({
-    dbFile: path.join(first.dir, 'test.sqlite'),
+    ...first.database,
     uploadsDir: path.join(first.dir, 'uploads'),
     demo: true,
     demoPasswords: { ...DEMO_PASSWORD_DEFAULTS },

@@ -1,0 +1,85 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Kysely, PostgresDialect, sql, type TransactionBuilder } from 'kysely';
+import pg from 'pg';
+import type { Database, Db } from './schema';
+import { SqliteSemanticsPlugin } from './sqlite_semantics';
+
+export const DEFAULT_POOL_SIZE = 10;
+
+// bigint (counts, timestamps, ids) and numeric arrive as numbers, as they do from SQLite; every
+// value the server keeps in them is well inside a double's exact range.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// Conflicts PostgreSQL resolves by failing one side: the transaction is run again from the start.
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 12;
+
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt === MAX_ATTEMPTS || !RETRIED_CODES.has(errorCode(error) ?? '')) throw error;
+      await sleep(Math.random() * Math.min(2 ** attempt, 100));
+    }
+  }
+}
+
+// On SQLite a transaction has the only connection to itself, so reading, checking and writing in
+// one is never interleaved with anyone else's; the routes rely on that. On PostgreSQL every
+// transaction is therefore SERIALIZABLE, and one that loses a conflict (which PostgreSQL reports
+// instead of letting it see a world that another transaction changed under it) runs again.
+// A transaction's callback must be safe to run again: no effects outside the database.
+class SerializableKysely extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction().setIsolationLevel('serializable');
+    const execute = builder.execute.bind(builder);
+    return Object.assign(builder, {
+      execute: <T>(callback: Parameters<typeof execute<T>>[0]) => retryingConflicts(() => execute(callback)),
+    });
+  }
+}
+
+export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // The start-up lock holds one connection while the others migrate and seed.
+    max: Math.max(2, poolSize),
+    types,
+    application_name: 'biblioteca-kez',
+  });
+  // A connection the database server closed while idle (a restart): the pool opens another.
+  pool.on('error', () => {});
+  return new SerializableKysely({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new SqliteSemanticsPlugin()],
+  });
+}
+
+// Any number: the same for every server process on the database.
+const START_LOCK = 7_301_845_117;
+
+// Runs `work` while no other server process on the same database is in its own start-up:
+// migrations and seeding happen once, in one process at a time.
+export async function exclusivelyOnPostgres<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  return db.connection().execute(async (lockHolder) => {
+    await sql`select pg_advisory_lock(${sql.lit(START_LOCK)})`.execute(lockHolder);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)})`.execute(lockHolder);
+    }
+  });
+}

@@ -1,0 +1,3 @@
+import { dropTestDatabases } from './test_databases';
+
+afterAll(dropTestDatabases);
