@@ -1,5 +1,6 @@
 // `npm test`: everything that must pass before a change lands, in order of cost.
 import { ensureDependencies, findChromium, ROOT, run, runNpm } from './lib.mjs';
+import { runServerTestsOnPostgres } from './postgres_tests.mjs';
 import { recordWebBuild, webBuildFingerprint } from './web_build.mjs';
 
 ensureDependencies();
@@ -18,7 +19,8 @@ runNpm(['run', 'typecheck'], { label: 'Type check' });
 runNpm(['run', 'lint'], { label: 'Lint and format check' });
 run(process.execPath, ['app/scripts/check_android_config.mjs'], { label: 'Android config' });
 run(process.execPath, ['--test', 'scripts/web_build.test.mjs'], { label: 'Script tests' });
-runNpm(['run', 'test:server', '--', '--ci'], { label: 'Server tests' });
+runNpm(['run', 'test:server', '--', '--ci'], { label: 'Server tests (SQLite)' });
+await runServerTestsOnPostgres();
 runNpm(['run', 'test:app', '--', '--ci'], { label: 'App tests' });
 const fingerprint = webBuildFingerprint(ROOT);
 runNpm(['run', 'build:web'], { label: 'Web build' });

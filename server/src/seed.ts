@@ -36,6 +36,8 @@ export async function accountExists(db: Db, identifier: string): Promise<boolean
   return row !== undefined;
 }
 
+// An account that already has the identifier is left as it is: two server processes starting
+// together both seed.
 export async function createAccount(db: Db, account: NewAccount, now: number): Promise<void> {
   await db
     .insertInto('users')
@@ -47,6 +49,7 @@ export async function createAccount(db: Db, account: NewAccount, now: number): P
       password_hash: await hashPassword(account.password),
       created_at: now,
     })
+    .onConflict((oc) => oc.column('identifier').doNothing())
     .execute();
 }
 

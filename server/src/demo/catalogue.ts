@@ -292,10 +292,12 @@ interface GeneratedFiles {
   pages: number;
 }
 
+const alreadySeeded = async (db: Db) =>
+  (await db.selectFrom('categories').select('id').executeTakeFirst()) !== undefined;
+
 // Once per database: a kept demo database keeps its catalogue and files.
 export async function seedDemoCatalogue(db: Db, uploadsDir: string, now: number): Promise<void> {
-  const existing = await db.selectFrom('categories').select('id').executeTakeFirst();
-  if (existing) return;
+  if (await alreadySeeded(db)) return;
 
   // Generated before the transaction so it is not held open while pages are drawn.
   const files: GeneratedFiles[] = [];
@@ -310,6 +312,8 @@ export async function seedDemoCatalogue(db: Db, uploadsDir: string, now: number)
   }
 
   await db.transaction().execute(async (trx) => {
+    // Asked again where no other process can be seeding at the same time.
+    if (await alreadySeeded(trx)) return;
     const categoryIds = new Map<string, number>();
     for (const [order, category] of CATEGORIES.entries()) {
       const { id } = await trx

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { constants, copyFile, rm, writeFile } from 'node:fs/promises';
+import { constants, copyFile, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema';
 
@@ -32,6 +32,26 @@ export function prepareUploadsDir(uploadsDir: string): void {
 export function clearUploadsDir(uploadsDir: string): void {
   for (const folder of UPLOAD_FOLDERS) {
     rmSync(path.join(uploadsDir, folder), { recursive: true, force: true });
+  }
+}
+
+// Written under a temporary name (which no stored name can take: those start with a letter or
+// digit), synced to disk and then renamed, so that nobody reading the folder, this process or
+// another sharing it, ever sees part of a file under its stored name.
+async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
+  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.part`);
+  try {
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
 }
 
@@ -71,7 +91,7 @@ export async function storeFile(
   uploadedBy: number | null = null,
 ): Promise<StoredFile> {
   const relative = newStoredPath(folder, contentType);
-  await writeFile(path.join(uploadsDir, relative), bytes, { flag: 'wx' });
+  await writeWhole(path.join(uploadsDir, relative), bytes);
   return recordStoredFile(db, { path: relative, contentType, size: bytes.length, pages, uploadedBy }, now);
 }
 
