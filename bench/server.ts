@@ -6,12 +6,19 @@
 //      [--only name,name] [--accept-encoding identity] [--profile file.cpuprofile]
 //      (the web build in app/dist is served when it exists)
 //
+// With --postgres, the same catalogue on SQLite (one process) and on PostgreSQL (one process, then
+// two processes behind one port), home, item detail and searches measured on each in turn, as
+// ratios against SQLite. It needs a PostgreSQL server where it may create a database:
+//   node scripts/with_postgres.mjs npx tsx bench/server.ts --postgres
+// (or KEZ_TEST_POSTGRES_URL naming one, as for the server tests).
+//
 // To measure another route, add a row to TARGETS.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { sequence, WORDS } from './catalogue';
 
@@ -165,8 +172,9 @@ async function check(port: number, url: string, token?: string): Promise<string>
   return body.totalElements === undefined ? '' : `${body.totalElements} hits`;
 }
 
-async function startTarget(): Promise<{ ready: Ready; stop: () => void }> {
+async function startTarget(extra: object = {}): Promise<{ ready: Ready; stop: () => void }> {
   const settings = {
+    ...extra,
     items: option('items', 10_000),
     accounts: option('accounts', 1_000),
     sessions: CONNECTIONS,
@@ -248,4 +256,83 @@ async function main() {
   }
 }
 
-void main();
+// The targets the PostgreSQL comparison measures.
+const COMPARED = ['home', 'item detail', 'search: "direito"', 'search: 2,000 different ones'];
+
+async function compareWithPostgres() {
+  const adminUrl = process.env.KEZ_TEST_POSTGRES_URL;
+  if (!adminUrl) {
+    console.error(
+      '--postgres needs a PostgreSQL server where it may create a database: run\n' +
+        '  node scripts/with_postgres.mjs npx tsx bench/server.ts --postgres\n' +
+        'or set KEZ_TEST_POSTGRES_URL.',
+    );
+    process.exit(2);
+  }
+  const name = `kez_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const address = new URL(adminUrl);
+  address.pathname = `/${name}`;
+  const databaseUrl = address.toString();
+  const stops: (() => void)[] = [];
+  try {
+    console.log(`building ${option('items', 10_000)} items and ${option('accounts', 1_000)} accounts twice…`);
+    const started = Date.now();
+    const [sqlite, postgres] = await Promise.all([startTarget(), startTarget({ databaseUrl })]);
+    stops.push(sqlite.stop, postgres.stop);
+    const twoProcesses = await startTarget({ databaseUrl, workers: 2 });
+    stops.push(twoProcesses.stop);
+    console.log(
+      `ready in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CONNECTIONS} connections, ${SECONDS} s each\n`,
+    );
+    const setups = [
+      { label: 'SQLite ×1', ready: sqlite.ready },
+      { label: 'PostgreSQL ×1', ready: postgres.ready },
+      // Sessions and items are PostgreSQL's, shared by its processes.
+      { label: 'PostgreSQL ×2', ready: { ...postgres.ready, port: twoProcesses.ready.port } },
+    ];
+    console.log(`${pad('', 32)}${setups.map((setup) => pad(setup.label, 36)).join('')}`);
+    let moreFromTwo = 0;
+    const targets = TARGETS.filter(
+      (target) => COMPARED.includes(target.name) && (!ONLY || ONLY.has(target.name)),
+    );
+    for (const target of targets) {
+      const runs: Measured[] = [];
+      for (const { ready } of setups) {
+        const url = target.path(ready)!;
+        await check(ready.port, typeof url === 'string' ? url : url[0]!, ready.tokens[0]);
+        runs.push(await measure(ready.port, url, ready.tokens));
+      }
+      const [base, one, two] = runs as [Measured, Measured, Measured];
+      if (two.requests > one.requests) moreFromTwo++;
+      const cell = (run: Measured, ratio?: string) =>
+        pad(
+          `${run.requests.toFixed(0)} req/s${ratio ? ` ${ratio}` : ''}, p99 ${run.p99} ms${run.bad ? `, ${run.bad} failed` : ''}`,
+          36,
+        );
+      console.log(
+        pad(target.name, 32) +
+          cell(base) +
+          cell(one, `(${(one.requests / base.requests).toFixed(2)}×)`) +
+          cell(
+            two,
+            `(${(two.requests / base.requests).toFixed(2)}×; ${(two.requests / one.requests).toFixed(2)}× one)`,
+          ),
+      );
+    }
+    console.log(
+      `\ntwo PostgreSQL processes served more than one on ${moreFromTwo} of ${targets.length} targets` +
+        `${moreFromTwo === targets.length ? '' : ' (goal: all)'}`,
+    );
+  } finally {
+    for (const stop of stops.reverse()) stop();
+    // The processes let go of their connections as they stop.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
+void (process.argv.includes('--postgres') ? compareWithPostgres() : main());

@@ -1,6 +1,11 @@
 // The server under load for bench/server.ts: the reference server on a generated catalogue, a
 // hello route on the same instance, and @fastify/static alone on the same web build. Prints one
 // JSON line with the ports and session tokens once both listen.
+//
+// With `workers`, serves a catalogue another run of this script already built in the PostgreSQL
+// database `databaseUrl`: that many processes (Node's cluster) behind one port, and prints the
+// port once every one listens.
+import cluster from 'node:cluster';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +24,9 @@ const settings = JSON.parse(process.env.KEZ_BENCH ?? '{}') as {
   webRoot: string;
   // A CPU profile of the load alone, not of the set-up, written here on exit.
   profile?: string;
+  // PostgreSQL instead of a SQLite file.
+  databaseUrl?: string;
+  workers?: number;
 };
 
 async function startProfile(file: string): Promise<() => Promise<void>> {
@@ -36,12 +44,58 @@ async function startProfile(file: string): Promise<() => Promise<void>> {
   };
 }
 
+// The primary only hands connections to its workers, in turn.
+async function serveWithWorkers(workers: number) {
+  const ports = await Promise.all(
+    Array.from({ length: workers }, () => {
+      const worker = cluster.fork();
+      return new Promise<number>((resolve, reject) => {
+        worker.once('message', (message: { port: number }) => resolve(message.port));
+        worker.once('exit', (code) => reject(new Error(`a worker ended (${code})`)));
+      });
+    }),
+  );
+  console.log(JSON.stringify({ port: ports[0] }));
+  const stop = () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+async function worker(databaseUrl: string) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kez-bench-'));
+  // The catalogue is there already: the demo's seeding finds it and adds nothing.
+  const app = await buildServer({
+    dbFile: '',
+    databaseUrl,
+    uploadsDir: path.join(dir, 'uploads'),
+    demo: true,
+  });
+  // The same port for every worker: the primary shares it.
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send!({ port: (app.server.address() as AddressInfo).port });
+  process.on('SIGTERM', () => {
+    void app.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
 async function main() {
+  if (settings.workers !== undefined) {
+    if (!settings.databaseUrl) throw new Error('workers need a PostgreSQL database');
+    await (cluster.isPrimary ? serveWithWorkers(settings.workers) : worker(settings.databaseUrl));
+    return;
+  }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kez-bench-'));
   const now = Date.now();
   const webRoot = existsSync(path.join(settings.webRoot, 'index.html')) ? settings.webRoot : undefined;
   const app = await buildServer({
     dbFile: path.join(dir, 'bench.sqlite'),
+    ...(settings.databaseUrl !== undefined && { databaseUrl: settings.databaseUrl }),
     uploadsDir: path.join(dir, 'uploads'),
     demo: true,
     ...(webRoot !== undefined && { webRoot }),

@@ -71,6 +71,8 @@ function holdsNul(value: unknown): boolean {
 // 500); no field has a use for it, so it is refused on either database before any route runs.
 export function refuseNulCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body) || holdsNul(request.query)) throw refuse.invalidRequest();
+    // The query parser's objects have a prototype of their own: copied into a plain one.
+    const query: unknown = typeof request.query === 'object' ? { ...request.query } : request.query;
+    if (holdsNul(request.body) || holdsNul(query)) throw refuse.invalidRequest();
   });
 }

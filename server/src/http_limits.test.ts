@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { TICKET } from './route_fixtures';
 import { startTestServer, type TestServer } from './test_support';
 
 // Requests that never reach a route: refused by the router or by Node's HTTP parser, or too slow.
@@ -59,6 +60,25 @@ describe('requests refused before any route', () => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual(message);
+  });
+
+  // PostgreSQL cannot keep U+0000 in a text: refused alike on both databases, before any route.
+  test.each([
+    ['a field of a ticket', 'POST', '/api/public/support/tickets', { ...TICKET, description: 'x\u0000y' }],
+    ['a field name', 'POST', '/api/public/support/tickets', { ...TICKET, 'nota\u0000': 1 }],
+    ['a sign-in', 'POST', '/api/public/auth/login', { identifier: '2200001\u0000', password: 'x' }],
+    ['a nested text', 'POST', '/api/public/support/tickets', { ...TICKET, extra: [[{ a: '\u0000' }]] }],
+    ['a query', 'GET', '/api/public/courses?nome=%00', undefined],
+  ] as const)('U+0000 in %s is refused and nothing is written', async (_case, method, url, payload) => {
+    const tickets = () =>
+      server.app.db
+        .selectFrom('support_tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+    const before = await tickets();
+    const response = await server.app.inject({ method, url, ...(payload && { payload }) });
+    expect([response.statusCode, response.json()]).toEqual([400, PORTUGUESE.invalid]);
+    expect(await tickets()).toEqual(before);
   });
 
   const request = (lines: string[]) => lines.join('\r\n') + '\r\n\r\n';

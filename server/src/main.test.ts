@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { printedUrl, processDatabase, startServerProcess } from './test_process';
-import { tempDir, testDatabase, testOnSqlite } from './test_support';
+import { tempDir, testDatabase } from './test_support';
+import { testOnSqlite } from './test_on';
 
 // Starting through tsx takes a moment on a cold cache.
 jest.setTimeout(30_000);

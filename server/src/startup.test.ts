@@ -6,7 +6,8 @@ import { buildServer, type ServerOptions } from './app';
 import { loadConfig } from './config';
 import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { StartupError } from './errors';
-import { signIn, tempDir, testDatabase, testOnSqlite } from './test_support';
+import { signIn, tempDir, testDatabase } from './test_support';
+import { testOnSqlite } from './test_on';
 
 const ADMIN = { login: 'reitoria', password: 'Reitoria#2026', fullName: 'Administrador' };
 

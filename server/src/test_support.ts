@@ -49,9 +49,6 @@ export async function testDatabase(dir: string, name = 'test'): Promise<TestData
   return onPostgres ? { dbFile, databaseUrl: await createTestDatabase() } : { dbFile };
 }
 
-// Tests of what only the SQLite file does.
-export const testOnSqlite = onPostgres ? test.skip : test;
-
 // A demo server on its own database and uploads folder, with a clock the test moves by hand.
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const { dir, remove } = tempDir();

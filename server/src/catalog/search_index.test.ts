@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
+import { testOnPostgres } from '../test_on';
 import { startTestServer, type TestServer } from '../test_support';
 import { searchItems } from './search';
-import { matchExpression } from './search_index';
+import { matchExpression, SearchTimeExceeded, withinDeadline } from './search_index';
 
 describe('search terms from the typed text', () => {
   test.each([
@@ -50,5 +52,12 @@ describe('a text search under hostile text', () => {
     });
     // The next search, with time to spare, is answered.
     expect(await titles('de')).not.toHaveLength(0);
+  });
+
+  testOnPostgres('a statement still running at its deadline is stopped by the database', async () => {
+    const slow = withinDeadline(server.app.db, Date.now() + 200, (db) =>
+      sql`select pg_sleep(30)`.execute(db),
+    );
+    await expect(slow).rejects.toBeInstanceOf(SearchTimeExceeded);
   });
 });
