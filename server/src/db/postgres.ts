@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, sql, type TransactionBuilder } from 'kysely';
 import pg from 'pg';
@@ -52,6 +53,35 @@ class SerializableKysely extends Kysely<Database> {
   }
 }
 
+// As on SQLite (db/connection.ts), every statement is prepared once per connection and kept, so
+// that PostgreSQL parses and plans it once: Kysely sends each as text with its parameters, and
+// here it gets a name derived from that text. A connection keeps up to PREPARED_PER_CONNECTION of
+// them; statements with a varying text (`in (…)` lists) beyond that run unprepared.
+const PREPARED_PER_CONNECTION = 500;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+function preparingStatements(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
+  const plain = client.query.bind(client);
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (
+      typeof text !== 'string' ||
+      !Array.isArray(values) ||
+      callback !== undefined ||
+      !PREPARABLE.test(text)
+    ) {
+      return (plain as (...args: unknown[]) => unknown)(text, values, callback);
+    }
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_PER_CONNECTION) {
+      name = `kez_${createHash('sha256').update(text).digest('base64url').slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return name === undefined ? plain(text, values) : query({ name, text, values });
+  }) as typeof client.query;
+}
+
 export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -62,6 +92,7 @@ export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Db {
   });
   // A connection the database server closed while idle (a restart): the pool opens another.
   pool.on('error', () => {});
+  pool.on('connect', preparingStatements);
   return new SerializableKysely({
     dialect: new PostgresDialect({ pool }),
     plugins: [new SqliteSemanticsPlugin()],
