@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -8,3 +9,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-pdf', () => jest.requireActual('./mocks/react_native_pdf'));
+
+// The suites run in parallel on shared machines: a screen that waits for a fake answer may take
+// more than the library's default second to show it there. A fault still fails, only later.
+configure({ asyncUtilTimeout: 5000 });
