@@ -81,7 +81,7 @@ test('the administrator creates a librarian, who signs in; without "Gerir suport
     // The desk's own request, on that same session: refused by the group as it is now.
     expect(await api(librarian, 'GET', '/api/admin/support-tickets')).toEqual({
       status: 403,
-      body: { message: 'Não tens permissão para esta ação.' },
+      body: { message: 'Não tens permissão para esta operação.' },
     });
     // The librarian's other areas are untouched.
     expect((await api(librarian, 'GET', '/api/admin/dashboard')).status).toBe(200);

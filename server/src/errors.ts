@@ -15,7 +15,7 @@ export const MESSAGES = {
   tooManyAttempts: 'Demasiadas tentativas. Espera alguns minutos e tenta novamente.',
   serverBusy: 'O servidor está ocupado. Tenta novamente dentro de momentos.',
   sessionExpired: 'Sessão expirada. Entra novamente.',
-  forbidden: 'Não tens permissão para esta ação.',
+  forbidden: 'Não tens permissão para esta operação.',
   contentNotFound: 'Conteúdo não encontrado.',
   invalidProgress: 'Indica uma página (a partir de 1) e uma percentagem entre 0 e 100.',
   invalidSearch: 'Parâmetros de pesquisa inválidos.',

@@ -158,7 +158,7 @@ describe('account', () => {
   });
 
   const ALLOWED = { ok: true };
-  const FORBIDDEN = { message: 'Não tens permissão para esta ação.' };
+  const FORBIDDEN = { message: 'Não tens permissão para esta operação.' };
 
   test.each([
     ['GET', '/api/test/catalogo', 'bibliotecaria', 'Biblio#2026', 200, ALLOWED],

@@ -24,7 +24,7 @@ describe('administration routes follow the permission group', () => {
         const response = await get();
         expect([response.statusCode, response.json()]).toEqual([
           403,
-          { message: 'Não tens permissão para esta ação.' },
+          { message: 'Não tens permissão para esta operação.' },
         ]);
       });
       expect((await get()).statusCode).toBe(200);

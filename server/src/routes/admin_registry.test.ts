@@ -74,7 +74,7 @@ describe('registry of student codes', () => {
       await withoutPermission(server.app, 'LIBRARIAN', 'REGISTRY_MANAGE', async () => {
         const refused = await send(method, url, payload);
         expect(refused.statusCode).toBe(403);
-        expect(refused.json()).toEqual({ message: 'Não tens permissão para esta ação.' });
+        expect(refused.json()).toEqual({ message: 'Não tens permissão para esta operação.' });
       });
     });
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import { permissionsOfRole } from '../auth/permissions';
 import { limitRefusal } from '../auth/rate_store';
 import { hashToken, isOpaqueKey, issueToken, newOpaqueKey } from '../auth/tokens';
@@ -24,8 +24,6 @@ export const REGISTRATION_LIMITS = {
 const limited = (limit: { max: number; timeWindow: number }) => ({
   rateLimit: { ...limit, errorResponseBuilder: limitRefusal(M.tooManyRequests) },
 });
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 interface StartBody {
   firstName: string;

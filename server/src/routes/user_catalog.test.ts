@@ -344,7 +344,7 @@ describe('student catalogue', () => {
           expect([url, response.statusCode, response.json()]).toEqual([
             url,
             403,
-            { message: 'Não tens permissão para esta ação.' },
+            { message: 'Não tens permissão para esta operação.' },
           ]);
         }
       });

@@ -79,7 +79,7 @@ describe('uploaded files', () => {
       await withoutPermission(server.app, 'STUDENT', 'LIBRARY_ACCESS', async () => {
         const response = await get(document.url, student);
         expect(response.statusCode).toBe(403);
-        expect(response.json()).toEqual({ message: 'Não tens permissão para esta ação.' });
+        expect(response.json()).toEqual({ message: 'Não tens permissão para esta operação.' });
       });
     });
 

@@ -92,10 +92,10 @@ test('the list shows each item with its raw type, category and state', async () 
 
 test('a failed load stops the rest, keeps what came and says why; the retry loads again', async () => {
   server().answer(
-    lists({ 'GET /api/admin/categories': json(403, { message: 'Não tens permissão para esta ação.' }) }),
+    lists({ 'GET /api/admin/categories': json(403, { message: 'Não tens permissão para esta operação.' }) }),
   );
   renderWithApp(<ContentScreen api={clientWithToken(server().baseUrl)} />);
-  expect(await screen.findByText('Não tens permissão para esta ação.')).toBeTruthy();
+  expect(await screen.findByText('Não tens permissão para esta operação.')).toBeTruthy();
   expect(screen.getByText('Direito Civil')).toBeTruthy();
   expect(calls()).toEqual(['GET /api/admin/items', 'GET /api/admin/categories']);
   server().answer(lists());

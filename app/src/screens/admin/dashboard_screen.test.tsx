@@ -58,9 +58,9 @@ test('values show as received; a missing or null key shows 0', async () => {
 });
 
 test('a failed first load shows its message over zeros; "Tentar novamente" loads once more', async () => {
-  answers.push(json(403, { message: 'Não tens permissão para esta ação.' }));
+  answers.push(json(403, { message: 'Não tens permissão para esta operação.' }));
   show();
-  expect(await screen.findByText('Não tens permissão para esta ação.')).toBeTruthy();
+  expect(await screen.findByText('Não tens permissão para esta operação.')).toBeTruthy();
   expect(counters()).toEqual(['0', '0', '0', '0']);
   answers.push(json(200, { publishedItems: 1, students: 2, admins: 3, categories: 4 }));
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));

@@ -188,8 +188,8 @@ test('a failed save keeps the edits; after a later good save the error and the n
 test.each([
   [
     'a refusal',
-    json(403, { message: 'Não tens permissão para esta ação.' }),
-    'Não tens permissão para esta ação.',
+    json(403, { message: 'Não tens permissão para esta operação.' }),
+    'Não tens permissão para esta operação.',
   ],
   ['an answer without the list of codes', json(200, { groups: {} }), /^Problema no sistema/],
 ])(

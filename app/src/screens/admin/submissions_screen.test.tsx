@@ -129,13 +129,13 @@ test('an empty queue says so; a failed one says why instead, and "Tentar novamen
   server().answer(
     queues({
       'GET /api/admin/submissions?status=REJECTED': json(403, {
-        message: 'Não tens permissão para esta ação.',
+        message: 'Não tens permissão para esta operação.',
       }),
     }),
   );
   fireEvent.press(screen.getByTestId('submissions-status'));
   fireEvent.press(await screen.findByRole('option', { name: 'Rejeitados' }));
-  expect(await screen.findByText('Não tens permissão para esta ação.')).toBeTruthy();
+  expect(await screen.findByText('Não tens permissão para esta operação.')).toBeTruthy();
   expect(screen.queryByText('Nenhuma submissão nesta fila.')).toBeNull();
   server().answer(queues());
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));

@@ -222,8 +222,8 @@ test('overlapping loads: a slow answer for a group left behind never replaces th
 test.each([
   [
     'a refusal',
-    json(403, { message: 'Não tens permissão para esta ação.' }),
-    'Não tens permissão para esta ação.',
+    json(403, { message: 'Não tens permissão para esta operação.' }),
+    'Não tens permissão para esta operação.',
   ],
   ['an answer that is not a list', json(200, { items: [] }), /^Problema no sistema/],
 ])(

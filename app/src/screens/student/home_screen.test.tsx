@@ -60,8 +60,8 @@ test('empty lists hide "Continuar leitura" but keep the other three headings', a
 test.each([
   [
     'a refusal with a message',
-    json(403, { message: 'Não tens permissão para esta ação.' }),
-    'Não tens permissão para esta ação.',
+    json(403, { message: 'Não tens permissão para esta operação.' }),
+    'Não tens permissão para esta operação.',
   ],
   ['a server fault', json(500, {}), GENERIC_FAILURE_MESSAGE],
 ])(
