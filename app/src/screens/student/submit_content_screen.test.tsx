@@ -280,7 +280,9 @@ test('pulling the list down asks for the three lists again and shows what a revi
 describe('failures', () => {
   test('a failed load says why and replaces no list; "Tentar novamente" loads all three again', async () => {
     server().answer(
-      answers({ 'GET /api/user/submissions': json(403, { message: 'Não tens permissão para esta operação.' }) }),
+      answers({
+        'GET /api/user/submissions': json(403, { message: 'Não tens permissão para esta operação.' }),
+      }),
     );
     renderWithApp(<SubmitContentScreen api={clientWithToken(server().baseUrl)} />);
     expect(await screen.findByText('Não tens permissão para esta operação.')).toBeTruthy();
