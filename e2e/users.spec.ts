@@ -29,6 +29,7 @@ async function signOut(page: Page) {
 
 test('the administrator creates a librarian, who signs in; without "Gerir suporte" the support desk is refused at once', async ({
   page,
+  browser,
 }) => {
   const suffix = Date.now().toString(36);
   const login = `bib.${suffix}`;
@@ -62,23 +63,32 @@ test('the administrator creates a librarian, who signs in; without "Gerir suport
     await signIn(page, login, password);
     await expect(page.getByRole('tab', { name: 'Resumo' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Tickets de suporte' })).toBeVisible();
-    // A session of the librarian that began before the change of the group.
+    // The librarian stays signed in on this page while the administrator, on another device,
+    // changes the group; a second session shows the server's answers without the screen.
     const librarian = await signInWith(login, password);
     expect((await api(librarian, 'GET', '/api/admin/support-tickets')).status).toBe(200);
-    await signOut(page);
 
-    await signIn(page, 'admin');
-    await page.getByRole('button', { name: 'Permissões' }).click();
-    await page.getByRole('button', { name: 'Grupo de utilizadores: STUDENT' }).click();
-    await page.getByRole('option', { name: 'LIBRARIAN' }).click();
-    const support = page.getByRole('checkbox', { name: 'Gerir suporte' });
-    await expect(support).toHaveAttribute('aria-checked', 'true');
-    await support.click();
-    await expect(support).toHaveAttribute('aria-checked', 'false');
-    await page.getByRole('button', { name: 'Guardar grupo' }).click();
-    await expect(page.getByText('Permissões guardadas.')).toBeVisible();
+    const adminDevice = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+    try {
+      const adminPage = await adminDevice.newPage();
+      await openApp(adminPage);
+      await signIn(adminPage, 'admin');
+      await adminPage.getByRole('button', { name: 'Permissões' }).click();
+      await adminPage.getByRole('button', { name: 'Grupo de utilizadores: STUDENT' }).click();
+      await adminPage.getByRole('option', { name: 'LIBRARIAN' }).click();
+      const support = adminPage.getByRole('checkbox', { name: 'Gerir suporte' });
+      await expect(support).toHaveAttribute('aria-checked', 'true');
+      await support.click();
+      await expect(support).toHaveAttribute('aria-checked', 'false');
+      await adminPage.getByRole('button', { name: 'Guardar grupo' }).click();
+      await expect(adminPage.getByText('Permissões guardadas.')).toBeVisible();
+    } finally {
+      await adminDevice.close();
+    }
 
-    // The desk's own request, on that same session: refused by the group as it is now.
+    // The desk, opened from the tool the librarian still sees: the server refuses its list.
+    await page.getByRole('button', { name: 'Tickets de suporte' }).click();
+    await expect(page.getByText('Não tens permissão para esta operação.')).toBeVisible();
     expect(await api(librarian, 'GET', '/api/admin/support-tickets')).toEqual({
       status: 403,
       body: { message: 'Não tens permissão para esta operação.' },

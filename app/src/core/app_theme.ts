@@ -6,7 +6,8 @@ import { SEED_PALETTE } from './palette';
 export const OrvColors = {
   brand: '#0A56C7',
   ink: '#101418',
-  muted: '#69727D',
+  /** Secondary text: 4.5:1 or more on white, the page and a hovered or pressed row. */
+  muted: '#626B76',
   page: '#F4F6F8',
   hairline: '#E5E9ED',
   /** Outline of a field at rest: 3.6:1 against white, where the hairline would be 1.2:1. */
