@@ -1,18 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Icon } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
-import { OrvButton, OrvIconButton, TOUCH_TARGET } from '../../widgets/buttons';
+import { OrvButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { ErrorBanner, LoadingIndicator } from '../../widgets/common';
-import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
 import { asList, asRecord, textOf } from '../student/catalogue';
 import { usePayload } from '../use_payload';
+import { ToolPage } from './tool_page';
 
 export interface PermissionsScreenProps {
   api: ApiClient;
@@ -61,11 +59,7 @@ export function toggled(codes: readonly string[], code: string, on: boolean): st
 }
 
 export function PermissionsScreen({ api }: PermissionsScreenProps) {
-  const navigation = useNavigation();
   const stillMounted = useStillMounted();
-  const heading = useFocusOnMount<Text>();
-  // Back on the administration, the focus returns to the tool that opened the page.
-  useEffect(() => returnFocusToOpener, []);
   const fetchGroups = useCallback(
     async () => readPermissionGroups(await api.get('/api/admin/permissions')),
     [api],
@@ -98,13 +92,7 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
   };
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
-        <Text ref={heading} accessibilityRole="header" style={styles.title} numberOfLines={1}>
-          Permissões
-        </Text>
-      </Appbar.Header>
+    <ToolPage title="Permissões">
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="permissions-screen">
         {error !== null ? (
           // Retrying helps only a failed load; a failed save is pressed again below.
@@ -153,7 +141,7 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
           {saving ? 'A guardar...' : 'Guardar grupo'}
         </OrvButton>
       </ScrollView>
-    </SafeAreaView>
+    </ToolPage>
   );
 }
 
@@ -195,9 +183,6 @@ function CheckRow({
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
-  title: { flex: 1, color: OrvColors.ink, fontSize: 20, fontWeight: '800', marginLeft: 8 },
   page: { flex: 1 },
   content: { paddingBottom: 40 },
   notice: { color: '#14804A', fontSize: 14, fontWeight: '600', marginHorizontal: 20, marginVertical: 8 },

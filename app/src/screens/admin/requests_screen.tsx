@@ -1,18 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
-import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
-import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { OrvButton } from '../../widgets/buttons';
+import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
+import { focusSoon, useFocusOnMount } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { usePayload } from '../use_payload';
+import { ToolPage, ToolPageScroll } from './tool_page';
 import {
   readRegistrationRequests,
   REQUEST_STATUSES,
@@ -39,7 +37,6 @@ type Decision = 'approve' | 'reject';
  * ones. The page of the administration's "Aprovar cadastros".
  */
 export function RequestsScreen({ api }: RequestsScreenProps) {
-  const navigation = useNavigation();
   const stillMounted = useStillMounted();
   const heading = useFocusOnMount<Text>();
   const [status, setStatus] = useState<RequestStatus>('PENDING');
@@ -54,9 +51,6 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
   );
   const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchRequests);
   const requests = payload ?? [];
-
-  // Back on the administration, the focus returns to "Aprovar cadastros".
-  useEffect(() => returnFocusToOpener, []);
 
   /**
    * One decision at a time per request: a second tap would only be refused, since the request
@@ -94,20 +88,8 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
   };
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Aprovar cadastros" />
-      </Appbar.Header>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
-        }
-        testID="requests-screen"
-      >
-        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+    <ToolPage title="Aprovar cadastros" ownHeading>
+      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="requests-screen">
         <PageTitle
           title="Aprovações"
           subtitle="Compara o pedido com o registo académico."
@@ -140,7 +122,7 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
             />
           ))}
         </View>
-      </ScrollView>
+      </ToolPageScroll>
       {rejecting !== null ? (
         <RejectDialog
           onAnswer={(reason) => {
@@ -150,7 +132,7 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
           }}
         />
       ) : null}
-    </SafeAreaView>
+    </ToolPage>
   );
 }
 
@@ -242,10 +224,6 @@ export function RejectDialog({ onAnswer }: { onAnswer: (reason: string | null) =
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
-  page: { flex: 1 },
-  content: { paddingBottom: 20 },
   filter: { marginHorizontal: 16, marginBottom: 8, minHeight: 48 },
   list: { paddingHorizontal: 16, gap: 5 },
   card: {

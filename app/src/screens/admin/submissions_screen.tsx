@@ -1,21 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import type { RootNavigation } from '../../navigation';
 import { PdfViewer } from '../../platform/pdf_viewer';
-import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator, RefreshAction } from '../../widgets/common';
-import { focusSoon, rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { OrvButton } from '../../widgets/buttons';
+import { EmptyState, ErrorBanner, LoadingIndicator } from '../../widgets/common';
+import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
 import { usePayload } from '../use_payload';
+import { ToolPage, ToolPageScroll } from './tool_page';
 import { AdminDialog, DialogFields, useAnswerOnce } from './admin_widgets';
 
 const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
@@ -35,9 +34,6 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
   const [rejecting, setRejecting] = useState<SubmissionRecord | null>(null);
   // Before the busy state has been drawn, a second press still finds one decision running.
   const decidingNow = useRef(false);
-
-  // Back on the administration, the focus returns to the tool that opened the page.
-  useEffect(() => returnFocusToOpener, []);
 
   // Another status loads at once; the queue changes when its answer comes.
   const fetchQueue = useCallback(
@@ -84,24 +80,8 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
   };
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
-        <View style={styles.barTitleBox}>
-          <Text ref={heading} style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
-            Aprovar envios
-          </Text>
-        </View>
-      </Appbar.Header>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
-        }
-        testID="submissions-screen"
-      >
-        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+    <ToolPage title="Aprovar envios" headingRef={heading}>
+      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="submissions-screen">
         <View style={styles.filter}>
           <SelectField
             label="Estado"
@@ -128,9 +108,9 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
             />
           ))}
         </View>
-      </ScrollView>
+      </ToolPageScroll>
       {rejecting !== null ? <RejectionDialog onClose={reject} /> : null}
-    </SafeAreaView>
+    </ToolPage>
   );
 }
 
@@ -238,12 +218,9 @@ export function SubmissionDocumentScreen({
   title: string;
   url: string;
 }) {
-  const navigation = useNavigation();
   const stillMounted = useStillMounted();
-  const heading = useFocusOnMount<Text>();
   const [headers, setHeaders] = useState<Record<string, string> | null>(null);
 
-  useEffect(() => returnFocusToOpener, []);
   useEffect(() => {
     void api.documentHeaders(url).then((next) => {
       if (stillMounted()) setHeaders(next);
@@ -251,15 +228,7 @@ export function SubmissionDocumentScreen({
   }, [api, url, stillMounted]);
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
-        <View style={styles.barTitleBox}>
-          <Text ref={heading} style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
-            {title}
-          </Text>
-        </View>
-      </Appbar.Header>
+    <ToolPage title={title} toFoot>
       {headers === null ? (
         <LoadingIndicator />
       ) : (
@@ -271,19 +240,13 @@ export function SubmissionDocumentScreen({
           testID="submission-viewer"
         />
       )}
-    </SafeAreaView>
+    </ToolPage>
   );
 }
 
 const ignorePage = () => undefined;
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
-  barTitleBox: { flex: 1, paddingHorizontal: 12 },
-  barTitle: { fontSize: 20, fontWeight: '800', color: OrvColors.ink },
-  page: { flex: 1 },
-  content: { paddingBottom: 40 },
   filter: { flexDirection: 'row', marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
   list: { paddingHorizontal: 20, gap: 12 },
   card: {

@@ -1,16 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Icon } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { copyText } from '../../platform/clipboard';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator, RefreshAction } from '../../widgets/common';
-import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { EmptyState, ErrorBanner, LoadingIndicator } from '../../widgets/common';
 import { ItemButton } from '../../widgets/item_button';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
 import {
@@ -24,6 +21,7 @@ import {
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, textOf } from '../student/catalogue';
 import { usePayload } from '../use_payload';
+import { ToolPage, ToolPageScroll } from './tool_page';
 import { AdminDialog, DialogFields, useAnswerOnce } from './admin_widgets';
 
 /** The desk's queues, the first shown at the start; the value is the status asked for. */
@@ -69,10 +67,6 @@ const requesterLine = (ticket: SupportTicketRecord) =>
  * ticket opens in a sheet where its status is set and the reply to the requester written.
  */
 export function SupportScreen({ api }: { api: ApiClient }) {
-  const navigation = useNavigation();
-  const heading = useFocusOnMount<Text>();
-  // Back on the administration, the focus returns to the tool that opened the desk.
-  useEffect(() => returnFocusToOpener, []);
   const [filter, setFilter] = useState('');
   const fetchTickets = useCallback(
     async () => readTickets(await api.get(ticketsPath(filter))),
@@ -88,22 +82,8 @@ export function SupportScreen({ api }: { api: ApiClient }) {
   };
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
-        <Text ref={heading} accessibilityRole="header" style={styles.title} numberOfLines={1}>
-          Tickets de suporte
-        </Text>
-      </Appbar.Header>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
-        }
-        testID="support-desk"
-      >
-        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+    <ToolPage title="Tickets de suporte">
+      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="support-desk">
         <View style={styles.filter}>
           <SelectField
             label="Filtrar por estado"
@@ -131,9 +111,9 @@ export function SupportScreen({ api }: { api: ApiClient }) {
             ))}
           </View>
         )}
-      </ScrollView>
+      </ToolPageScroll>
       {open !== null ? <TicketSheet api={api} ticket={open} onClose={closeTicket} /> : null}
-    </SafeAreaView>
+    </ToolPage>
   );
 }
 
@@ -278,11 +258,6 @@ function TicketSheet({
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
-  title: { flex: 1, color: OrvColors.ink, fontSize: 20, fontWeight: '800', marginLeft: 8 },
-  page: { flex: 1 },
-  content: { paddingBottom: 40 },
   filter: { marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
   list: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
   card: {
