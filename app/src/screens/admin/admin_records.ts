@@ -33,6 +33,12 @@ function optionalNumber(value: unknown): number | null {
   return null;
 }
 
+/** A list answer that must be one: anything else is a failure, not an empty list. */
+function requiredList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError('the answer is not a list');
+  return value;
+}
+
 /** The entries of a list that are records with an id, each passed to the reader; the others are left out. */
 function recordsWithId<T>(value: unknown, read: (record: JsonRecord, id: string) => T): T[] {
   return asList(value).flatMap((entry) => {
@@ -254,7 +260,7 @@ export interface RegistryRecord {
 const optionalBoolean = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
 
 export function readRegistry(value: unknown): RegistryRecord[] {
-  return recordsWithId(value, (record, id) => ({
+  return recordsWithId(requiredList(value), (record, id) => ({
     id,
     studentCode: textOf(record.studentCode),
     firstName: optionalText(record.firstName),
@@ -341,7 +347,7 @@ export interface ReviewedRequest {
 }
 
 export function readRegistrationRequests(value: unknown): ReviewedRequest[] {
-  return recordsWithId(value, (record, id) => ({
+  return recordsWithId(requiredList(value), (record, id) => ({
     id,
     status: textOf(record.status),
     studentCode: textOf(record.studentCode),

@@ -120,6 +120,13 @@ describe('entries', () => {
     await screen.findByText('2300011');
     expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
   });
+
+  test('an answer that is not a list is a failure, not an empty registry', async () => {
+    listReply = json(200, { records: [MARIA] });
+    show();
+    expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Ainda não há códigos no registo.')).toBeNull();
+  });
 });
 
 describe('adding and editing', () => {

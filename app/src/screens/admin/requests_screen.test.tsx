@@ -160,6 +160,13 @@ describe('loading failures', () => {
     await screen.findByTestId('request-11');
     expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
   });
+
+  test('an answer that is not a list is a failure, not an empty status', async () => {
+    lists.PENDING = json(200, { requests: PENDING });
+    renderAsPage(<RequestsScreen api={clientWithToken(server().baseUrl)} />);
+    expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Nenhum pedido neste estado.')).toBeNull();
+  });
 });
 
 describe('approving', () => {
