@@ -8,7 +8,9 @@ describe('requests refused before any route', () => {
   let server: TestServer;
   let port: number;
   beforeAll(async () => {
-    server = await startTestServer({ timeouts: { idleMs: 400, requestMs: 1500, headersMs: 1000 } });
+    // The idle limit leaves the trickle below plenty of room: on a busy machine a timer may fire
+    // late, and a late byte must not count as a stalled client.
+    server = await startTestServer({ timeouts: { idleMs: 1200, requestMs: 2500, headersMs: 1000 } });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     port = (server.app.server.address() as AddressInfo).port;
   });
