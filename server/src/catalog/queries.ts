@@ -342,6 +342,8 @@ export interface ItemDetail {
   favorite: boolean;
   type: ItemType;
   language: string;
+  // Where the caller's own reading stopped, for the reader's offer to continue there.
+  lastPage: number | null;
 }
 
 const detailRow = precompiled((db: Db, id: number) =>
@@ -384,7 +386,15 @@ const favoriteRow = precompiled((db: Db, userId: number, itemId: number) =>
     .where('favorites.item_id', '=', itemId),
 );
 
-type CatalogueDetail = Omit<ItemDetail, 'favorite'>;
+const readingRow = precompiled((db: Db, userId: number, itemId: number) =>
+  db
+    .selectFrom('reading_progress')
+    .select('reading_progress.page')
+    .where('reading_progress.user_id', '=', userId)
+    .where('reading_progress.item_id', '=', itemId),
+);
+
+type CatalogueDetail = Omit<ItemDetail, 'favorite' | 'lastPage'>;
 
 // What the detail shows of the catalogue, kept while it does not change.
 const detailCache = perDatabase(() => new VersionedCache<CatalogueDetail>(2_000));
@@ -425,6 +435,7 @@ export async function itemDetail(db: Db, idText: string, userId: number): Promis
     cache.set(String(id), version, detail);
   }
   const [favorite] = await favoriteRow(db, userId, id);
+  const [reading] = await readingRow(db, userId, id);
   const { type, language, ...shown } = detail;
-  return { ...shown, favorite: favorite !== undefined, type, language };
+  return { ...shown, favorite: favorite !== undefined, type, language, lastPage: reading?.page ?? null };
 }

@@ -161,9 +161,28 @@ describe('student catalogue', () => {
         favorite: true,
         type: 'THESIS',
         language: 'pt',
+        lastPage: null,
       });
       // The favourite is the student's, not the teacher's.
       expect((await get(`/api/user/items/${id}`, teacher)).json().favorite).toBe(false);
+    });
+
+    test('carries the page where the caller’s own reading stopped, and no one else’s', async () => {
+      const id = await itemIdByTitle(server.app, SAO_TOME);
+      const pageOf = async (headers: Record<string, string>) =>
+        (await get(`/api/user/items/${id}`, headers)).json().lastPage;
+      // The demo student stopped at page 240; the teacher has not opened it.
+      expect(await pageOf(student)).toBe(240);
+      expect(await pageOf(teacher)).toBeNull();
+      const saved = await server.app.inject({
+        method: 'PUT',
+        url: `/api/user/library/progress/${id}`,
+        headers: teacher,
+        payload: { page: 12, percentage: 3.75 },
+      });
+      expect(saved.statusCode).toBe(204);
+      expect(await pageOf(teacher)).toBe(12);
+      expect(await pageOf(student)).toBe(240);
     });
 
     test.each(['draft', '9999', 'abc', '1.5', '-1', '0x1', '1e1'])('%s is not found', async (which) => {
