@@ -135,6 +135,52 @@ describe('uploaded files', () => {
     });
   });
 
+  describe('opening a document again', () => {
+    let etag: string;
+    let lastModified: string;
+    beforeAll(async () => {
+      const first = await get(document.url, student, 'HEAD');
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+      etag = String(first.headers.etag);
+      lastModified = String(first.headers['last-modified']);
+      expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+      expect(Date.parse(lastModified)).not.toBeNaN();
+    });
+
+    test.each<[string, () => Record<string, string>, number, string | undefined]>([
+      ['the same tag: confirmed, no body', () => ({ 'if-none-match': etag }), 304, undefined],
+      ['the same tag, weak, among others', () => ({ 'if-none-match': `"x", W/${etag}` }), 304, undefined],
+      ['the same tag for a range', () => ({ 'if-none-match': etag, range: 'bytes=0-9' }), 304, undefined],
+      ['not modified since', () => ({ 'if-modified-since': lastModified }), 304, undefined],
+      ['another tag: all of it', () => ({ 'if-none-match': '"1-1"' }), 200, 'whole'],
+      ['a range of this very file', () => ({ 'if-range': etag, range: 'bytes=0-9' }), 206, '10'],
+      ['a range of it by date', () => ({ 'if-range': lastModified, range: 'bytes=0-9' }), 206, '10'],
+      [
+        'a range of another file: all of it',
+        () => ({ 'if-range': '"1-1"', range: 'bytes=0-9' }),
+        200,
+        'whole',
+      ],
+    ])('%s', async (_case, conditions, status, length) => {
+      const response = await get(document.url, { ...student, ...conditions() });
+      expect(response.statusCode).toBe(status);
+      expect(response.headers.etag).toBe(etag);
+      expect(response.headers['cache-control']).toBe('private, no-cache');
+      if (length === undefined) expect(response.rawPayload.length).toBe(0);
+      else if (length === 'whole') expect(response.rawPayload.equals(document.bytes)).toBe(true);
+      else expect(response.headers['content-length']).toBe(length);
+    });
+
+    test('is confirmed only to a caller who may read it', async () => {
+      const signedOut = await get(document.url, { 'if-none-match': etag });
+      expect(signedOut.statusCode).toBe(401);
+      const draft = await get(draftFileUrl, librarian, 'HEAD');
+      const refused = await get(draftFileUrl, { ...student, 'if-none-match': String(draft.headers.etag) });
+      expect(refused.statusCode).toBe(404);
+      expect(refused.json()).toEqual(NOT_FOUND);
+    });
+  });
+
   test('covers are public and cacheable PNGs of 360 × 480', async () => {
     const response = await get(coverUrl);
     expect(response.statusCode).toBe(200);

@@ -63,6 +63,32 @@ interface FolderRule {
   mayRead: (request: FastifyRequest, storedPath: string) => Promise<boolean>;
 }
 
+interface Validators {
+  etag: string;
+  lastModified: string;
+}
+
+// Stored files never change under their name (see storeFile), so size and time name the content.
+function validatorsOf(size: number, mtimeMs: number): Validators {
+  return {
+    etag: `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`,
+    lastModified: new Date(mtimeMs).toUTCString(),
+  };
+}
+
+// Whether the browser already holds this file: If-None-Match decides when it is sent.
+function unchanged(headers: FastifyRequest['headers'], { etag, lastModified }: Validators): boolean {
+  const ifNoneMatch = headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === etag || tag === '*');
+  }
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Date.parse(lastModified) <= since;
+}
+
 // Stored names are ours (see storeFile); anything else cannot be a stored file.
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.[a-z0-9]{2,5}$/;
 
@@ -75,7 +101,9 @@ export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: 
     const readersOf = (request: FastifyRequest) =>
       readers.filter((reader) => authOf(request).permissions.includes(reader.permission));
     return {
-      cacheControl: 'private, no-store',
+      // Kept by the browser of the account that fetched it, never by a shared cache, and used
+      // again only after this route has checked the caller anew and answered 304.
+      cacheControl: 'private, no-cache',
       admit: async (request, reply) => {
         await app.requireAuth(request, reply);
         if (readersOf(request).length === 0) throw refuse.forbidden();
@@ -124,10 +152,17 @@ export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: 
       });
       if (!info?.isFile()) throw refuse.fileNotFound();
       const size = info.size;
+      const validators = validatorsOf(size, info.mtimeMs);
+      reply.header('etag', validators.etag).header('last-modified', validators.lastModified);
+      if (unchanged(request.headers, validators)) {
+        return reply.code(304).header('cache-control', rule.cacheControl).send();
+      }
 
-      // Without validators of our own, a conditional range cannot be honoured: send it all.
-      const range =
-        request.headers['if-range'] === undefined ? parseRange(request.headers.range, size) : undefined;
+      // A conditional range is honoured only for the very file it names; otherwise all of it.
+      const ifRange = request.headers['if-range'];
+      const sameFile =
+        ifRange === undefined || ifRange === validators.etag || ifRange === validators.lastModified;
+      const range = sameFile ? parseRange(request.headers.range, size) : undefined;
       if (range === 'unsatisfiable') {
         throw new Refusal(416, MESSAGES.rangeNotSatisfiable, { 'content-range': `bytes */${size}` });
       }
