@@ -3,7 +3,7 @@ import { createAuthor, createItem } from '../catalog/items_store';
 import type { Db } from '../db/schema';
 import { storeFile } from '../uploads/store';
 import { demoCover } from './cover';
-import { demoDocument } from './document';
+import { demoDocument, type DemoOutlineEntry } from './document';
 
 interface DemoCategory {
   name: string;
@@ -59,6 +59,8 @@ interface DemoItem {
   featured?: boolean;
   // Day of publication (UTC); drafts have none.
   published?: string;
+  // The PDF's table of contents, where the book has one.
+  outline?: readonly DemoOutlineEntry[];
 }
 
 // In insertion order, so a fresh demo database gives them ids 1 to 16.
@@ -90,6 +92,27 @@ export const DEMO_ITEMS: readonly DemoItem[] = [
     authors: ['Armindo Bragança', 'Ermelinda Neto', 'Salvador Ngovene'],
     featured: true,
     published: '2026-01-15',
+    outline: [
+      { title: 'Introdução', page: 1 },
+      {
+        title: 'Parte I — Das ilhas desertas à colónia',
+        page: 9,
+        children: [
+          { title: '1. O povoamento das ilhas', page: 9 },
+          { title: '2. O ciclo do açúcar', page: 41 },
+        ],
+      },
+      {
+        title: 'Parte II — Do cacau à independência',
+        page: 97,
+        children: [
+          { title: '3. As roças e o trabalho contratado', page: 97 },
+          { title: '4. O massacre de Batepá', page: 161 },
+          { title: '5. O caminho para a independência', page: 233 },
+        ],
+      },
+      { title: 'Bibliografia', page: 297 },
+    ],
   },
   {
     title: 'Direito Constitucional Moçambicano',
@@ -307,6 +330,7 @@ export async function seedDemoCatalogue(db: Db, uploadsDir: string, now: number)
       authors: item.authors,
       summary: item.description,
       pages: item.pages,
+      ...(item.outline && { outline: item.outline }),
     });
     files.push({ cover: demoCover(index), document: document.bytes, pages: document.pages });
   }

@@ -1,4 +1,13 @@
-import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
+import {
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  StandardFonts,
+  rgb,
+  type PDFFont,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
 
 // A5, in points.
 const WIDTH = 420;
@@ -13,11 +22,19 @@ const FILLER = [
   'As conclusões provisórias apontam para a importância do trabalho em grupo, da leitura crítica das fontes e do diálogo entre a teoria e a prática. Recomenda-se a consulta dos anexos e da bibliografia citada.',
 ];
 
+// One entry of a document's table of contents: its title, the page it opens, what lies under it.
+export interface DemoOutlineEntry {
+  title: string;
+  page: number;
+  children?: readonly DemoOutlineEntry[];
+}
+
 export interface DemoDocumentText {
   title: string;
   authors: readonly string[];
   summary: string;
   pages: number;
+  outline?: readonly DemoOutlineEntry[];
 }
 
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
@@ -94,5 +111,40 @@ export async function demoDocument(text: DemoDocumentText): Promise<{ bytes: Uin
     const x = (WIDTH - labelFont.widthOfTextAtSize(label, 30)) / 2;
     page.drawText(label, { x, y: 410, size: 30, font: labelFont, color: labelColour });
   }
+  if (text.outline) addOutline(pdf, text.outline);
   return { bytes: await pdf.save({ useObjectStreams: true }), pages: pdf.getPageCount() };
+}
+
+// The document's bookmarks: a linked list of entries under each parent, each opening its page.
+function addOutline(pdf: PDFDocument, entries: readonly DemoOutlineEntry[]): void {
+  const pages = pdf.getPages();
+  const root = pdf.context.nextRef();
+  const count = addEntries(pdf, pages, entries, root);
+  pdf.context.assign(root, pdf.context.obj({ Type: 'Outlines', ...count }));
+  pdf.catalog.set(PDFName.of('Outlines'), root);
+}
+
+function addEntries(
+  pdf: PDFDocument,
+  pages: PDFPage[],
+  entries: readonly DemoOutlineEntry[],
+  parent: PDFRef,
+): { First: PDFRef; Last: PDFRef; Count: number } {
+  const refs = entries.map(() => pdf.context.nextRef());
+  let count = entries.length;
+  entries.forEach((entry, index) => {
+    const page = pages[Math.min(Math.max(entry.page, 1), pages.length) - 1]!;
+    const children = entry.children?.length ? addEntries(pdf, pages, entry.children, refs[index]!) : null;
+    if (children) count += children.Count;
+    const item = pdf.context.obj({
+      Title: PDFHexString.fromText(entry.title),
+      Parent: parent,
+      Dest: [page.ref, 'XYZ', null, null, null],
+      ...(index > 0 && { Prev: refs[index - 1]! }),
+      ...(index < entries.length - 1 && { Next: refs[index + 1]! }),
+      ...(children ?? {}),
+    });
+    pdf.context.assign(refs[index]!, item);
+  });
+  return { First: refs[0]!, Last: refs[refs.length - 1]!, Count: count };
 }
