@@ -1,6 +1,13 @@
 import { Component, type ReactElement } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+export interface FakeTableContent {
+  title: string;
+  pageIdx: number;
+  children: FakeTableContent[];
+  mNativePtr?: number;
+}
+
 /** The props of react-native-pdf's view that the app's viewer sets. */
 export interface FakePdfProps {
   source: { uri?: string; headers?: Record<string, string>; cache?: boolean };
@@ -8,10 +15,16 @@ export interface FakePdfProps {
   page?: number;
   horizontal?: boolean;
   enablePaging?: boolean;
+  enableDoubleTapZoom?: boolean;
   fitPolicy?: number;
   style?: StyleProp<ViewStyle>;
   renderActivityIndicator?: (progress: number) => ReactElement;
-  onLoadComplete?: (numberOfPages: number, path: string) => void;
+  onLoadComplete?: (
+    numberOfPages: number,
+    path: string,
+    size?: { width: number; height: number },
+    tableContents?: FakeTableContent[],
+  ) => void;
   onPageChanged?: (page: number, numberOfPages: number) => void;
   onError?: (error: Error) => void;
 }
@@ -21,15 +34,23 @@ export interface FakePdfProps {
  * it was given, so a test reads `source` from `getByTestId('pdf-document').props` and pages by
  * calling `props.onPageChanged(3, 10)` (inside act) the way the native side reports it. Until a
  * test calls `onLoadComplete`, it shows the caller's progress indicator, as the real view does
- * while downloading.
+ * while downloading. `setPage` (the ref's command) answers, like the native view, with the page
+ * event for that page.
  */
 export default class Pdf extends Component<FakePdfProps, { loaded: boolean }> {
   override state = { loaded: false };
 
-  private readonly loadComplete = (numberOfPages: number, path: string) => {
+  private pages = 0;
+
+  private readonly loadComplete: NonNullable<FakePdfProps['onLoadComplete']> = (pages, ...rest) => {
+    this.pages = pages;
     this.setState({ loaded: true });
-    this.props.onLoadComplete?.(numberOfPages, path);
+    this.props.onLoadComplete?.(pages, ...rest);
   };
+
+  setPage(page: number) {
+    this.props.onPageChanged?.(page, this.pages);
+  }
 
   override render() {
     const carried = { ...this.props, onLoadComplete: this.loadComplete };

@@ -1,34 +1,51 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
+import { RANGE_CHUNK_SIZE, RangeLoader } from './pdf_range_loader';
 import {
+  PageFollower,
   PDF_LOAD_FAILED_MESSAGE,
   PDF_LOADING_LABEL,
   pdfViewerStyles as styles,
+  sourceKey,
+  type PdfOutlineEntry,
+  type PdfSearchResult,
+  type PdfViewerFeatures,
+  type PdfViewerHandle,
   type PdfViewerProps,
+  type PdfZoomChange,
 } from './pdf_viewer_contract';
 
-export type { PdfViewerProps } from './pdf_viewer_contract';
+export type {
+  PdfOutlineEntry,
+  PdfSearchResult,
+  PdfSource,
+  PdfViewerHandle,
+  PdfViewerProps,
+} from './pdf_viewer_contract';
 export { PDF_LOAD_FAILED_MESSAGE } from './pdf_viewer_contract';
+
+export const PDF_VIEWER_FEATURES: PdfViewerFeatures = { search: true, zoomButtons: true };
 
 /** Copied next to the app by the web build, so the worker comes from the app's own origin. */
 export const PDF_WORKER_PATH = '/pdf.worker.min.mjs';
 
-/** Bytes per range request, for the parts of the file the stream has not brought yet. */
-const RANGE_CHUNK_SIZE = 65536;
-
 type Status = 'loading' | 'shown' | 'failed';
 
+type PdfLib = typeof import('pdfjs-dist');
+type PdfWeb = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+
 export interface PdfJs {
-  lib: typeof import('pdfjs-dist');
-  web: typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+  lib: PdfLib;
+  web: PdfWeb;
 }
 
 /**
  * Where pdf.js comes from: it is a large part of the web bundle, so it is fetched when a document
- * is first opened rather than with the app. Tests, which cannot run `import()`, replace `load`.
+ * is about to be opened rather than with the app. Tests, which cannot run `import()`, replace `load`.
  */
 export const pdfJsSource = {
   async load(): Promise<PdfJs> {
@@ -39,18 +56,43 @@ export const pdfJsSource = {
   },
 };
 
-/** The bundler keeps what it fetched, so the second document does not fetch pdf.js again. */
-async function loadPdfJs(): Promise<PdfJs> {
-  const loaded = await pdfJsSource.load();
-  loaded.lib.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
-  installViewerCss();
-  return loaded;
+interface Loaded extends PdfJs {
+  /** One worker for every document: it starts while the item is still being looked at. */
+  worker: InstanceType<PdfLib['PDFWorker']>;
+}
+
+let loading: Promise<Loaded> | null = null;
+
+/** pdf.js and its worker, fetched once; a failure is forgotten so that the next try fetches again. */
+function loadPdfJs(): Promise<Loaded> {
+  loading ??= pdfJsSource.load().then((pdfJs) => {
+    pdfJs.lib.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
+    installViewerCss();
+    return { ...pdfJs, worker: new pdfJs.lib.PDFWorker({ verbosity: pdfJs.lib.VerbosityLevel.ERRORS }) };
+  });
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+/**
+ * Starts fetching pdf.js, its viewer and its worker, in parallel, while the student is still
+ * deciding whether to read: the first page then waits only for the document itself.
+ */
+export function preparePdfViewer(): void {
+  void loadPdfJs().catch(() => undefined);
+}
+
+/** Forgets the loaded pdf.js; for tests that load a different fake each time. */
+export function forgetPdfJsForTests(): void {
+  loading = null;
 }
 
 /**
  * The part of pdfjs-dist's web/pdf_viewer.css that a plain scrolling viewer uses: pages, their
- * canvases, the text layer (for selecting text) and links. The full sheet is mostly the editor
- * and dialogs, and its relative image URLs inside custom properties stop Metro's CSS step.
+ * canvases, the text layer (for selecting and finding text) and links. The full sheet is mostly
+ * the editor and dialogs, and its relative image URLs inside custom properties stop Metro's CSS step.
  */
 const VIEWER_CSS = `
 .pdfViewer{--scale-factor:1;padding-bottom:0}
@@ -68,6 +110,12 @@ const VIEWER_CSS = `
 .textLayer > :not(.markedContent),.textLayer .markedContent span:not(.markedContent){z-index:1;--font-height:0;font-size:calc(var(--text-scale-factor) * var(--font-height));--scale-x:1;--rotate:0deg;transform:rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv))}
 .textLayer .markedContent{display:contents}
 .textLayer span[role="img"]{user-select:none;cursor:default}
+.textLayer .highlight{margin:-1px;padding:1px;background-color:rgb(255 196 0 / 0.4);border-radius:4px}
+.textLayer .highlight.appended{position:initial}
+.textLayer .highlight.begin{border-radius:4px 0 0 4px}
+.textLayer .highlight.end{border-radius:0 4px 4px 0}
+.textLayer .highlight.middle{border-radius:0}
+.textLayer .highlight.selected{background-color:rgb(255 120 0 / 0.55);scroll-margin-top:50px}
 .textLayer ::selection{background:rgb(0 0 255 / 0.25)}
 .textLayer br::selection{background:transparent}
 .textLayer .endOfContent{display:block;position:absolute;inset:100% 0 0;z-index:0;cursor:default;user-select:none}
@@ -88,59 +136,147 @@ function installViewerCss(): void {
   document.head.appendChild(sheet);
 }
 
-/** Headers as a value that changes only when their content does. */
-function headersKey(headers: Record<string, string>): string {
-  return JSON.stringify(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+/** The texts pdf.js puts into the page for assistive technology, in Portuguese. */
+const PORTUGUESE: Record<string, (args: Record<string, unknown>) => [attribute: string, text: string]> = {
+  'pdfjs-page-landmark': ({ page }) => ['aria-label', `Página ${String(page)}`],
+  'pdfjs-text-annotation-type': ({ type }) => ['alt', `[Anotação: ${String(type)}]`],
+};
+
+/**
+ * pdf.js's localisation, reduced to what a reading view shows: without it, every page is
+ * announced in English. It watches the viewer and names what pdf.js adds.
+ */
+class PortugueseL10n {
+  private readonly watchers: MutationObserver[] = [];
+
+  getLanguage() {
+    return 'pt-PT';
+  }
+
+  getDirection() {
+    return 'ltr';
+  }
+
+  async get(ids: string | string[], _args?: unknown, fallback?: string) {
+    return Array.isArray(ids) ? ids.map(() => '') : (fallback ?? '');
+  }
+
+  async translate(root: HTMLElement) {
+    this.name(root);
+    const watcher = new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'attributes') this.nameOne(change.target as Element);
+        for (const node of Array.from(change.addedNodes)) {
+          if (node.nodeType === 1) this.name(node as Element);
+        }
+      }
+    });
+    watcher.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-l10n-id', 'data-l10n-args'],
+    });
+    this.watchers.push(watcher);
+  }
+
+  async translateOnce(element: HTMLElement) {
+    this.name(element);
+  }
+
+  pause() {}
+
+  resume() {}
+
+  async destroy() {
+    for (const watcher of this.watchers.splice(0)) watcher.disconnect();
+  }
+
+  private name(root: Element) {
+    this.nameOne(root);
+    for (const element of Array.from(root.querySelectorAll('[data-l10n-id]'))) this.nameOne(element);
+  }
+
+  private nameOne(element: Element) {
+    const text = PORTUGUESE[element.getAttribute('data-l10n-id') ?? ''];
+    if (!text) return;
+    let args: Record<string, unknown> = {};
+    try {
+      args = JSON.parse(element.getAttribute('data-l10n-args') ?? '{}') ?? {};
+    } catch {
+      // An unreadable argument leaves the generic text.
+    }
+    const [attribute, value] = text(args);
+    if (element.getAttribute(attribute) !== value) element.setAttribute(attribute, value);
+  }
 }
 
 /**
  * The document in a continuous vertical scroll, fitted to the width and opened at page 1. Only
- * the pages near the visible area are drawn. The file is streamed with exactly the caller's
- * headers and, where the server takes ranges, what a page needs first is asked for in ranges.
+ * the pages near the visible area are drawn, and only the byte ranges they need are fetched, with
+ * exactly the caller's headers.
  */
-export function PdfViewer({ uri, headers, onPageChanged, style, testID }: PdfViewerProps) {
+export function PdfViewer({ source, style, testID, ...document }: PdfViewerProps) {
+  const [attempt, setAttempt] = useState(0);
   return (
     <View style={[styles.frame, style]} testID={testID}>
       {/* Another document starts over: no failure or page is carried over from the last one. */}
       <Document
-        key={`${uri} ${headersKey(headers)}`}
-        uri={uri}
-        headers={headers}
-        onPageChanged={onPageChanged}
+        key={`${sourceKey(source)} ${attempt}`}
+        source={source}
+        onRetry={() => setAttempt((n) => n + 1)}
+        {...document}
       />
     </View>
   );
 }
 
-function Document({
-  uri,
-  headers,
-  onPageChanged,
-}: Pick<PdfViewerProps, 'uri' | 'headers' | 'onPageChanged'>) {
+type DocumentProps = Omit<PdfViewerProps, 'style' | 'testID'> & { onRetry: () => void };
+
+function Document({ source, ref, onRetry, ...events }: DocumentProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
+  const viewer = useRef<OpenDocument | null>(null);
   const [status, setStatus] = useState<Status>('loading');
-  const reportPage = useEffectEvent((page: number) => onPageChanged(page));
-  // The key above already tells one request from another; a fresh but equal object changes nothing.
-  const currentHeaders = useEffectEvent(() => headers);
+  const onPage = useEffectEvent((page: number) => events.onPageChanged(page));
+  const onLoaded = useEffectEvent((pageCount: number) => events.onLoaded?.({ pageCount }));
+  const onOutline = useEffectEvent((entries: PdfOutlineEntry[]) => events.onOutline?.(entries));
+  const onSearch = useEffectEvent((result: PdfSearchResult) => events.onSearchResult?.(result));
+  // The key above already tells one source from another; a fresh but equal object changes nothing.
+  const currentSource = useEffectEvent(() => source);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goToPage: (page) => viewer.current?.goToPage(page),
+      goToOutlineEntry: (entry) => viewer.current?.goToOutlineEntry(entry),
+      zoom: (change) => viewer.current?.zoom(change),
+      search: (query, direction) => viewer.current?.search(query, direction),
+      endSearch: () => viewer.current?.endSearch(),
+    }),
+    [],
+  );
 
   useEffect(() => {
     const container = containerRef.current;
     const pages = pagesRef.current;
     if (!container || !pages) return;
     const gone = new AbortController();
-    let close = () => {};
     loadPdfJs().then(
       (pdfJs) => {
         if (gone.signal.aborted) return;
-        close = openDocument(pdfJs, {
+        viewer.current = openDocument(pdfJs, {
           container,
           pages,
-          uri,
-          headers: currentHeaders(),
-          onShown: () => setStatus('shown'),
+          source: currentSource(),
+          onShown: (pageCount) => {
+            setStatus('shown');
+            onLoaded(pageCount);
+          },
           onFailed: () => setStatus('failed'),
-          onPage: reportPage,
+          onPage,
+          onOutline,
+          onSearch,
         });
       },
       () => {
@@ -149,14 +285,22 @@ function Document({
     );
     return () => {
       gone.abort();
-      close();
+      viewer.current?.close();
+      viewer.current = null;
     };
-  }, [uri]);
+  }, []);
 
   return (
     <>
       {/* The viewer scrolls its own absolutely placed box and lays the pages out inside it. */}
-      <div ref={containerRef} style={scrollBox} tabIndex={0} data-testid="pdf-scroll">
+      <div
+        ref={containerRef}
+        style={scrollBox}
+        tabIndex={0}
+        role="document"
+        aria-label="Documento"
+        data-testid="pdf-scroll"
+      >
         <div ref={pagesRef} className="pdfViewer" />
       </div>
       {status === 'loading' ? (
@@ -165,8 +309,11 @@ function Document({
         </View>
       ) : null}
       {status === 'failed' ? (
-        <View style={[styles.cover, { backgroundColor: OrvColors.page }]} accessibilityRole="alert">
+        <View style={[styles.cover, { backgroundColor: OrvColors.page, gap: 16 }]} accessibilityRole="alert">
           <Text style={styles.failure}>{PDF_LOAD_FAILED_MESSAGE}</Text>
+          <Button mode="outlined" icon="refresh" onPress={onRetry}>
+            Tentar novamente
+          </Button>
         </View>
       ) : null}
     </>
@@ -178,26 +325,52 @@ const scrollBox = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
 interface Opening {
   container: HTMLDivElement;
   pages: HTMLDivElement;
-  uri: string;
-  headers: Record<string, string>;
-  onShown: () => void;
+  source: PdfViewerProps['source'];
+  onShown: (pageCount: number) => void;
   onFailed: () => void;
   onPage: (page: number) => void;
+  onOutline: (entries: PdfOutlineEntry[]) => void;
+  onSearch: (result: PdfSearchResult) => void;
 }
 
-/** Builds a viewer in the container and loads the document into it; returns how to close it. */
-function openDocument({ lib, web }: PdfJs, opening: Opening): () => void {
+interface OpenDocument extends PdfViewerHandle {
+  close(): void;
+}
+
+interface OutlineNode {
+  title: string;
+  dest: unknown;
+  items?: OutlineNode[];
+}
+
+/** The outline in reading order, each entry with its depth; entries that lead nowhere are left out. */
+function flattenOutline(nodes: readonly OutlineNode[] | null, depth = 0): PdfOutlineEntry[] {
+  return (nodes ?? []).flatMap((node) => [
+    ...(node.dest ? [{ title: node.title.trim(), depth, destination: node.dest }] : []),
+    ...flattenOutline(node.items ?? null, depth + 1),
+  ]);
+}
+
+/** Builds a viewer in the container and loads the document into it; returns its controls. */
+function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocument {
   const { container, pages, onShown, onFailed } = opening;
   const closed = new AbortController();
+  const fail = () => {
+    if (!closed.signal.aborted) onFailed();
+  };
   const eventBus = new web.EventBus();
   // Links inside the document move the viewer; links out of it open beside the app.
   const linkService = new web.PDFLinkService({ eventBus, externalLinkTarget: web.LinkTarget.BLANK });
+  const findController = new web.PDFFindController({ linkService, eventBus });
+  const l10n = new PortugueseL10n();
   // Its listeners go with the signal; the option is missing from the typings.
   const options: ConstructorParameters<typeof web.PDFViewer>[0] & { abortSignal: AbortSignal } = {
     container,
     viewer: pages,
     eventBus,
     linkService,
+    findController,
+    l10n: l10n as unknown as ConstructorParameters<typeof web.PDFViewer>[0]['l10n'],
     // Forms are not for filling in here; annotations are still drawn and links still work.
     annotationMode: lib.AnnotationMode.ENABLE,
     // Addresses written as plain text stay text: the guessing races a page redrawn on resize.
@@ -206,40 +379,79 @@ function openDocument({ lib, web }: PdfJs, opening: Opening): () => void {
   };
   const viewer = new web.PDFViewer(options);
   linkService.setViewer(viewer);
+  void l10n.translate(container);
 
-  let lastPage = 0;
-  const report = (page: number) => {
-    if (closed.signal.aborted || page < 1 || page === lastPage) return;
-    lastPage = page;
-    opening.onPage(page);
-  };
+  const follower = new PageFollower();
   const listen = { signal: closed.signal };
+  let outlineAsked = false;
+  let pdf: PDFDocumentProxy | null = null;
   eventBus.on(
     'pagesinit',
     () => {
+      if (closed.signal.aborted) return;
       viewer.currentScaleValue = 'page-width';
-      onShown();
-      report(viewer.currentPageNumber);
+      onShown(viewer.pagesCount);
     },
     listen,
   );
-  eventBus.on('pagechanging', (event: { pageNumber: number }) => report(event.pageNumber), listen);
+  eventBus.on(
+    'pagechanging',
+    (event: { pageNumber: number }) => {
+      if (!closed.signal.aborted && follower.changed(event.pageNumber)) opening.onPage(event.pageNumber);
+    },
+    listen,
+  );
+  // The outline is asked for once the first page is drawn, so that it never delays it.
+  eventBus.on(
+    'pagerendered',
+    () => {
+      if (outlineAsked || !pdf) return;
+      outlineAsked = true;
+      pdf.getOutline().then(
+        (nodes) => {
+          if (!closed.signal.aborted) opening.onOutline(flattenOutline(nodes as OutlineNode[] | null));
+        },
+        () => {
+          if (!closed.signal.aborted) opening.onOutline([]);
+        },
+      );
+    },
+    listen,
+  );
+  let query = '';
+  let searching = false;
+  const searchResult = (matches: { current: number; total: number }) => {
+    if (!closed.signal.aborted && query !== '') {
+      opening.onSearch({ query, current: matches.current, total: matches.total, pending: searching });
+    }
+  };
+  eventBus.on(
+    'updatefindcontrolstate',
+    (event: { state: number; matchesCount: { current: number; total: number } }) => {
+      searching = event.state === web.FindState.PENDING;
+      searchResult(event.matchesCount);
+    },
+    listen,
+  );
+  eventBus.on(
+    'updatefindmatchescount',
+    (event: { matchesCount: { current: number; total: number } }) => searchResult(event.matchesCount),
+    listen,
+  );
 
-  // A narrower or wider area fits the pages to its width again.
+  // A narrower or wider area fits the pages to its width again, unless the student zoomed.
   let width = container.clientWidth;
   const resized = new ResizeObserver(() => {
     if (container.clientWidth === width || viewer.pagesCount === 0) return;
     width = container.clientWidth;
-    viewer.currentScaleValue = 'page-width';
+    if (viewer.currentScaleValue === 'page-width') viewer.currentScaleValue = 'page-width';
   });
   resized.observe(container);
 
-  const loadingTask = lib.getDocument({
-    url: opening.uri,
-    httpHeaders: opening.headers,
-    withCredentials: false,
-    // Ranges only: a long book is fetched a chunk at a time as its pages come into view, not
-    // streamed whole behind the first request.
+  const loader = new RangeLoader(opening.source, closed.signal);
+  const common = {
+    worker,
+    // Pages are fetched as they come into view; nothing streams the rest of a long book behind them.
     disableAutoFetch: true,
     disableStream: true,
     rangeChunkSize: RANGE_CHUNK_SIZE,
@@ -247,24 +459,76 @@ function openDocument({ lib, web }: PdfJs, opening: Opening): () => void {
     verbosity: lib.VerbosityLevel.ERRORS,
     // The server's Content-Security-Policy forbids eval, which pdf.js would try for some fonts.
     isEvalSupported: false,
-  });
-  loadingTask.promise.then(
-    (pdf) => {
+  };
+  let loadingTask: ReturnType<PdfLib['getDocument']> | null = null;
+  loader.open().then((opened) => {
+    if (closed.signal.aborted) return;
+    if (opened.kind === 'whole') {
+      loadingTask = lib.getDocument({ ...common, data: opened.data });
+    } else {
+      const transport = new lib.PDFDataRangeTransport(opened.length, opened.head);
+      transport.requestDataRange = (begin: number, end: number) => {
+        loader.read(begin, end).then((bytes) => {
+          if (closed.signal.aborted) return;
+          try {
+            transport.onDataRange(begin, bytes);
+          } catch {
+            // pdf.js stopped waiting for this range (the document is closing).
+          }
+        }, fail);
+      };
+      loadingTask = lib.getDocument({ ...common, range: transport });
+    }
+    loadingTask.promise.then((opened) => {
       if (closed.signal.aborted) return;
-      viewer.setDocument(pdf);
-      linkService.setDocument(pdf);
-    },
-    () => {
-      if (!closed.signal.aborted) onFailed();
-    },
-  );
+      pdf = opened;
+      viewer.setDocument(opened);
+      linkService.setDocument(opened);
+    }, fail);
+  }, fail);
 
-  return () => {
-    closed.abort();
-    resized.disconnect();
-    // The viewer takes null to let go of its document; its typings only admit a document.
-    viewer.setDocument(null as unknown as PDFDocumentProxy);
-    linkService.setDocument(null);
-    void loadingTask.destroy();
+  return {
+    goToPage(page) {
+      if (Number.isSafeInteger(page) && page >= 1 && page <= viewer.pagesCount) {
+        viewer.currentPageNumber = page;
+      }
+    },
+    goToOutlineEntry(entry) {
+      void linkService.goToDestination(entry.destination as string | unknown[]);
+    },
+    zoom(change: PdfZoomChange) {
+      if (viewer.pagesCount === 0) return;
+      if (change === 'in') viewer.increaseScale();
+      else if (change === 'out') viewer.decreaseScale();
+      else viewer.currentScaleValue = 'page-width';
+    },
+    search(text, direction) {
+      const again = text === query;
+      query = text;
+      eventBus.dispatch('find', {
+        source: null,
+        type: again ? 'again' : '',
+        query: text,
+        caseSensitive: false,
+        entireWord: false,
+        highlightAll: true,
+        findPrevious: direction === 'previous',
+        matchDiacritics: false,
+      });
+    },
+    endSearch() {
+      query = '';
+      eventBus.dispatch('findbarclose', { source: null });
+    },
+    close() {
+      closed.abort();
+      resized.disconnect();
+      void l10n.destroy();
+      // The viewer takes null to let go of its document; its typings only admit a document.
+      viewer.setDocument(null as unknown as PDFDocumentProxy);
+      linkService.setDocument(null);
+      findController.setDocument(null as unknown as PDFDocumentProxy);
+      void loadingTask?.destroy();
+    },
   };
 }

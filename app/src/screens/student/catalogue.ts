@@ -118,6 +118,8 @@ export interface ItemDetail {
   /** The PDF's page count, truncated; null when unknown. */
   pages: number | null;
   favorite: boolean;
+  /** The page the caller's reading progress stopped at; null when none was saved. */
+  lastPage: number | null;
 }
 
 export function readItemDetail(value: unknown): ItemDetail {
@@ -125,6 +127,7 @@ export function readItemDetail(value: unknown): ItemDetail {
   const names = asList(record.authors).map((author) => textOf(asRecord(author)?.name));
   const year = optionalText(record.publicationYear);
   const pages = numberOf(record.pages);
+  const lastPage = numberOf(record.lastPage);
   return {
     title: optionalText(record.title),
     subtitle: optionalText(record.subtitle),
@@ -135,6 +138,7 @@ export function readItemDetail(value: unknown): ItemDetail {
     authorsLine: names.join(', ') + (year !== null ? ` · ${year}` : ''),
     pages: pages === null ? null : Math.trunc(pages),
     favorite: record.favorite === true,
+    lastPage: lastPage !== null && lastPage >= 1 ? Math.trunc(lastPage) : null,
   };
 }
 

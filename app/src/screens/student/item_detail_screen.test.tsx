@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
 import { scriptedServerForFile } from '../../../jest/api_test_kit';
@@ -158,6 +159,23 @@ describe('the reader', () => {
     expect(screen.getByText('Leitor')).toBeTruthy();
   });
 
+  test('opening the reader saves nothing: the page it opens at is not one the student moved to', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      open({ ...DETAIL, lastPage: 5 });
+      fireEvent.press(await screen.findByText('Ler agora'));
+      act(() => {
+        pdf().props.onLoadComplete(8, '/cache/7.pdf');
+        pdf().props.onPageChanged(1, 8);
+      });
+      act(() => jest.advanceTimersByTime(2000));
+      await act(async () => {});
+      expect(writes()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the page where paging stops is saved 600 ms later, with its percentage', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
@@ -199,5 +217,147 @@ describe('the reader', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('finding the way in the reader', () => {
+  const pdf = () => screen.getByTestId('pdf-document');
+  const useFakeTimers = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  async function read(detail: Record<string, unknown> = DETAIL) {
+    open(detail);
+    fireEvent.press(await screen.findByText('Ler agora'));
+  }
+  const load = (pages = 8) => act(() => pdf().props.onLoadComplete(pages, '/cache/7.pdf'));
+  const counter = () => screen.getByTestId('reader-page');
+
+  test.each([
+    ['no saved page', null, null],
+    ['page 1 saved', 1, null],
+    ['page 5 saved', 5, 'Continuar na página 5'],
+  ])('%s: the offer to continue', async (_name, lastPage, offer) => {
+    await read({ ...DETAIL, lastPage });
+    if (offer === null) expect(screen.queryByText(/Continuar na página/)).toBeNull();
+    else expect(screen.getByText(offer)).toBeTruthy();
+  });
+
+  test.each([
+    ['after the document has opened', true],
+    ['before it has opened: the jump waits for it', false],
+  ])('taking the offer %s shows the saved page and saves it once', async (_name, loadedFirst) => {
+    useFakeTimers();
+    await read({ ...DETAIL, lastPage: 5 });
+    if (loadedFirst) load();
+    fireEvent.press(screen.getByText('Continuar na página 5'));
+    if (!loadedFirst) {
+      expect(counter()).toHaveTextContent('…');
+      load();
+    }
+    expect(counter()).toHaveTextContent('5 / 8');
+    expect(counter()).toHaveAccessibleName('Página 5 de 8. Ir para outra página');
+    expect(screen.queryByText('Continuar na página 5')).toBeNull();
+    act(() => jest.advanceTimersByTime(600));
+    await waitFor(() =>
+      expect(writes()).toEqual(['PUT /api/user/library/progress/7 {"page":5,"percentage":62.5}']),
+    );
+  });
+
+  test('moving elsewhere or dismissing it removes the offer; closing and reopening offers the last page', async () => {
+    await read({ ...DETAIL, lastPage: 5 });
+    load();
+    fireEvent.press(screen.getByRole('button', { name: 'Dispensar sugestão' }));
+    expect(screen.queryByText('Continuar na página 5')).toBeNull();
+    act(() => pdf().props.onPageChanged(3, 8));
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar leitor' }));
+    fireEvent.press(await screen.findByText('Ler agora'));
+    expect(screen.getByText('Continuar na página 3')).toBeTruthy();
+  });
+
+  test.each([
+    ['0', false],
+    ['9', false],
+    ['2.5', false],
+    ['dez', false],
+    ['', false],
+    [' 8 ', true],
+  ])('typing %p in the page field: accepted %p', async (typed, accepted) => {
+    await read();
+    load();
+    fireEvent.press(counter());
+    fireEvent.changeText(screen.getByTestId('reader-page-field'), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Ir' }));
+    if (accepted) {
+      expect(screen.queryByText('Ir para a página')).toBeNull();
+      expect(counter()).toHaveTextContent('8 / 8');
+    } else {
+      expect(screen.getByText('Escreve um número de página de 1 a 8.')).toBeTruthy();
+      expect(counter()).toHaveTextContent('1 / 8');
+    }
+  });
+
+  test('a jump with the page field saves that page once, 600 ms later', async () => {
+    useFakeTimers();
+    await read();
+    load();
+    fireEvent.press(counter());
+    fireEvent.changeText(screen.getByTestId('reader-page-field'), '6');
+    fireEvent(screen.getByTestId('reader-page-field'), 'submitEditing');
+    act(() => jest.advanceTimersByTime(599));
+    expect(writes()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    await waitFor(() =>
+      expect(writes()).toEqual(['PUT /api/user/library/progress/7 {"page":6,"percentage":75}']),
+    );
+  });
+
+  test('the table of contents appears when the document has one; an entry opens its page', async () => {
+    await read();
+    act(() =>
+      pdf().props.onLoadComplete(8, '/cache/7.pdf', { width: 420, height: 595 }, [
+        { title: 'Introdução', pageIdx: 0, children: [] },
+        { title: 'Capítulo 2', pageIdx: 4, children: [{ title: 'Exercícios', pageIdx: 6, children: [] }] },
+      ]),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Índice' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Exercícios' }));
+    expect(screen.queryByText('Capítulo 2')).toBeNull();
+    expect(counter()).toHaveTextContent('7 / 8');
+  });
+
+  test('without a table of contents there is no "Índice"', async () => {
+    await read();
+    load();
+    expect(screen.queryByRole('button', { name: 'Índice' })).toBeNull();
+  });
+
+  test('the back button closes the dialog first, then the reader, then nothing more', async () => {
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const pressBack = () =>
+      act(
+        () =>
+          void [...listeners]
+            .reverse()
+            .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 })),
+      );
+    await read();
+    load();
+    fireEvent.press(counter());
+    expect(screen.getByText('Ir para a página')).toBeTruthy();
+    pressBack();
+    expect(screen.queryByText('Ir para a página')).toBeNull();
+    expect(screen.getByTestId('pdf-document')).toBeTruthy();
+    pressBack();
+    expect(await screen.findByText('Ler agora')).toBeTruthy();
+    expect(listeners).toHaveLength(0);
+    expect(mockGoBack).not.toHaveBeenCalled();
   });
 });

@@ -7,13 +7,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
-import { PdfViewer } from '../../platform/pdf_viewer';
+import { preparePdfViewer } from '../../platform/pdf_viewer';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { ErrorBanner, Headline, LoadingIndicator, RETRY_LABEL } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { readingPercentage, readItemDetail, type ItemDetail } from './catalogue';
 import { ProgressSaver } from './progress_saver';
+import { ReaderView } from './reader_view';
 
 export interface ItemDetailScreenProps {
   api: ApiClient;
@@ -38,6 +39,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   const toggling = useRef(false);
   const pages = useRef<number | null>(null);
   const readButton = useRef<View>(null);
+  // Where the reader offers to continue: the saved page, then the last one reached here.
+  const [resumePage, setResumePage] = useState<number | null>(null);
 
   // Closing the page gives the focus back to the tile or row that opened it.
   useEffect(() => returnFocusToOpener, []);
@@ -55,6 +58,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
         .catch(() => undefined);
     });
     saver.current.report(page);
+    setResumePage(page);
   };
 
   const load = useCallback(async () => {
@@ -67,7 +71,10 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
       if (!stillMounted()) return;
       pages.current = detail.pages;
       setItem(detail);
+      setResumePage(detail.lastPage);
       setDocument(url ? { url, headers } : null);
+      // The reader's code comes while the student looks at the item, not after the tap.
+      if (url) preparePdfViewer();
     } catch (failure) {
       if (stillMounted()) setError(failureText(failure));
     } finally {
@@ -104,19 +111,13 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
 
   if (reading && item && document) {
     return (
-      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-        <Appbar.Header style={styles.bar} statusBarHeight={0}>
-          <ReaderTitle title={item.title ?? 'Leitor'} />
-          <OrvIconButton icon="close" label="Fechar leitor" onPress={closeReader} />
-        </Appbar.Header>
-        <PdfViewer
-          uri={document.url}
-          headers={document.headers}
-          onPageChanged={reportPage}
-          style={styles.viewer}
-          testID="pdf-viewer"
-        />
-      </SafeAreaView>
+      <ReaderView
+        title={item.title ?? 'Leitor'}
+        source={{ uri: document.url, headers: document.headers }}
+        resumePage={resumePage}
+        onPageChanged={reportPage}
+        onClose={closeReader}
+      />
     );
   }
 
@@ -185,18 +186,6 @@ function ItemHeading({ title, takeFocus }: { title: string; takeFocus: boolean }
   return <Headline headingRef={heading}>{title}</Headline>;
 }
 
-/** The reader's title, which takes the focus when the reader opens. */
-function ReaderTitle({ title }: { title: string }) {
-  const heading = useFocusOnMount<Text>();
-  return (
-    <View style={styles.barTitleBox}>
-      <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header" ref={heading}>
-        {title}
-      </Text>
-    </View>
-  );
-}
-
 /** A first load that failed: its text, read out and focused, and a way to load again. */
 function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
   const text = useFocusOnMount<Text>();
@@ -215,10 +204,7 @@ function LoadFailure({ message, onRetry }: { message: string; onRetry: () => voi
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
   bar: { backgroundColor: OrvColors.page },
-  barTitleBox: { flex: 1, paddingHorizontal: 12 },
-  barTitle: { fontSize: 18, fontWeight: '700', color: OrvColors.ink },
   failure: { alignItems: 'center', gap: 16 },
-  viewer: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   loadError: { color: OrvColors.errorText, textAlign: 'center', fontSize: 15, lineHeight: 22 },
   column: { padding: 20, paddingBottom: 40, gap: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },

@@ -1,0 +1,413 @@
+import { useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Dialog, HelperText, Portal, Surface, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { OrvColors } from '../../core/app_theme';
+import { useBackKey } from '../../platform/back_key';
+import {
+  PDF_VIEWER_FEATURES,
+  PdfViewer,
+  type PdfOutlineEntry,
+  type PdfSearchResult,
+  type PdfSource,
+  type PdfViewerHandle,
+} from '../../platform/pdf_viewer';
+import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { focusSoon, useFocusOnMount } from '../../widgets/focus';
+import { OrvTextField } from '../../widgets/text_field';
+
+export interface ReaderViewProps {
+  title: string;
+  source: PdfSource;
+  /** The page the student stopped at last time; an offer to go back there when it is past 1. */
+  resumePage: number | null;
+  /** A page the student moved to (never the one the document opens at). */
+  onPageChanged: (page: number) => void;
+  onClose: () => void;
+}
+
+type Dialogs = 'page' | 'outline' | null;
+
+/** The page number typed in the go-to-page field, or the Portuguese reason it cannot be used. */
+export function pageFromInput(text: string, pageCount: number): number | string {
+  const trimmed = text.trim();
+  const page = /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (page >= 1 && page <= pageCount) return page;
+  return `Escreve um número de página de 1 a ${pageCount}.`;
+}
+
+/** "1 de 3 resultados", "Nenhum resultado", or that the search is still going. */
+export function searchStatus(result: PdfSearchResult | null): string {
+  if (result === null) return '';
+  if (result.total === 0) return result.pending ? 'A procurar...' : 'Nenhum resultado';
+  const noun = result.total === 1 ? 'resultado' : 'resultados';
+  return `${result.current} de ${result.total} ${noun}`;
+}
+
+/**
+ * The reader: the document under an app bar, with the page counter (which opens the go-to-page
+ * dialog), zoom, the document's table of contents and, where the viewer finds text, a search.
+ * Escape (the back button on Android) closes what is open on top, then the reader.
+ */
+export function ReaderView({ title, source, resumePage, onPageChanged, onClose }: ReaderViewProps) {
+  const viewer = useRef<PdfViewerHandle>(null);
+  const [pageCount, setPageCount] = useState<number | null>(null);
+  const [page, setPage] = useState(1);
+  const [outline, setOutline] = useState<PdfOutlineEntry[]>([]);
+  const [dialog, setDialog] = useState<Dialogs>(null);
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const [found, setFound] = useState<PdfSearchResult | null>(null);
+  const [offer, setOffer] = useState(resumePage !== null && resumePage > 1 ? resumePage : null);
+  // Taken before the document has opened: the jump waits for it.
+  const pendingJump = useRef<number | null>(null);
+  // What opened a dialog or the search gets the focus back when it closes.
+  const counter = useRef<View>(null);
+  const outlineButton = useRef<View>(null);
+  const searchButton = useRef<View>(null);
+  const closeDialog = () => {
+    const opener = dialog === 'outline' ? outlineButton : counter;
+    setDialog(null);
+    focusSoon(() => opener.current);
+  };
+
+  const moved = (to: number) => {
+    setPage(to);
+    setOffer(null);
+    onPageChanged(to);
+  };
+
+  const goTo = (to: number) => {
+    if (pageCount === null) pendingJump.current = to;
+    else viewer.current?.goToPage(Math.min(to, pageCount));
+  };
+
+  const closeSearch = () => {
+    viewer.current?.endSearch();
+    setSearching(false);
+    setQuery('');
+    setFound(null);
+    focusSoon(() => searchButton.current);
+  };
+
+  useBackKey(() => {
+    if (dialog !== null) closeDialog();
+    else if (searching) closeSearch();
+    else onClose();
+    return true;
+  });
+
+  const search = (direction: 'next' | 'previous') => {
+    const text = query.trim();
+    if (text === '') return;
+    viewer.current?.search(text, direction);
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <ReaderTitle title={title} />
+        {PDF_VIEWER_FEATURES.search ? (
+          <OrvIconButton
+            ref={searchButton}
+            icon={searching ? 'magnify-close' : 'magnify'}
+            onPress={() => (searching ? closeSearch() : setSearching(true))}
+            label={searching ? 'Fechar pesquisa' : 'Pesquisar no documento'}
+          />
+        ) : null}
+        <OrvIconButton icon="close" onPress={onClose} label="Fechar leitor" />
+      </Appbar.Header>
+      {searching ? (
+        <View style={styles.searchBar}>
+          <View style={styles.searchRow}>
+            <OrvTextField
+              label="Pesquisar no documento"
+              value={query}
+              onChangeText={setQuery}
+              onSubmitEditing={() => search('next')}
+              returnKeyType="search"
+              autoFocus
+              style={styles.searchField}
+              contentStyle={styles.searchContent}
+              testID="reader-search"
+            />
+            <OrvIconButton icon="chevron-up" onPress={() => search('previous')} label="Resultado anterior" />
+            <OrvIconButton icon="chevron-down" onPress={() => search('next')} label="Resultado seguinte" />
+          </View>
+          <Text style={styles.searchStatus} accessibilityLiveRegion="polite" aria-live="polite">
+            {searchStatus(found)}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <PdfViewer
+          ref={viewer}
+          source={source}
+          onPageChanged={moved}
+          onLoaded={(info) => {
+            setPageCount(info.pageCount);
+            const jump = pendingJump.current;
+            pendingJump.current = null;
+            if (jump !== null) viewer.current?.goToPage(Math.min(jump, info.pageCount));
+          }}
+          onOutline={setOutline}
+          onSearchResult={setFound}
+          style={styles.viewer}
+          testID="pdf-viewer"
+        />
+        {offer !== null ? (
+          <Surface style={styles.offer} elevation={3}>
+            <OrvButton
+              mode="contained"
+              icon="bookmark-outline"
+              onPress={() => {
+                setOffer(null);
+                goTo(offer);
+              }}
+              style={styles.offerButton}
+            >
+              {`Continuar na página ${offer}`}
+            </OrvButton>
+            <OrvIconButton icon="close" onPress={() => setOffer(null)} label="Dispensar sugestão" />
+          </Surface>
+        ) : null}
+      </View>
+      <View style={styles.tools}>
+        {outline.length > 0 ? (
+          <OrvIconButton
+            ref={outlineButton}
+            icon="format-list-bulleted"
+            onPress={() => setDialog('outline')}
+            label="Índice"
+            testID="reader-outline"
+          />
+        ) : null}
+        {PDF_VIEWER_FEATURES.zoomButtons ? (
+          <OrvIconButton
+            icon="magnify-minus-outline"
+            onPress={() => viewer.current?.zoom('out')}
+            label="Reduzir"
+          />
+        ) : null}
+        <Pressable
+          ref={counter}
+          onPress={() => setDialog('page')}
+          disabled={pageCount === null}
+          accessibilityRole="button"
+          accessibilityLabel={
+            pageCount === null ? 'Página' : `Página ${page} de ${pageCount}. Ir para outra página`
+          }
+          style={({ pressed }) => [styles.counter, pressed && styles.counterPressed]}
+          testID="reader-page"
+        >
+          <Text style={styles.counterText}>{pageCount === null ? '…' : `${page} / ${pageCount}`}</Text>
+        </Pressable>
+        {PDF_VIEWER_FEATURES.zoomButtons ? (
+          <>
+            <OrvIconButton
+              icon="magnify-plus-outline"
+              onPress={() => viewer.current?.zoom('in')}
+              label="Ampliar"
+            />
+            <OrvIconButton
+              icon="arrow-expand-horizontal"
+              onPress={() => viewer.current?.zoom('page-width')}
+              label="Ajustar à largura"
+            />
+          </>
+        ) : null}
+      </View>
+      <Portal>
+        {dialog === 'page' && pageCount !== null ? (
+          <GoToPageDialog
+            pageCount={pageCount}
+            onGo={(to) => {
+              closeDialog();
+              goTo(to);
+            }}
+            onDismiss={closeDialog}
+          />
+        ) : null}
+        {dialog === 'outline' ? (
+          <OutlineDialog
+            entries={outline}
+            onOpen={(entry) => {
+              closeDialog();
+              viewer.current?.goToOutlineEntry(entry);
+            }}
+            onDismiss={closeDialog}
+          />
+        ) : null}
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+/** The reader's title, which takes the focus when the reader opens. */
+function ReaderTitle({ title }: { title: string }) {
+  const heading = useFocusOnMount<Text>();
+  return (
+    <View style={styles.barTitleBox}>
+      <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header" ref={heading}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function GoToPageDialog({
+  pageCount,
+  onGo,
+  onDismiss,
+}: {
+  pageCount: number;
+  onGo: (page: number) => void;
+  onDismiss: () => void;
+}) {
+  const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const go = () => {
+    const page = pageFromInput(text, pageCount);
+    if (typeof page === 'number') onGo(page);
+    else setProblem(page);
+  };
+  return (
+    <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
+      <Dialog.Title accessibilityRole="header">Ir para a página</Dialog.Title>
+      <Dialog.Content>
+        <OrvTextField
+          label={`Página (1 a ${pageCount})`}
+          value={text}
+          onChangeText={(value) => {
+            setText(value);
+            setProblem(null);
+          }}
+          onSubmitEditing={go}
+          keyboardType="number-pad"
+          returnKeyType="go"
+          autoFocus
+          invalid={problem !== null}
+          describedBy="reader-page-problem"
+          testID="reader-page-field"
+        />
+        <HelperText type="error" visible={problem !== null} nativeID="reader-page-problem" role="alert">
+          {problem ?? ''}
+        </HelperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <OrvButton onPress={onDismiss}>Cancelar</OrvButton>
+        <OrvButton mode="contained" onPress={go} style={styles.dialogButton}>
+          Ir
+        </OrvButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function OutlineDialog({
+  entries,
+  onOpen,
+  onDismiss,
+}: {
+  entries: PdfOutlineEntry[];
+  onOpen: (entry: PdfOutlineEntry) => void;
+  onDismiss: () => void;
+}) {
+  const heading = useFocusOnMount<Text>();
+  const { fonts } = useTheme();
+  return (
+    <Dialog visible onDismiss={onDismiss} style={[styles.dialog, styles.outlineDialog]}>
+      {/* The toolkit's dialog title takes no ref; this heading looks the same and takes the focus. */}
+      <Text style={[fonts.headlineSmall, styles.dialogTitle]} accessibilityRole="header" ref={heading}>
+        Índice
+      </Text>
+      <Dialog.ScrollArea style={styles.outlineArea}>
+        <FlatList
+          data={entries}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => (
+            <Pressable
+              onPress={() => onOpen(item)}
+              accessibilityRole="button"
+              style={({ pressed }) => [
+                styles.outlineEntry,
+                { paddingLeft: 12 + Math.min(item.depth, 4) * 16 },
+                pressed && styles.counterPressed,
+              ]}
+            >
+              <Text style={[styles.outlineText, item.depth === 0 && styles.outlineTop]} numberOfLines={2}>
+                {item.title === '' ? 'Sem título' : item.title}
+              </Text>
+            </Pressable>
+          )}
+        />
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <OrvButton onPress={onDismiss}>Fechar</OrvButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: OrvColors.page },
+  bar: { backgroundColor: OrvColors.page },
+  barTitleBox: { flex: 1, paddingHorizontal: 12 },
+  barTitle: { fontSize: 18, fontWeight: '700', color: OrvColors.ink },
+  body: { flex: 1 },
+  viewer: { flex: 1 },
+  searchBar: {
+    paddingHorizontal: 12,
+    paddingBottom: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: OrvColors.hairline,
+  },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
+  searchField: { flex: 1 },
+  searchContent: { paddingVertical: 10 },
+  searchStatus: { color: OrvColors.muted, fontSize: 13, minHeight: 18, marginTop: 2, marginLeft: 4 },
+  offer: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    paddingLeft: 8,
+    paddingVertical: 6,
+    backgroundColor: OrvColors.white,
+  },
+  offerButton: { flex: 1 },
+  tools: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderTopWidth: 1,
+    borderTopColor: OrvColors.hairline,
+    backgroundColor: OrvColors.white,
+  },
+  counter: {
+    minWidth: 96,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: OrvColors.page,
+  },
+  counterPressed: { backgroundColor: OrvColors.hairline },
+  counterText: { fontSize: 16, fontWeight: '700', color: OrvColors.ink, fontVariant: ['tabular-nums'] },
+  dialog: { maxWidth: 480, width: '92%', alignSelf: 'center', backgroundColor: OrvColors.white },
+  dialogButton: { minWidth: 72 },
+  dialogTitle: { marginHorizontal: 24, marginTop: 24, marginBottom: 16, color: OrvColors.ink },
+  outlineDialog: { maxHeight: '85%' },
+  outlineArea: { paddingHorizontal: 0, maxHeight: 520 },
+  outlineEntry: { minHeight: 48, justifyContent: 'center', paddingRight: 12, paddingVertical: 6 },
+  outlineText: { color: OrvColors.ink, fontSize: 15, lineHeight: 20 },
+  outlineTop: { fontWeight: '700' },
+});
