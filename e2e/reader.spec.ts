@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { studentLibrary } from './support/api';
+import { openApp, signIn } from './support/app';
+
+const STUDENT = '2200001';
+// 320 pages, with a table of contents; the demo student has read part of it.
+const SAO_TOME = 'História de São Tomé e Príncipe';
+
+async function openBook(page: Page) {
+  await page.getByRole('button', { name: 'Ler agora' }).click();
+  await expect(page.getByText('Página 1 de 320', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('reader-page')).toHaveText('1 / 320');
+}
+
+/** The reader's page as the student sees it: the counter and the page itself on screen. */
+async function expectOnPage(page: Page, number: number) {
+  await expect(page.getByTestId('reader-page')).toHaveText(`${number} / 320`);
+  await expect(page.getByTestId('reader-page')).toHaveAccessibleName(
+    `Página ${number} de 320. Ir para outra página`,
+  );
+  await expect(page.getByRole('region', { name: `Página ${number}`, exact: true })).toBeInViewport();
+}
+
+async function goToPage(page: Page, number: number) {
+  await page.getByTestId('reader-page').click();
+  await page.getByTestId('reader-page-field').fill(String(number));
+  await page.getByRole('button', { name: 'Ir', exact: true }).click();
+  await expectOnPage(page, number);
+}
+
+async function savedPage() {
+  const entry = (await studentLibrary(STUDENT)).recent.find((e) => e.item.title === SAO_TOME);
+  return entry && { page: entry.page, percentage: entry.percentage };
+}
+
+test('the reader keeps the place: a page reached is offered again, and opening alone saves nothing', async ({
+  page,
+}) => {
+  const saves: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().includes('/api/user/library/progress/')) {
+      saves.push(request.postDataJSON());
+    }
+  });
+  const before = await savedPage();
+  expect(before?.page).toBeGreaterThan(1);
+  await openApp(page);
+  await signIn(page, STUDENT);
+  await page.getByTestId('featured').getByRole('button', { name: SAO_TOME }).click();
+  await openBook(page);
+  await expect(page.getByRole('button', { name: `Continuar na página ${before?.page}` })).toBeVisible();
+
+  // Read on to page 40 with the page field, then close.
+  await page.getByTestId('reader-page').click();
+  await page.getByTestId('reader-page-field').fill('321');
+  await page.getByRole('button', { name: 'Ir', exact: true }).click();
+  await expect(page.getByText('Escreve um número de página de 1 a 320.')).toBeVisible();
+  await page.getByTestId('reader-page-field').fill('40');
+  await page.getByTestId('reader-page-field').press('Enter');
+  await expectOnPage(page, 40);
+  await expect.poll(savedPage).toEqual({ page: 40, percentage: 12.5 });
+  await page.getByRole('button', { name: 'Fechar leitor' }).click();
+
+  // Everything loaded again: the library shows page 40's share of the book.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Biblioteca' }).click();
+  const recent = page.getByTestId('library-recent');
+  await expect(recent.getByRole('button').first()).toHaveAccessibleName(SAO_TOME);
+  await expect(recent.getByRole('progressbar').first()).toHaveAttribute('aria-valuenow', '13');
+
+  // Opened again, the reader starts at page 1 and offers page 40, which one tap shows.
+  await recent.getByRole('button', { name: SAO_TOME }).click();
+  await openBook(page);
+  await page.getByRole('button', { name: 'Continuar na página 40' }).click();
+  await expectOnPage(page, 40);
+  await expect(page.getByRole('button', { name: /Continuar na página/ })).toHaveCount(0);
+
+  await goToPage(page, 12);
+  await expect.poll(savedPage).toEqual({ page: 12, percentage: 3.75 });
+
+  // The table of contents opens a chapter at its first page.
+  await page.getByRole('button', { name: 'Índice' }).click();
+  await expect(page.getByText('Índice', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '4. O massacre de Batepá' }).click();
+  await expectOnPage(page, 161);
+  await expect.poll(savedPage).toEqual({ page: 161, percentage: 50.3125 });
+
+  // One save per page reached, none for the page the reader opened at.
+  expect(saves.map((body) => (body as { page: number }).page)).toEqual([40, 40, 12, 161]);
+});
+
+test('searching the text finds a match and shows it; Escape closes the search, then the reader', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, STUDENT);
+  await page.getByTestId('featured').getByRole('button', { name: SAO_TOME }).click();
+  await openBook(page);
+  await page.getByRole('button', { name: 'Pesquisar no documento' }).click();
+  const field = page.getByTestId('reader-search');
+  await expect(field).toBeFocused();
+  // Without its accent, as students type.
+  await field.fill('pagina 300 de');
+  await field.press('Enter');
+  await expect(page.getByText('1 de 1 resultado', { exact: true })).toBeVisible();
+  await expectOnPage(page, 300);
+
+  await field.fill('não aparece em lado nenhum');
+  await field.press('Enter');
+  await expect(page.getByText('Nenhum resultado', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('reader-search')).toHaveCount(0);
+  await expect(page.getByTestId('reader-page')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Ler agora' })).toBeVisible();
+});
