@@ -1,6 +1,14 @@
 import { scriptedServerForFile } from '../../jest/api_test_kit';
 import type { ScriptedReply } from '../../jest/scripted_server';
-import { RangeLoader, RangeRefused, RANGE_CHUNK_SIZE } from './pdf_range_loader';
+import {
+  pieceAddress,
+  RangeLoader,
+  RangeRefused,
+  RANGE_CHUNK_SIZE,
+  READ_AHEAD_BLOCK,
+  restOfTouchedBlocks,
+  widenRanges,
+} from './pdf_range_loader';
 
 const FILE = Buffer.from(Array.from({ length: 5 * RANGE_CHUNK_SIZE }, (_, i) => i % 256));
 const server = scriptedServerForFile();
@@ -63,4 +71,66 @@ test('an end that the server does not give in a range is fetched later like any 
     FILE.subarray(4 * RANGE_CHUNK_SIZE),
   );
   expect(server().requests).toHaveLength(3);
+});
+
+describe('widening the ranges asked for together, once the first page is drawn', () => {
+  const C = RANGE_CHUNK_SIZE;
+  const B = READ_AHEAD_BLOCK;
+  const chunks = (...numbers: number[]) => new Set(numbers);
+  test.each<[string, [number, number][], Set<number>, number, [number, number][]]>([
+    ['one range: its whole block', [[B + 2 * C, B + 3 * C]], chunks(), 10 * B, [[B, 2 * B]]],
+    [
+      'not into what pdf.js already has, before or after',
+      [[B + 4 * C, B + 5 * C]],
+      chunks(B / C + 1, B / C + 8),
+      10 * B,
+      [[B + 2 * C, B + 8 * C]],
+    ],
+    [
+      'two in one block share it without overlapping',
+      [
+        [B + 10 * C, B + 11 * C],
+        [B + 2 * C, B + 3 * C],
+      ],
+      chunks(),
+      10 * B,
+      [
+        [B, B + 10 * C],
+        [B + 10 * C, 2 * B],
+      ],
+    ],
+    [
+      'the end of the file ends the last block',
+      [[B + C, B + 2 * C]],
+      chunks(),
+      B + 3 * C + 100,
+      [[B, B + 3 * C + 100]],
+    ],
+  ])('%s', (_, asked, delivered, length, expected) => {
+    const widened = widenRanges(asked, { length, delivered });
+    expect(widened.map(({ from, to }) => [from, to])).toEqual(expected);
+    // What pdf.js asked for is always inside, unchanged.
+    expect(widened.map(({ begin, end }) => [begin, end])).toEqual([...asked].sort(([a], [b]) => a - b));
+  });
+});
+
+test('what the blocks touched by the first page still miss is fetched as the ranges between', () => {
+  const C = RANGE_CHUNK_SIZE;
+  const perBlock = READ_AHEAD_BLOCK / C;
+  // Block 0: chunks 0 and 3 delivered; block 2: all but its last chunk; the file ends inside block 2.
+  const lastBlock = Array.from({ length: perBlock - 1 }, (_, i) => 2 * perBlock + i);
+  const length = 3 * READ_AHEAD_BLOCK;
+  expect(restOfTouchedBlocks(new Set([0, 3, ...lastBlock]), length)).toEqual([
+    [C, 3 * C],
+    [4 * C, READ_AHEAD_BLOCK],
+    [length - C, length],
+  ]);
+});
+
+test('each range has an address of its own, unless the address has a query already', () => {
+  expect(pieceAddress('https://biblioteca.test/uploads/documents/a.pdf', 'bytes=0-4095')).toBe(
+    'https://biblioteca.test/uploads/documents/a.pdf?range=0-4095',
+  );
+  const signed = 'https://cdn.example/a.pdf?X-Signature=abc';
+  expect(pieceAddress(signed, 'bytes=-5120')).toBe(signed);
 });

@@ -5,7 +5,77 @@ import type { PdfSource } from './pdf_viewer_contract';
  * first page near the floor (the cross-reference data and that page's own objects); pdf.js asks
  * for neighbouring missing ranges in one request, so they cost few extra round trips.
  */
-export const RANGE_CHUNK_SIZE = 8192;
+export const RANGE_CHUNK_SIZE = 4096;
+
+/**
+ * Once the first page is on screen, ranges are widened to the end of their block of this size: a
+ * jump or a scroll then waits for fewer round trips, as with large ranges, at no cost to the
+ * opening, whose bytes stay few.
+ */
+export const READ_AHEAD_BLOCK = 16 * RANGE_CHUNK_SIZE;
+
+/**
+ * What the blocks touched so far still miss, as ranges: fetched once the first page is drawn, they
+ * answer later reads nearby at once (a document's structure tends to sit close together).
+ */
+export function restOfTouchedBlocks(delivered: ReadonlySet<number>, length: number): [number, number][] {
+  const perBlock = READ_AHEAD_BLOCK / RANGE_CHUNK_SIZE;
+  const chunks = Math.ceil(length / RANGE_CHUNK_SIZE);
+  const blocks = new Set([...delivered].map((chunk) => Math.floor(chunk / perBlock)));
+  const ranges: [number, number][] = [];
+  for (const block of [...blocks].sort((a, b) => a - b)) {
+    let start = -1;
+    for (let chunk = block * perBlock; chunk <= Math.min((block + 1) * perBlock, chunks); chunk++) {
+      const missing = chunk < Math.min((block + 1) * perBlock, chunks) && !delivered.has(chunk);
+      if (missing && start < 0) start = chunk;
+      if (!missing && start >= 0) {
+        ranges.push([start * RANGE_CHUNK_SIZE, Math.min(chunk * RANGE_CHUNK_SIZE, length)]);
+        start = -1;
+      }
+    }
+  }
+  return ranges;
+}
+
+/** A range pdf.js asked for, `begin` to `end`, and the wider range `from` to `to` to fetch for it. */
+export interface WidenedRange {
+  from: number;
+  begin: number;
+  end: number;
+  to: number;
+}
+
+/**
+ * The ranges pdf.js asked for together (each [begin, end), on range boundaries), each widened to
+ * its whole block, but never into another one asked for or into bytes already delivered. Reads
+ * often step back a range or two (an object's start before its body), so the start widens too.
+ */
+export function widenRanges(
+  asked: readonly (readonly [number, number])[],
+  { length, delivered }: { length: number; delivered: ReadonlySet<number> },
+): WidenedRange[] {
+  const sorted = [...asked].sort(([a], [b]) => a - b);
+  const free = (chunk: number) => !delivered.has(chunk);
+  const widened: WidenedRange[] = [];
+  for (const [index, [begin, end]] of sorted.entries()) {
+    const previous = widened[index - 1]?.to ?? 0;
+    const next = sorted[index + 1]?.[0] ?? length;
+    const blockStart = Math.max(Math.floor(begin / READ_AHEAD_BLOCK) * READ_AHEAD_BLOCK, previous);
+    const blockEnd = Math.min(
+      Math.ceil(end / READ_AHEAD_BLOCK) * READ_AHEAD_BLOCK,
+      Math.max(next, end),
+      length,
+    );
+    let from = begin;
+    while (from - RANGE_CHUNK_SIZE >= blockStart && free((from - RANGE_CHUNK_SIZE) / RANGE_CHUNK_SIZE)) {
+      from -= RANGE_CHUNK_SIZE;
+    }
+    let to = end;
+    while (to < blockEnd && free(to / RANGE_CHUNK_SIZE)) to = Math.min(to + RANGE_CHUNK_SIZE, length);
+    widened.push({ from, begin, end, to });
+  }
+  return widened;
+}
 
 /**
  * How much of the end of the file comes with the first request: the trailer and the pointer
@@ -37,11 +107,25 @@ interface Piece {
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 
 /**
+ * Each range under an address of its own (the server reads only the Range header): a browser lets
+ * one request at a time use a cache entry, which would queue a page's ranges one behind another.
+ * An address that already has a query is left as it is, since a signed link may not be changed.
+ */
+export function pieceAddress(uri: string, range: string): string {
+  const url = new URL(uri);
+  if (url.search !== '') return uri;
+  url.searchParams.set('range', range.replace(/^bytes=/, ''));
+  return url.href;
+}
+
+/**
  * Reads a document in byte ranges, with exactly the caller's headers and no cookies. Re-opening
  * a document is cheap because the browser keeps the ranges and the server only confirms them.
  */
 export class RangeLoader {
   private tail: Piece | null = null;
+  /** Fetched ahead of any request, each kept until the document closes. */
+  private readonly spare: Piece[] = [];
 
   constructor(
     private readonly source: PdfSource,
@@ -71,16 +155,33 @@ export class RangeLoader {
     }
   }
 
-  /** Bytes `begin` to `end` (exclusive), from the end already fetched when it holds them. */
+  /** Bytes `begin` to `end` (exclusive), from what was fetched ahead when it holds them. */
   async read(begin: number, end: number): Promise<Uint8Array> {
-    const kept = this.tail;
-    if (kept && begin >= kept.begin && end <= kept.begin + kept.bytes.length) {
-      return kept.bytes.subarray(begin - kept.begin, end - kept.begin);
-    }
+    const kept = [this.tail, ...this.spare].find(
+      (piece) => piece && begin >= piece.begin && end <= piece.begin + piece.bytes.length,
+    );
+    if (kept) return kept.bytes.subarray(begin - kept.begin, end - kept.begin);
     const piece = await this.piece(`bytes=${begin}-${end - 1}`);
     if (piece.whole) return piece.bytes.subarray(begin, end);
     if (piece.begin !== begin) throw new RangeRefused(206);
     return piece.bytes;
+  }
+
+  /** Keeps bytes fetched with another range, for a read that may come later. */
+  keep(begin: number, bytes: Uint8Array): void {
+    if (bytes.length > 0) this.spare.push({ begin, bytes, total: null, whole: false });
+  }
+
+  /** Fetches the ranges now, for reads that may come later; a failure only means they will not. */
+  prefetch(ranges: readonly (readonly [number, number])[]): void {
+    for (const [begin, end] of ranges) {
+      this.fetchPiece(`bytes=${begin}-${end - 1}`, this.signal).then(
+        (piece) => {
+          if (!piece.whole && piece.begin === begin) this.spare.push(piece);
+        },
+        () => undefined,
+      );
+    }
   }
 
   private async piece(range: string): Promise<Piece> {
@@ -98,7 +199,7 @@ export class RangeLoader {
   }
 
   private async fetchPiece(range: string, signal: AbortSignal): Promise<Piece> {
-    const response = await fetch(this.source.uri, {
+    const response = await fetch(pieceAddress(this.source.uri, range), {
       headers: { ...this.source.headers, Range: range },
       credentials: 'omit',
       signal,

@@ -49,6 +49,7 @@ const mockFake = {
   tasks: [] as FakeTask[],
   viewers: [] as FakeViewer[],
   workers: 0,
+  workerOptions: {} as object,
   workerSrc: '',
   finds: [] as Record<string, unknown>[],
   destinations: [] as unknown[],
@@ -77,8 +78,9 @@ jest.mock('pdfjs-dist', () => {
       },
     },
     PDFWorker: class {
-      constructor() {
+      constructor(options: object) {
         mockFake.workers += 1;
+        mockFake.workerOptions = options;
       }
     },
     PDFDataRangeTransport,
@@ -210,6 +212,7 @@ beforeEach(() => {
   server().answer(answerRanges);
   forgetPdfJsForTests();
   pdfJsSource.load = jest.fn(fakePdfJs);
+  pdfJsSource.startWorker = async () => null;
 });
 
 interface Seen {
@@ -287,21 +290,55 @@ describe('the web PDF viewer', () => {
     expect(PDF_WORKER_PATH).toBe('/pdf.worker.min.mjs');
   });
 
+  test.each<[string, Worker | null, object]>([
+    [
+      'started beside the library, is handed to pdf.js',
+      { started: true } as unknown as Worker,
+      { port: { started: true } },
+    ],
+    ['that could not start leaves pdf.js to start its own', null, {}],
+  ])('the worker %s', async (_, started, expected) => {
+    pdfJsSource.startWorker = async () => started;
+    renderViewer();
+    await loadsStarted(1);
+    expect(mockFake.workerOptions).toEqual({ ...expected, verbosity: 0 });
+    expect(lastTask().params.worker).toBeInstanceOf(jest.requireMock('pdfjs-dist').PDFWorker);
+  });
+
   test('answers ranges inside the fetched end at once, and fetches the others', async () => {
     renderViewer();
     await loadsStarted(1);
     const transport = lastTask().params.range!;
-    const end = FILE.length;
-    transport.requestDataRange(4 * RANGE_CHUNK_SIZE, end);
+    const lastRange = Math.floor((FILE.length - 1) / RANGE_CHUNK_SIZE) * RANGE_CHUNK_SIZE;
+    transport.requestDataRange(lastRange, FILE.length);
     transport.requestDataRange(RANGE_CHUNK_SIZE, 3 * RANGE_CHUNK_SIZE);
     await waitFor(() => expect(transport.received).toHaveLength(2));
     const received = new Map(transport.received.map(([begin, bytes]) => [begin, Buffer.from(bytes)]));
-    expect(received.get(4 * RANGE_CHUNK_SIZE)).toEqual(FILE.subarray(4 * RANGE_CHUNK_SIZE));
+    expect(received.get(lastRange)).toEqual(FILE.subarray(lastRange));
     expect(received.get(RANGE_CHUNK_SIZE)).toEqual(FILE.subarray(RANGE_CHUNK_SIZE, 3 * RANGE_CHUNK_SIZE));
     expect(server().requests.map((r) => r.headers.range)).toContain(
       `bytes=${RANGE_CHUNK_SIZE}-${3 * RANGE_CHUNK_SIZE - 1}`,
     );
     expect(server().requests).toHaveLength(3);
+  });
+
+  test('once the first page is drawn, ranges come with the rest of their block', async () => {
+    renderViewer();
+    await loadsStarted(1);
+    await showDocument();
+    const transport = lastTask().params.range!;
+    act(() => lastViewer().dispatch('pagerendered', { pageNumber: 1 }));
+    const asked = 5 * RANGE_CHUNK_SIZE;
+    server().requests.length = 0;
+    transport.requestDataRange(asked, asked + RANGE_CHUNK_SIZE);
+    await waitFor(() => expect(transport.received).toHaveLength(1));
+    const [begin, bytes] = transport.received[0]!;
+    expect(begin).toBe(asked);
+    // To the end of the file here, which is shorter than a block.
+    expect(Buffer.from(bytes)).toEqual(FILE.subarray(asked));
+    expect(server().requests.map((r) => r.headers.range)).toContain(
+      `bytes=${RANGE_CHUNK_SIZE}-${FILE.length - 1}`,
+    );
   });
 
   test('a server without ranges sends the file whole, and pdf.js gets it as it is', async () => {
@@ -482,7 +519,7 @@ describe('the web PDF viewer', () => {
     rerender(uri, headers);
     expect(first.destroy).toHaveBeenCalled();
     await loadsStarted(2);
-    expect(server().requests.at(-1)?.url).toBe(new URL(uri).pathname);
+    expect(server().requests.at(-1)?.url).toMatch(new RegExp(`^${new URL(uri).pathname}\\?range=`));
     expect(server().requests.at(-1)?.headers.authorization).toBe(headers.Authorization);
     expect(screen.getByLabelText('A carregar o documento')).toBeOnTheScreen();
     await showDocument();

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
-import { RANGE_CHUNK_SIZE, RangeLoader } from './pdf_range_loader';
+import { RANGE_CHUNK_SIZE, RangeLoader, restOfTouchedBlocks, widenRanges } from './pdf_range_loader';
 import {
   PageFollower,
   PDF_LOAD_FAILED_MESSAGE,
@@ -45,15 +45,32 @@ export interface PdfJs {
 
 /**
  * Where pdf.js comes from: it is a large part of the web bundle, so it is fetched when a document
- * is about to be opened rather than with the app. Tests, which cannot run `import()`, replace `load`.
+ * is about to be opened rather than with the app. Tests, which cannot run `import()` or workers,
+ * replace both.
  */
 export const pdfJsSource = {
-  async load(): Promise<PdfJs> {
-    const lib = await import('pdfjs-dist');
-    // The viewer reads the library from globalThis as it loads, so it must come second.
-    const web = await import('pdfjs-dist/web/pdf_viewer.mjs');
-    return { lib, web };
-  },
+  load: (): Promise<PdfJs> => import('./pdf_js_modules'),
+  /** pdf.js's worker, started by hand so that it downloads beside the library; null when it cannot start. */
+  startWorker: (): Promise<Worker | null> =>
+    new Promise((resolve) => {
+      let worker: Worker;
+      try {
+        worker = new Worker(PDF_WORKER_PATH, { type: 'module' });
+      } catch {
+        resolve(null);
+        return;
+      }
+      // The worker says it is ready once loaded; pdf.js, given it as a port, does not wait for that.
+      worker.addEventListener('message', () => resolve(worker), { once: true });
+      worker.addEventListener(
+        'error',
+        () => {
+          worker.terminate();
+          resolve(null);
+        },
+        { once: true },
+      );
+    }),
 };
 
 interface Loaded extends PdfJs {
@@ -65,11 +82,27 @@ let loading: Promise<Loaded> | null = null;
 
 /** pdf.js and its worker, fetched once; a failure is forgotten so that the next try fetches again. */
 function loadPdfJs(): Promise<Loaded> {
-  loading ??= pdfJsSource.load().then((pdfJs) => {
-    pdfJs.lib.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
-    installViewerCss();
-    return { ...pdfJs, worker: new pdfJs.lib.PDFWorker({ verbosity: pdfJs.lib.VerbosityLevel.ERRORS }) };
-  });
+  if (loading) return loading;
+  const port = pdfJsSource.startWorker();
+  loading = pdfJsSource.load().then(
+    async (pdfJs) => {
+      // Where pdf.js starts a worker of its own when the one started here could not load.
+      pdfJs.lib.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
+      installViewerCss();
+      const started = await port;
+      const verbosity = pdfJs.lib.VerbosityLevel.ERRORS;
+      // The typings leave out the Worker that the port option takes.
+      const options = (started ? { port: started, verbosity } : { verbosity }) as ConstructorParameters<
+        PdfLib['PDFWorker']
+      >[0];
+      const worker = new pdfJs.lib.PDFWorker(options);
+      return { ...pdfJs, worker };
+    },
+    async (failure: unknown) => {
+      (await port)?.terminate();
+      throw failure;
+    },
+  );
   loading.catch(() => {
     loading = null;
   });
@@ -384,6 +417,9 @@ function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocum
   const follower = new PageFollower();
   const listen = { signal: closed.signal };
   let outlineAsked = false;
+  // Ranges are asked for as they are until the first page is drawn, then with what follows them.
+  let widen = false;
+  let onFirstPageDrawn = () => {};
   let pdf: PDFDocumentProxy | null = null;
   eventBus.on(
     'pagesinit',
@@ -405,6 +441,10 @@ function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocum
   eventBus.on(
     'pagerendered',
     () => {
+      if (!widen) {
+        widen = true;
+        onFirstPageDrawn();
+      }
       if (outlineAsked || !pdf) return;
       outlineAsked = true;
       pdf.getOutline().then(
@@ -467,15 +507,36 @@ function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocum
       loadingTask = lib.getDocument({ ...common, data: opened.data });
     } else {
       const transport = new lib.PDFDataRangeTransport(opened.length, opened.head);
-      transport.requestDataRange = (begin: number, end: number) => {
-        loader.read(begin, end).then((bytes) => {
+      // Ranges pdf.js has, by number: the file's start came with the transport.
+      const delivered = new Set<number>();
+      for (let chunk = 0; chunk * RANGE_CHUNK_SIZE < opened.head.length; chunk++) delivered.add(chunk);
+      // Fetches `from`–`to` for the range pdf.js asked for, `begin`–`end`, which it lies around.
+      const fetchRange = ({ from, begin, to }: { from: number; begin: number; to: number }) => {
+        loader.read(from, to).then((bytes) => {
           if (closed.signal.aborted) return;
+          loader.keep(from, bytes.subarray(0, begin - from));
+          for (let chunk = begin / RANGE_CHUNK_SIZE; chunk * RANGE_CHUNK_SIZE < to; chunk++)
+            delivered.add(chunk);
           try {
-            transport.onDataRange(begin, bytes);
+            // pdf.js takes more than it asked for, as long as it ends on a range boundary or the file's end.
+            transport.onDataRange(begin, bytes.subarray(begin - from));
           } catch {
             // pdf.js stopped waiting for this range (the document is closing).
           }
         }, fail);
+      };
+      onFirstPageDrawn = () => loader.prefetch(restOfTouchedBlocks(delivered, opened.length));
+      // pdf.js asks for the ranges one part needs in one go; they are widened together.
+      let asked: [number, number][] = [];
+      transport.requestDataRange = (begin: number, end: number) => {
+        if (!widen) return fetchRange({ from: begin, begin, to: end });
+        asked.push([begin, end]);
+        if (asked.length > 1) return;
+        queueMicrotask(() => {
+          const ranges = widenRanges(asked, { length: opened.length, delivered });
+          asked = [];
+          for (const range of ranges) fetchRange(range);
+        });
       };
       loadingTask = lib.getDocument({ ...common, range: transport });
     }
