@@ -107,7 +107,7 @@ describe('widening the ranges asked for together, once the first page is drawn',
       [[B, B + 3 * C + 100]],
     ],
   ])('%s', (_, asked, delivered, length, expected) => {
-    const widened = widenRanges(asked, { length, delivered });
+    const widened = widenRanges(asked, { length, delivered, block: B });
     expect(widened.map(({ from, to }) => [from, to])).toEqual(expected);
     // What pdf.js asked for is always inside, unchanged.
     expect(widened.map(({ begin, end }) => [begin, end])).toEqual([...asked].sort(([a], [b]) => a - b));

@@ -15,6 +15,12 @@ export const RANGE_CHUNK_SIZE = 4096;
 export const READ_AHEAD_BLOCK = 16 * RANGE_CHUNK_SIZE;
 
 /**
+ * Before the first page, only a range asked for alone is widened, to its pair: it is usually one
+ * step of a chain of reads (an object, then what it points to), and the next step is often beside it.
+ */
+export const OPENING_BLOCK = 2 * RANGE_CHUNK_SIZE;
+
+/**
  * What the blocks touched so far still miss, as ranges: fetched once the first page is drawn, they
  * answer later reads nearby at once (a document's structure tends to sit close together).
  */
@@ -47,12 +53,12 @@ export interface WidenedRange {
 
 /**
  * The ranges pdf.js asked for together (each [begin, end), on range boundaries), each widened to
- * its whole block, but never into another one asked for or into bytes already delivered. Reads
+ * its whole `block`, but never into another one asked for or into bytes already delivered. Reads
  * often step back a range or two (an object's start before its body), so the start widens too.
  */
 export function widenRanges(
   asked: readonly (readonly [number, number])[],
-  { length, delivered }: { length: number; delivered: ReadonlySet<number> },
+  { length, delivered, block }: { length: number; delivered: ReadonlySet<number>; block: number },
 ): WidenedRange[] {
   const sorted = [...asked].sort(([a], [b]) => a - b);
   const free = (chunk: number) => !delivered.has(chunk);
@@ -60,12 +66,8 @@ export function widenRanges(
   for (const [index, [begin, end]] of sorted.entries()) {
     const previous = widened[index - 1]?.to ?? 0;
     const next = sorted[index + 1]?.[0] ?? length;
-    const blockStart = Math.max(Math.floor(begin / READ_AHEAD_BLOCK) * READ_AHEAD_BLOCK, previous);
-    const blockEnd = Math.min(
-      Math.ceil(end / READ_AHEAD_BLOCK) * READ_AHEAD_BLOCK,
-      Math.max(next, end),
-      length,
-    );
+    const blockStart = Math.max(Math.floor(begin / block) * block, previous);
+    const blockEnd = Math.min(Math.ceil(end / block) * block, Math.max(next, end), length);
     let from = begin;
     while (from - RANGE_CHUNK_SIZE >= blockStart && free((from - RANGE_CHUNK_SIZE) / RANGE_CHUNK_SIZE)) {
       from -= RANGE_CHUNK_SIZE;

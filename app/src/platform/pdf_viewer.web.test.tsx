@@ -322,23 +322,26 @@ describe('the web PDF viewer', () => {
     expect(server().requests).toHaveLength(3);
   });
 
-  test('once the first page is drawn, ranges come with the rest of their block', async () => {
+  test.each([
+    // Before the first page a lone range brings its pair; the file's start is there already.
+    ['before the first page is drawn', false, `bytes=${4 * RANGE_CHUNK_SIZE}-${6 * RANGE_CHUNK_SIZE - 1}`],
+    // After it, the rest of its block, which here is the whole file but for its start.
+    ['once the first page is drawn', true, `bytes=${RANGE_CHUNK_SIZE}-${FILE.length - 1}`],
+  ])('%s, a range comes with its neighbours', async (_, drawn, fetched) => {
     renderViewer();
     await loadsStarted(1);
     await showDocument();
     const transport = lastTask().params.range!;
-    act(() => lastViewer().dispatch('pagerendered', { pageNumber: 1 }));
+    if (drawn) act(() => lastViewer().dispatch('pagerendered', { pageNumber: 1 }));
     const asked = 5 * RANGE_CHUNK_SIZE;
     server().requests.length = 0;
     transport.requestDataRange(asked, asked + RANGE_CHUNK_SIZE);
     await waitFor(() => expect(transport.received).toHaveLength(1));
     const [begin, bytes] = transport.received[0]!;
     expect(begin).toBe(asked);
-    // To the end of the file here, which is shorter than a block.
-    expect(Buffer.from(bytes)).toEqual(FILE.subarray(asked));
-    expect(server().requests.map((r) => r.headers.range)).toContain(
-      `bytes=${RANGE_CHUNK_SIZE}-${FILE.length - 1}`,
-    );
+    expect(Buffer.from(bytes)).toEqual(FILE.subarray(asked, asked + bytes.length));
+    expect(bytes.length).toBeGreaterThanOrEqual(RANGE_CHUNK_SIZE);
+    expect(server().requests.map((r) => r.headers.range)).toContain(fetched);
   });
 
   test('a server without ranges sends the file whole, and pdf.js gets it as it is', async () => {

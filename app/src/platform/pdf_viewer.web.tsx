@@ -4,7 +4,14 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
-import { RANGE_CHUNK_SIZE, RangeLoader, restOfTouchedBlocks, widenRanges } from './pdf_range_loader';
+import {
+  OPENING_BLOCK,
+  RANGE_CHUNK_SIZE,
+  RangeLoader,
+  READ_AHEAD_BLOCK,
+  restOfTouchedBlocks,
+  widenRanges,
+} from './pdf_range_loader';
 import {
   PageFollower,
   PDF_LOAD_FAILED_MESSAGE,
@@ -526,14 +533,15 @@ function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocum
         }, fail);
       };
       onFirstPageDrawn = () => loader.prefetch(restOfTouchedBlocks(delivered, opened.length));
-      // pdf.js asks for the ranges one part needs in one go; they are widened together.
+      // pdf.js asks for the ranges one part needs in one go; they are widened together: a lone one
+      // to its pair until the first page is drawn, each to its whole block after.
       let asked: [number, number][] = [];
       transport.requestDataRange = (begin: number, end: number) => {
-        if (!widen) return fetchRange({ from: begin, begin, to: end });
         asked.push([begin, end]);
         if (asked.length > 1) return;
         queueMicrotask(() => {
-          const ranges = widenRanges(asked, { length: opened.length, delivered });
+          const block = widen ? READ_AHEAD_BLOCK : asked.length === 1 ? OPENING_BLOCK : RANGE_CHUNK_SIZE;
+          const ranges = widenRanges(asked, { length: opened.length, delivered, block });
           asked = [];
           for (const range of ranges) fetchRange(range);
         });
