@@ -94,6 +94,14 @@ async function openFirstFeatured(page: Page) {
   await expect(page.getByRole('button', { name: 'Ler agora' })).toBeVisible();
 }
 
+/** The reader on the demo's long book, which has a table of contents and a saved page. */
+async function openReader(page: Page) {
+  await signInAsStudent(page);
+  await page.getByTestId('featured').getByRole('button', { name: 'História de São Tomé e Príncipe' }).click();
+  await page.getByRole('button', { name: 'Ler agora' }).click();
+  await expect(page.getByTestId('reader-page')).toHaveText('1 de 320');
+}
+
 /** A student whose device holds a fingerprint: the next start waits on the lock screen. */
 async function reachLock(page: Page, { verified }: { verified: boolean }) {
   const authenticator = await addPlatformAuthenticator(page);
@@ -323,11 +331,38 @@ const screens: Screen[] = [
     },
   },
   {
-    name: 'reader',
+    name: 'reader, with its controls and the offer to continue',
     reach: async (page) => {
-      await openFirstFeatured(page);
-      await page.getByRole('button', { name: 'Ler agora' }).click();
-      await expect(page.getByText('Página 1 de', { exact: false }).first()).toBeVisible();
+      await openReader(page);
+      await expect(page.getByRole('button', { name: /^Continuar na página/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'reader, go-to-page dialog refusing a page',
+    reach: async (page) => {
+      await openReader(page);
+      await page.getByTestId('reader-page').click();
+      await page.getByTestId('reader-page-field').fill('0');
+      await page.getByRole('button', { name: 'Ir', exact: true }).click();
+      await expect(page.getByText('Escreve um número de página de 1 a 320.')).toBeVisible();
+    },
+  },
+  {
+    name: 'reader, table of contents',
+    reach: async (page) => {
+      await openReader(page);
+      await page.getByRole('button', { name: 'Índice' }).click();
+      await expect(page.getByRole('button', { name: '4. O massacre de Batepá' })).toBeVisible();
+    },
+  },
+  {
+    name: 'reader, search with a result',
+    reach: async (page) => {
+      await openReader(page);
+      await page.getByRole('button', { name: 'Pesquisar no documento' }).click();
+      await page.getByTestId('reader-search').fill('pagina 3 de');
+      await page.getByTestId('reader-search').press('Enter');
+      await expect(page.getByText('1 de 1 resultado', { exact: true })).toBeVisible();
     },
   },
   {

@@ -82,6 +82,8 @@ test('signing in, moving between the tabs, opening an item and its reader, and g
   await press(page, 'Enter');
   await expectFocus(page, { role: 'heading', name: heading.name });
   await press(page, 'Tab');
+  await expectFocus(page, { name: 'Pesquisar no documento' });
+  await press(page, 'Tab');
   await expectFocus(page, { name: 'Fechar leitor' });
   await press(page, 'Enter');
   await expectFocus(page, { name: 'Ler agora' });

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { studentLibrary } from './support/api';
 import { openApp, signIn } from './support/app';
+import { expect, test } from './support/fixtures';
 
 const STUDENT = '2200001';
 // 320 pages, with a table of contents; the demo student has read part of it.
@@ -10,12 +11,12 @@ const SAO_TOME = 'História de São Tomé e Príncipe';
 async function openBook(page: Page) {
   await page.getByRole('button', { name: 'Ler agora' }).click();
   await expect(page.getByText('Página 1 de 320', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('reader-page')).toHaveText('1 / 320');
+  await expect(page.getByTestId('reader-page')).toHaveText('1 de 320');
 }
 
 /** The reader's page as the student sees it: the counter and the page itself on screen. */
 async function expectOnPage(page: Page, number: number) {
-  await expect(page.getByTestId('reader-page')).toHaveText(`${number} / 320`);
+  await expect(page.getByTestId('reader-page')).toHaveText(`${number} de 320`);
   await expect(page.getByTestId('reader-page')).toHaveAccessibleName(
     `Página ${number} de 320. Ir para outra página`,
   );
@@ -66,7 +67,8 @@ test('the reader keeps the place: a page reached is offered again, and opening a
   await page.reload();
   await page.getByRole('tab', { name: 'Biblioteca' }).click();
   const recent = page.getByTestId('library-recent');
-  await expect(recent.getByRole('button').first()).toHaveAccessibleName(SAO_TOME);
+  // Most recently read first; a row is named by its title, then its category.
+  await expect(recent.getByRole('button').first()).toHaveAccessibleName(new RegExp(`^${SAO_TOME}`));
   await expect(recent.getByRole('progressbar').first()).toHaveAttribute('aria-valuenow', '13');
 
   // Opened again, the reader starts at page 1 and offers page 40, which one tap shows.

@@ -258,7 +258,7 @@ describe('finding the way in the reader', () => {
       expect(counter()).toHaveTextContent('…');
       load();
     }
-    expect(counter()).toHaveTextContent('5 / 8');
+    expect(counter()).toHaveTextContent('5 de 8');
     expect(counter()).toHaveAccessibleName('Página 5 de 8. Ir para outra página');
     expect(screen.queryByText('Continuar na página 5')).toBeNull();
     act(() => jest.advanceTimersByTime(600));
@@ -293,10 +293,10 @@ describe('finding the way in the reader', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ir' }));
     if (accepted) {
       expect(screen.queryByText('Ir para a página')).toBeNull();
-      expect(counter()).toHaveTextContent('8 / 8');
+      expect(counter()).toHaveTextContent('8 de 8');
     } else {
       expect(screen.getByText('Escreve um número de página de 1 a 8.')).toBeTruthy();
-      expect(counter()).toHaveTextContent('1 / 8');
+      expect(counter()).toHaveTextContent('1 de 8');
     }
   });
 
@@ -326,7 +326,7 @@ describe('finding the way in the reader', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Índice' }));
     fireEvent.press(screen.getByRole('button', { name: 'Exercícios' }));
     expect(screen.queryByText('Capítulo 2')).toBeNull();
-    expect(counter()).toHaveTextContent('7 / 8');
+    expect(counter()).toHaveTextContent('7 de 8');
   });
 
   test('without a table of contents there is no "Índice"', async () => {

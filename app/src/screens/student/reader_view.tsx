@@ -201,7 +201,7 @@ export function ReaderView({ title, source, resumePage, onPageChanged, onClose }
           style={({ pressed }) => [styles.counter, pressed && styles.counterPressed]}
           testID="reader-page"
         >
-          <Text style={styles.counterText}>{pageCount === null ? '…' : `${page} / ${pageCount}`}</Text>
+          <Text style={styles.counterText}>{pageCount === null ? '…' : `${page} de ${pageCount}`}</Text>
         </Pressable>
         {PDF_VIEWER_FEATURES.zoomButtons ? (
           <>
