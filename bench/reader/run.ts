@@ -103,11 +103,20 @@ function webRoot(dir: string): string {
     createRequire(path.join(ROOT, 'app', 'package.json')).resolve('pdfjs-dist/package.json'),
   );
   cpSync(path.join(__dirname, 'baseline.html'), path.join(baseline, 'index.html'));
+  cpSync(path.join(__dirname, 'baseline.mjs'), path.join(baseline, 'baseline.mjs'));
   cpSync(path.join(pdfjs, 'build', 'pdf.min.mjs'), path.join(baseline, 'pdf.min.mjs'));
   cpSync(path.join(pdfjs, 'web', 'pdf_viewer.mjs'), path.join(baseline, 'pdf_viewer.mjs'));
   cpSync(path.join(pdfjs, 'web', 'pdf_viewer.css'), path.join(baseline, 'pdf_viewer.css'));
   cpSync(path.join(pdfjs, 'web', 'images'), path.join(baseline, 'images'), { recursive: true });
   return root;
+}
+
+/** The reference's files compressed beside themselves, as the web build's are. */
+async function compressBaseline(root: string) {
+  const { precompress } = (await import(path.join(ROOT, 'app', 'scripts', 'precompress.mjs'))) as {
+    precompress: (dir: string) => Promise<number>;
+  };
+  await precompress(path.join(root, 'bench-baseline'));
 }
 
 /** A demo database with the two PDFs published as the newest catalogue items. */
@@ -684,6 +693,7 @@ async function main() {
   let browser: Browser | null = null;
   try {
     const root = webRoot(dir);
+    await compressBaseline(root);
     const dbFile = path.join(dir, 'bench.sqlite');
     const uploadsDir = path.join(dir, 'uploads');
     const seeded = await seed(dbFile, uploadsDir, docs);
