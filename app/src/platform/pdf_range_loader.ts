@@ -15,12 +15,6 @@ export const RANGE_CHUNK_SIZE = 4096;
 export const READ_AHEAD_BLOCK = 16 * RANGE_CHUNK_SIZE;
 
 /**
- * Before the first page, only a range asked for alone is widened, to its pair: it is usually one
- * step of a chain of reads (an object, then what it points to), and the next step is often beside it.
- */
-export const OPENING_BLOCK = 2 * RANGE_CHUNK_SIZE;
-
-/**
  * What the blocks touched so far still miss, as ranges: fetched once the first page is drawn, they
  * answer later reads nearby at once (a document's structure tends to sit close together).
  */

@@ -323,11 +323,11 @@ describe('the web PDF viewer', () => {
   });
 
   test.each([
-    // Before the first page a lone range brings its pair; the file's start is there already.
-    ['before the first page is drawn', false, `bytes=${4 * RANGE_CHUNK_SIZE}-${6 * RANGE_CHUNK_SIZE - 1}`],
+    // Before the first page, just what was asked for.
+    ['before the first page is drawn', false, `bytes=${5 * RANGE_CHUNK_SIZE}-${6 * RANGE_CHUNK_SIZE - 1}`],
     // After it, the rest of its block, which here is the whole file but for its start.
     ['once the first page is drawn', true, `bytes=${RANGE_CHUNK_SIZE}-${FILE.length - 1}`],
-  ])('%s, a range comes with its neighbours', async (_, drawn, fetched) => {
+  ])('%s: what a range brings with it', async (_, drawn, fetched) => {
     renderViewer();
     await loadsStarted(1);
     await showDocument();

@@ -5,7 +5,6 @@ import { Button } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
 import {
-  OPENING_BLOCK,
   RANGE_CHUNK_SIZE,
   RangeLoader,
   READ_AHEAD_BLOCK,
@@ -533,14 +532,14 @@ function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocum
         }, fail);
       };
       onFirstPageDrawn = () => loader.prefetch(restOfTouchedBlocks(delivered, opened.length));
-      // pdf.js asks for the ranges one part needs in one go; they are widened together: a lone one
-      // to its pair until the first page is drawn, each to its whole block after.
+      // Until the first page is drawn, ranges are fetched as asked; after it, pdf.js's requests of
+      // one go are widened together, each to its whole block.
       let asked: [number, number][] = [];
       transport.requestDataRange = (begin: number, end: number) => {
         asked.push([begin, end]);
         if (asked.length > 1) return;
         queueMicrotask(() => {
-          const block = widen ? READ_AHEAD_BLOCK : asked.length === 1 ? OPENING_BLOCK : RANGE_CHUNK_SIZE;
+          const block = widen ? READ_AHEAD_BLOCK : RANGE_CHUNK_SIZE;
           const ranges = widenRanges(asked, { length: opened.length, delivered, block });
           asked = [];
           for (const range of ranges) fetchRange(range);
