@@ -567,57 +567,48 @@ function goals(openings: OpeningRun[], memory: MemoryRun[], items: BenchItem[]):
   const ms = (n: number) => `${Math.round(n)} ms`;
   const pct = (size: number) => (n: number) => `${((100 * n) / size).toFixed(1)} %`;
 
-  for (const condition of CONDITIONS) {
-    for (const item of items) {
-      row(
-        'first page ≤ 1.0× pdf.js lean',
-        `${item.name}, ${condition}`,
-        of('app', item.name, condition, 'firstPageMs'),
-        of('lean', item.name, condition, 'firstPageMs'),
-        1,
-        ms,
-      );
+  const timings = [
+    ['first page ≤ 1.0× pdf.js lean', 'firstPageMs'],
+    ['jump to page 800 ≤ 1.0× pdf.js lean', 'jumpMs'],
+  ] as const;
+  for (const [goal, key] of timings) {
+    for (const condition of CONDITIONS) {
+      for (const item of items) {
+        const measure = `${item.name}, ${condition}`;
+        row(
+          goal,
+          measure,
+          of('app', item.name, condition, key),
+          of('lean', item.name, condition, key),
+          1,
+          ms,
+        );
+      }
     }
   }
-  for (const condition of CONDITIONS) {
+  // Against the file's size (the goal is 10 % of source3.pdf); pdf.js lean's share is shown beside.
+  const shares = [
+    ['bytes before the first page ≤ 10 % of the file', 'bytesBeforeFirstPage', 0.1],
+    ['re-opening downloads ≤ 5 % of the file', 'reopenBytes', 0.05],
+  ] as const;
+  for (const [goal, key, share] of shares) {
     for (const item of items) {
-      row(
-        'jump to page 800 ≤ 1.0× pdf.js lean',
-        `${item.name}, ${condition}`,
-        of('app', item.name, condition, 'jumpMs'),
-        of('lean', item.name, condition, 'jumpMs'),
-        1,
-        ms,
-      );
-    }
-  }
-  for (const item of items) {
-    // Against the file's size: the goal is 10 % of source3.pdf; pdf.js lean's share is shown beside it.
-    for (const condition of CONDITIONS) {
-      const app = of('app', item.name, condition, 'bytesBeforeFirstPage');
-      const reference = of('lean', item.name, condition, 'bytesBeforeFirstPage');
-      rows.push({
-        goal: 'bytes before the first page ≤ 10 % of the file',
-        measure: `${item.name}, ${condition}`,
-        app: pct(item.size)(app),
-        reference: pct(item.size)(reference),
-        ratio: app / item.size / 0.1,
-        limit: 1,
-        met: app <= 0.1 * item.size,
-      });
-    }
-    for (const condition of CONDITIONS) {
-      const app = of('app', item.name, condition, 'reopenBytes');
-      const reference = of('lean', item.name, condition, 'reopenBytes');
-      rows.push({
-        goal: 're-opening downloads ≤ 5 % of the file',
-        measure: `${item.name}, ${condition}`,
-        app: pct(item.size)(app),
-        reference: pct(item.size)(reference),
-        ratio: app / item.size / 0.05,
-        limit: 1,
-        met: app <= 0.05 * item.size,
-      });
+      for (const condition of CONDITIONS) {
+        const app = of('app', item.name, condition, key);
+        const reference = of('lean', item.name, condition, key);
+        const ratio = app / item.size / share;
+        const measure = `${item.name}, ${condition}`;
+        const [appShare, referenceShare] = [app, reference].map(pct(item.size)) as [string, string];
+        rows.push({
+          goal,
+          measure,
+          app: appShare,
+          reference: referenceShare,
+          ratio,
+          limit: 1,
+          met: ratio <= 1,
+        });
+      }
     }
   }
   for (const item of new Set(memory.map((run) => run.document))) {
