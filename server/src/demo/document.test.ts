@@ -15,7 +15,11 @@ function readOutline(pdf: PDFDocument, parent: PDFDict, parentRef: PDFRef): Read
   while (ref instanceof PDFRef) {
     const entry = pdf.context.lookup(ref, PDFDict);
     expect(entry.get(PDFName.of('Parent'))).toBe(parentRef);
-    const title = entry.lookup(PDFName.of('Title'), PDFHexString, PDFString).decodeText();
+    const titleObject = entry.lookup(PDFName.of('Title'));
+    if (!(titleObject instanceof PDFHexString || titleObject instanceof PDFString)) {
+      throw new Error('an outline entry without a text title');
+    }
+    const title = titleObject.decodeText();
     const target = entry.lookup(PDFName.of('Dest'), PDFArray).get(0);
     entries.push({
       title,
