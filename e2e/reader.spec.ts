@@ -77,6 +77,8 @@ test('the reader keeps the place: a page reached is offered again, and opening a
   await page.getByRole('button', { name: 'Continuar na página 40' }).click();
   await expectOnPage(page, 40);
   await expect(page.getByRole('button', { name: /Continuar na página/ })).toHaveCount(0);
+  // A page is saved once the student stays on it for 600 ms; moving on sooner would replace it.
+  await expect.poll(() => saves.length).toBe(2);
 
   await goToPage(page, 12);
   await expect.poll(savedPage).toEqual({ page: 12, percentage: 3.75 });
