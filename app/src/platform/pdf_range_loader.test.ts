@@ -1,6 +1,7 @@
 import { scriptedServerForFile } from '../../jest/api_test_kit';
 import type { ScriptedReply } from '../../jest/scripted_server';
 import {
+  crossReferenceRange,
   pieceAddress,
   RangeLoader,
   RangeRefused,
@@ -71,6 +72,60 @@ test('an end that the server does not give in a range is fetched later like any 
     FILE.subarray(4 * RANGE_CHUNK_SIZE),
   );
   expect(server().requests).toHaveLength(3);
+});
+
+describe('the cross-reference data named at the end of the file', () => {
+  const C = RANGE_CHUNK_SIZE;
+  const LENGTH = 64 * C;
+  const TAIL_BEGIN = LENGTH - C - 1024;
+  const tail = (text: string) => Buffer.from(`...endstream\nendobj\n${text}`, 'latin1');
+  test.each<[string, string, [number, number] | null]>([
+    // From the range before its own (the catalogue sits just before it) to the range the tail starts in.
+    ['a pointer before the tail', 'startxref\n245860\n%%EOF\n', [59 * C, 63 * C]],
+    [
+      'the last of two pointers counts',
+      `startxref\n12\n%%EOF\nstartxref\n${61 * C}\n%%EOF`,
+      [60 * C, 63 * C],
+    ],
+    ['a pointer inside the tail: nothing more to fetch', `startxref\n${TAIL_BEGIN + 10}\n%%EOF`, null],
+    ['far back, as in a linearised file', 'startxref\n116\n%%EOF', null],
+    ['no pointer', '%%EOF', null],
+    ['a pointer past the end', `startxref\n${LENGTH * 2}\n%%EOF`, null],
+  ])('%s', (_, text, expected) => {
+    expect(crossReferenceRange(tail(text), TAIL_BEGIN, LENGTH)).toEqual(expected);
+  });
+
+  test('is fetched as soon as the end arrives, and reads inside it wait for it instead of asking again', async () => {
+    const file = Buffer.alloc(LENGTH, 0x20);
+    file.write(`startxref\n${60 * C + 100}\n%%EOF\n`, LENGTH - 30, 'latin1');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server().requests.length = 0;
+    server().answer((request) => {
+      const header = request.headers.range ?? '';
+      const [, first, last] = /^bytes=(\d*)-(\d*)$/.exec(header) ?? [];
+      const start = first === '' ? LENGTH - Number(last) : Number(first);
+      const end = first === '' ? LENGTH - 1 : Number(last);
+      return {
+        status: 206,
+        headers: { 'content-range': `bytes ${start}-${end}/${LENGTH}` },
+        body: file.subarray(start, end + 1),
+        // The cross-reference data is still on the way when pdf.js asks for part of it.
+        hold: start === 59 * C ? held : undefined,
+      };
+    });
+    const { reader } = loader();
+    expect(await reader.open()).toMatchObject({ kind: 'ranges', length: LENGTH });
+    const inside = reader.read(60 * C, 62 * C);
+    release();
+    expect(Buffer.from(await inside)).toEqual(file.subarray(60 * C, 62 * C));
+    expect(Buffer.from(await reader.read(62 * C, 63 * C))).toEqual(file.subarray(62 * C, 63 * C));
+    expect(
+      server()
+        .requests.map((seen) => seen.headers.range)
+        .sort(),
+    ).toEqual(['bytes=-5120', `bytes=0-${C - 1}`, `bytes=${59 * C}-${63 * C - 1}`].sort());
+  });
 });
 
 describe('widening the ranges asked for together, once the first page is drawn', () => {

@@ -79,6 +79,35 @@ export function widenRanges(
  */
 const TAIL_BYTES = RANGE_CHUNK_SIZE + 1024;
 
+/**
+ * The most fetched at once for the cross-reference data named at the end of the file: a file
+ * whose pointer leads much further back (a linearised one, whose first table sits at its start)
+ * is read as pdf.js asks instead.
+ */
+const MAX_CROSS_REFERENCE_BYTES = 2 ** 20;
+
+/**
+ * Where the cross-reference data that the file's end points to begins and ends, as a range to
+ * fetch at once: from one range before it (the document's catalogue is usually written just
+ * before it) up to the range where `tailBegin`'s bytes start. Null when the end names none, or
+ * when it lies too far back to be worth guessing.
+ */
+export function crossReferenceRange(
+  tail: Uint8Array,
+  tailBegin: number,
+  length: number,
+): [number, number] | null {
+  const text = Array.from(tail, (byte) => String.fromCharCode(byte)).join('');
+  const found = [...text.matchAll(/startxref\s+(\d{1,15})\s/g)].pop();
+  if (!found) return null;
+  const pointer = Number(found[1]);
+  if (!(pointer < tailBegin)) return null;
+  const from = Math.max(0, (Math.floor(pointer / RANGE_CHUNK_SIZE) - 1) * RANGE_CHUNK_SIZE);
+  const to = Math.min(Math.ceil(tailBegin / RANGE_CHUNK_SIZE) * RANGE_CHUNK_SIZE, length);
+  if (to - from > Math.min(MAX_CROSS_REFERENCE_BYTES, length / 8)) return null;
+  return [from, to];
+}
+
 /** A failed range is asked for again after these pauses before the document gives up. */
 const RETRY_PAUSES_MS = [400, 1600];
 
@@ -98,6 +127,13 @@ interface Piece {
   bytes: Uint8Array;
   total: number | null;
   whole: boolean;
+}
+
+/** A range fetched ahead that has not arrived yet; null when it did not come. */
+interface Coming {
+  begin: number;
+  end: number;
+  piece: Promise<Piece | null>;
 }
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
@@ -122,6 +158,8 @@ export class RangeLoader {
   private tail: Piece | null = null;
   /** Fetched ahead of any request, each kept until the document closes. */
   private readonly spare: Piece[] = [];
+  /** Fetched ahead and still on the way: a read inside one waits for it instead of asking again. */
+  private readonly coming: Coming[] = [];
 
   constructor(
     private readonly source: PdfSource,
@@ -144,7 +182,12 @@ export class RangeLoader {
         return { kind: 'whole', data: head.bytes };
       }
       const end = await tail;
-      if (end && !end.whole && end.total === head.total) this.tail = end;
+      if (end && !end.whole && end.total === head.total) {
+        this.tail = end;
+        // pdf.js reads the cross-reference data next, in a few round trips: one is enough.
+        const data = crossReferenceRange(end.bytes, end.begin, head.total);
+        if (data) this.prefetch([data]);
+      }
       return { kind: 'ranges', length: head.total, head: head.bytes };
     } finally {
       this.signal.removeEventListener('abort', stopTail);
@@ -153,10 +196,13 @@ export class RangeLoader {
 
   /** Bytes `begin` to `end` (exclusive), from what was fetched ahead when it holds them. */
   async read(begin: number, end: number): Promise<Uint8Array> {
-    const kept = [this.tail, ...this.spare].find(
-      (piece) => piece && begin >= piece.begin && end <= piece.begin + piece.bytes.length,
-    );
+    const holds = (piece: Piece | null): piece is Piece =>
+      piece !== null && begin >= piece.begin && end <= piece.begin + piece.bytes.length;
+    const kept = [this.tail, ...this.spare].find(holds);
     if (kept) return kept.bytes.subarray(begin - kept.begin, end - kept.begin);
+    const coming = this.coming.find((ahead) => begin >= ahead.begin && end <= ahead.end);
+    const arrived = coming ? await coming.piece : null;
+    if (holds(arrived)) return arrived.bytes.subarray(begin - arrived.begin, end - arrived.begin);
     const piece = await this.piece(`bytes=${begin}-${end - 1}`);
     if (piece.whole) return piece.bytes.subarray(begin, end);
     if (piece.begin !== begin) throw new RangeRefused(206);
@@ -171,12 +217,19 @@ export class RangeLoader {
   /** Fetches the ranges now, for reads that may come later; a failure only means they will not. */
   prefetch(ranges: readonly (readonly [number, number])[]): void {
     for (const [begin, end] of ranges) {
-      this.fetchPiece(`bytes=${begin}-${end - 1}`, this.signal).then(
-        (piece) => {
-          if (!piece.whole && piece.begin === begin) this.spare.push(piece);
-        },
-        () => undefined,
-      );
+      const coming: Coming = {
+        begin,
+        end,
+        piece: this.fetchPiece(`bytes=${begin}-${end - 1}`, this.signal).then(
+          (piece) => (!piece.whole && piece.begin === begin ? piece : null),
+          () => null,
+        ),
+      };
+      this.coming.push(coming);
+      void coming.piece.then((piece) => {
+        this.coming.splice(this.coming.indexOf(coming), 1);
+        if (piece) this.spare.push(piece);
+      });
     }
   }
 
