@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Menu, Portal } from 'react-native-paper';
 
 import { OrvColors } from '../../core/app_theme';
-import { onEscapeKey } from '../../platform/escape_key';
+import { useBackKey } from '../../platform/back_key';
 import { moveFocus } from '../../platform/focus';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
@@ -43,14 +43,10 @@ export function AdminDialog({
     rememberOpener();
     return returnFocusToOpener;
   }, []);
-  useEffect(() => onEscapeKey(onDismiss), [onDismiss]);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onDismiss]);
+  useBackKey(() => {
+    onDismiss();
+    return true;
+  });
   return (
     <Portal>
       <View
