@@ -120,11 +120,12 @@ describe('the cross-reference data named at the end of the file', () => {
     release();
     expect(Buffer.from(await inside)).toEqual(file.subarray(60 * C, 62 * C));
     expect(Buffer.from(await reader.read(62 * C, 63 * C))).toEqual(file.subarray(62 * C, 63 * C));
-    expect(
-      server()
-        .requests.map((seen) => seen.headers.range)
-        .sort(),
-    ).toEqual(['bytes=-5120', `bytes=0-${C - 1}`, `bytes=${59 * C}-${63 * C - 1}`].sort());
+    expect(Buffer.from(await reader.read(59 * C, 60 * C))).toEqual(file.subarray(59 * C, 60 * C));
+    const asked = server().requests.map((seen) => seen.headers.range);
+    expect(asked.sort()).toEqual(['bytes=-5120', `bytes=0-${C - 1}`, `bytes=${59 * C}-${63 * C - 1}`].sort());
+    // Read to its last byte, the piece is let go: pdf.js keeps what it was given.
+    await reader.read(60 * C, 61 * C);
+    expect(server().requests.at(-1)?.headers.range).toBe(`bytes=${60 * C}-${61 * C - 1}`);
   });
 });
 

@@ -156,8 +156,10 @@ export function pieceAddress(uri: string, range: string): string {
  */
 export class RangeLoader {
   private tail: Piece | null = null;
-  /** Fetched ahead of any request, each kept until the document closes. */
+  /** Fetched ahead of any request, each kept until its bytes have all been read or the document closes. */
   private readonly spare: Piece[] = [];
+  /** How many bytes of each spare piece have not been read yet (pdf.js reads each range once). */
+  private readonly unread = new Map<Piece, number>();
   /** Fetched ahead and still on the way: a read inside one waits for it instead of asking again. */
   private readonly coming: Coming[] = [];
 
@@ -199,10 +201,10 @@ export class RangeLoader {
     const holds = (piece: Piece | null): piece is Piece =>
       piece !== null && begin >= piece.begin && end <= piece.begin + piece.bytes.length;
     const kept = [this.tail, ...this.spare].find(holds);
-    if (kept) return kept.bytes.subarray(begin - kept.begin, end - kept.begin);
+    if (kept) return this.take(kept, begin, end);
     const coming = this.coming.find((ahead) => begin >= ahead.begin && end <= ahead.end);
     const arrived = coming ? await coming.piece : null;
-    if (holds(arrived)) return arrived.bytes.subarray(begin - arrived.begin, end - arrived.begin);
+    if (holds(arrived)) return this.take(arrived, begin, end);
     const piece = await this.piece(`bytes=${begin}-${end - 1}`);
     if (piece.whole) return piece.bytes.subarray(begin, end);
     if (piece.begin !== begin) throw new RangeRefused(206);
@@ -212,6 +214,20 @@ export class RangeLoader {
   /** Keeps bytes fetched with another range, for a read that may come later. */
   keep(begin: number, bytes: Uint8Array): void {
     if (bytes.length > 0) this.spare.push({ begin, bytes, total: null, whole: false });
+  }
+
+  /** `begin` to `end` of a piece fetched ahead; a spare piece read to the last byte is let go. */
+  private take(piece: Piece, begin: number, end: number): Uint8Array {
+    const at = this.spare.indexOf(piece);
+    if (at >= 0) {
+      const left = (this.unread.get(piece) ?? piece.bytes.length) - (end - begin);
+      if (left > 0) this.unread.set(piece, left);
+      else {
+        this.spare.splice(at, 1);
+        this.unread.delete(piece);
+      }
+    }
+    return piece.bytes.subarray(begin - piece.begin, end - piece.begin);
   }
 
   /** Fetches the ranges now, for reads that may come later; a failure only means they will not. */
