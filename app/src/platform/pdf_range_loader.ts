@@ -213,7 +213,8 @@ export class RangeLoader {
 
   /** Keeps bytes fetched with another range, for a read that may come later. */
   keep(begin: number, bytes: Uint8Array): void {
-    if (bytes.length > 0) this.spare.push({ begin, bytes, total: null, whole: false });
+    // A copy: the rest of the answer these bytes came in has gone to pdf.js and need not stay.
+    if (bytes.length > 0) this.spare.push({ begin, bytes: bytes.slice(), total: null, whole: false });
   }
 
   /** `begin` to `end` of a piece fetched ahead; a spare piece read to the last byte is let go. */
