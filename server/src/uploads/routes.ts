@@ -97,13 +97,11 @@ export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: 
   const root = path.resolve(options.uploadsDir);
 
   // A folder only signed-in readers see, each file by the rules of the caller's permissions.
-  const readOnlyBy = (readers: readonly FileReader[]): FolderRule => {
+  const readOnlyBy = (readers: readonly FileReader[], cacheControl = 'private, no-store'): FolderRule => {
     const readersOf = (request: FastifyRequest) =>
       readers.filter((reader) => authOf(request).permissions.includes(reader.permission));
     return {
-      // Kept by the browser of the account that fetched it, never by a shared cache, and used
-      // again only after this route has checked the caller anew and answered 304.
-      cacheControl: 'private, no-cache',
+      cacheControl,
       admit: async (request, reply) => {
         await app.requireAuth(request, reply);
         if (readersOf(request).length === 0) throw refuse.forbidden();
@@ -120,7 +118,9 @@ export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: 
   // Every folder must say who reads it; a new one does not compile without its rule.
   const folders: Record<UploadFolder, FolderRule> = {
     covers: { cacheControl: 'public, max-age=86400', admit: async () => {}, mayRead: async () => true },
-    documents: readOnlyBy(DOCUMENT_READERS),
+    // Kept by the browser of the account that fetched them, never by a shared cache, and used
+    // again only after this route has checked the caller anew and answered 304.
+    documents: readOnlyBy(DOCUMENT_READERS, 'private, no-cache'),
     'submission-covers': readOnlyBy(SUBMISSION_READERS),
     'submission-documents': readOnlyBy(SUBMISSION_READERS),
   };
