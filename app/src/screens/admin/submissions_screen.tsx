@@ -233,8 +233,7 @@ export function SubmissionDocumentScreen({
         <LoadingIndicator />
       ) : (
         <PdfViewer
-          uri={url}
-          headers={headers}
+          source={{ uri: url, headers }}
           onPageChanged={ignorePage}
           style={styles.viewer}
           testID="submission-viewer"
