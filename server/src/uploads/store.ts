@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { constants, copyFile, open, rename, rm } from 'node:fs/promises';
+import { constants, copyFile, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema';
 
@@ -38,12 +38,12 @@ export function clearUploadsDir(uploadsDir: string): void {
 // Written under a temporary name (which no stored name can take: those start with a letter or
 // digit), synced to disk and then renamed, so that nobody reading the folder, this process or
 // another sharing it, ever sees part of a file under its stored name.
-async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
+async function writeWhole(file: string, write: (temporary: string) => Promise<void>): Promise<void> {
   const temporary = path.join(path.dirname(file), `.${path.basename(file)}.part`);
   try {
-    const handle = await open(temporary, 'wx');
+    await write(temporary);
+    const handle = await open(temporary, 'r+');
     try {
-      await handle.writeFile(bytes);
       await handle.sync();
     } finally {
       await handle.close();
@@ -91,7 +91,9 @@ export async function storeFile(
   uploadedBy: number | null = null,
 ): Promise<StoredFile> {
   const relative = newStoredPath(folder, contentType);
-  await writeWhole(path.join(uploadsDir, relative), bytes);
+  await writeWhole(path.join(uploadsDir, relative), (temporary) =>
+    writeFile(temporary, bytes, { flag: 'wx' }),
+  );
   return recordStoredFile(db, { path: relative, contentType, size: bytes.length, pages, uploadedBy }, now);
 }
 
@@ -108,10 +110,12 @@ export async function copyStoredFile(
 ): Promise<string> {
   const copy = newStoredPath(folder, contentType);
   // A clone where the file system has them: no second copy of the bytes on disk.
-  await copyFile(
-    path.join(uploadsDir, storedPath),
-    path.join(uploadsDir, copy),
-    constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
+  await writeWhole(path.join(uploadsDir, copy), (temporary) =>
+    copyFile(
+      path.join(uploadsDir, storedPath),
+      temporary,
+      constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
+    ),
   );
   return copy;
 }
