@@ -56,9 +56,18 @@ async function serveWithWorkers(workers: number) {
     }),
   );
   console.log(JSON.stringify({ port: ports[0] }));
+  // Each worker closes its server while its channel to the primary is still open (closing tells
+  // the primary), and the primary ends once they all have.
   const stop = () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-    process.exit(0);
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const worker of workers) {
+      worker.once('exit', () => {
+        if (--left === 0) process.exit(0);
+      });
+      worker.process.kill('SIGTERM');
+    }
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
