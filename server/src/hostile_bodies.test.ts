@@ -979,11 +979,37 @@ const CATALOGUE_ROUTES: WriteRoute[] = [
     method: 'DELETE',
     path: (id) => `/api/admin/items/${id}`,
     params: () => preparedIds(),
-    prepare: async ({ server }) => (await draftItem(server.app)).draft,
+    // An item someone keeps and reads: those rows must go with it, and nobody else's.
+    prepare: async ({ server }) => {
+      const { db } = server.app;
+      const { draft } = await draftItem(server.app);
+      const reader = await db
+        .selectFrom('users')
+        .select('id')
+        .where('identifier', '=', '2200001')
+        .executeTakeFirstOrThrow();
+      const row = { user_id: reader.id, item_id: Number(draft) };
+      await db
+        .insertInto('favorites')
+        .values({ ...row, created_at: server.clock.now() })
+        .execute();
+      await db
+        .insertInto('reading_progress')
+        .values({ ...row, page: 3, percentage: 10, updated_at: server.clock.now() })
+        .execute();
+      return draft;
+    },
     requests: bodies(['id']),
     accepted: async (_context, before, after, id) => {
-      const items = onlyItem(before, after, Number(id));
-      expect(items.removed.map((row) => row.id)).toEqual([Number(id)]);
+      const gone = Number(id);
+      const withoutIt = (state: State): State => ({
+        ...state,
+        favorites: state.favorites.filter((row) => row.item_id !== gone),
+        progress: state.progress.filter((row) => row.item_id !== gone),
+      });
+      expect(after).toEqual(withoutIt(after));
+      const items = onlyItem(withoutIt(before), after, gone);
+      expect(items.removed.map((row) => row.id)).toEqual([gone]);
     },
     runs: 100,
   },
