@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -26,18 +26,21 @@ import {
 } from './core/root_session';
 import { SessionStore } from './core/session';
 import { SigningOutContext } from './core/sign_out_state';
-import { AdminShell } from './screens/admin/admin_shell';
-import { SubmissionDocumentScreen } from './screens/admin/submissions_screen';
-import { TOOL_PAGES } from './screens/admin/tool_pages';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
-import { RegistrationScreen } from './screens/auth/registration_screen';
-import { ItemDetailScreen } from './screens/student/item_detail_screen';
-import { StudentShell } from './screens/student/student_shell';
+import {
+  AdminShell,
+  ItemDetailScreen,
+  RegistrationScreen,
+  StudentShell,
+  SubmissionDocumentScreen,
+  TOOL_PAGES,
+} from './screens/deferred_screens';
 import { ServicesProvider, useServices } from './core/services_context';
 import type { RootNavigation, RootStackParamList } from './navigation';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { rememberOpener, returnFocusToOpener } from './widgets/focus';
+import { PageLoading } from './widgets/page_loading';
 import { PAPER_SETTINGS } from './widgets/paper_icon';
 
 export const APP_TITLE = 'Biblioteca KEZ';
@@ -69,11 +72,7 @@ function HomeView() {
   const navigation = useNavigation<RootNavigation>();
   switch (root.view) {
     case 'loading':
-      return (
-        <View style={styles.loading} testID="root-loading">
-          <ActivityIndicator size="large" color={OrvColors.brand} accessibilityLabel="A carregar" />
-        </View>
-      );
+      return <PageLoading testID="root-loading" />;
     case 'locked':
       return (
         <BiometricLockScreen
@@ -245,7 +244,6 @@ function ConfigProblem({ error }: { error: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: OrvColors.page },
   problem: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: OrvColors.page, gap: 8 },
   problemTitle: { fontSize: 20, fontWeight: '700', color: OrvColors.errorText },
   problemText: { fontSize: 14, color: OrvColors.ink },
