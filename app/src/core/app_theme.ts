@@ -1,4 +1,4 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { SEED_PALETTE } from './palette';
 
@@ -33,7 +33,8 @@ function buildLight(): MD3Theme {
       bodyMedium: { fontSize: 14, lineHeight: 21, letterSpacing: 0.25 },
     },
   });
-  const base = MD3LightTheme;
+  // Paper's light theme, under the one name its import rewrite knows (babel.config.js).
+  const base = DefaultTheme;
   return {
     ...base,
     // 5 × roundness is the corner of a filled button.

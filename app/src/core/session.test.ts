@@ -114,6 +114,20 @@ describe('writing values', () => {
     expect(secure.reads).toBe(reads);
   });
 
+  test('clearing what was never stored leaves the store alone; a removal it refused is tried again', async () => {
+    const secure = new MemorySecureStore({ orv_token: 'kept' });
+    const store = new SessionStore(secure, new MemoryPreferences());
+    secure.failWrites = true;
+    // Only the token is held: it alone is removed, and the refusal reaches the caller.
+    await expect(store.clear()).rejects.toThrow('refused');
+    expect(await store.token()).toBe('kept');
+    secure.failWrites = false;
+    await store.clear();
+    expect(secure.entries.size).toBe(0);
+    secure.failWrites = true;
+    await expect(store.clear()).resolves.toBeUndefined();
+  });
+
   test('a refused write leaves memory as it was', async () => {
     const secure = new MemorySecureStore({ orv_token: 'kept' });
     const store = new SessionStore(secure, new MemoryPreferences());

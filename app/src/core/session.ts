@@ -137,6 +137,9 @@ export class SessionStore {
   private async write(key: string, value: string | null): Promise<void> {
     await this.migrateLegacySession();
     if (value === null) {
+      // What the store does not hold needs no removal: a sign-out, or the start of a device
+      // that never signed in, touches the store only for what is there.
+      if (this.copy !== null && !this.copy.has(key)) return;
       await this.secure.remove(key);
       this.copy?.delete(key);
     } else {

@@ -132,7 +132,8 @@ export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
       await done(tx);
     },
     async remove(entryName) {
-      const { db } = await open();
+      // Removing needs no key: a start with nothing stored creates none.
+      const db = await openDb();
       const tx = db.transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).delete(entryName);
       await done(tx);
