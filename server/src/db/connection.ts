@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 import { installSearchFunctions } from '../catalog/search_index';
 import { dialectOf, isPostgresUrl } from './dialect';
+import { keepDirectRead } from './direct_read';
 import { exclusivelyOnPostgres, openPostgres } from './postgres';
 import type { Database, Db } from './schema';
 
@@ -84,7 +85,14 @@ function openSqlite(file: string): Db {
     sqlite.close();
     throw error;
   }
-  return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: reusingStatements(sqlite) }) });
+  const database = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database }) });
+  keepDirectRead(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = database.prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  });
+  return db;
 }
 
 // A SQLite file (or ':memory:'), or a postgres:// URL.

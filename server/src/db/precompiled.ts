@@ -1,11 +1,13 @@
 import { CompiledQuery, type Compilable } from 'kysely';
+import { directRead } from './direct_read';
 import { dialectOf, type DialectName } from './dialect';
 import type { Db } from './schema';
 
 // Building and compiling a Kysely query costs more than SQLite takes to run the small ones. A
 // query on a hot path is built once per kind of database, with a marker in place of each
 // argument, and then only its SQL runs with the arguments put where the markers were. The
-// builder may use its arguments only as values in the query.
+// builder may use its arguments only as values in the query. On SQLite, outside a transaction,
+// its reads run on the spot (`directRead`).
 export function precompiled<Args extends readonly unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
 ): (db: Db, ...args: Args) => Promise<Row[]> {
@@ -26,12 +28,10 @@ export function precompiled<Args extends readonly unknown[], Row>(
       compiled.set(dialect, query);
     }
     const { sql, slots } = query;
-    const result = await db.executeQuery<Row>(
-      CompiledQuery.raw(
-        sql,
-        slots.map((slot) => slot(args)),
-      ),
-    );
+    const parameters = slots.map((slot) => slot(args));
+    const rows = directRead(db)?.(sql, parameters);
+    if (rows) return rows as Row[];
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(sql, parameters));
     return result.rows;
   };
 }
