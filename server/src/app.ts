@@ -2,7 +2,6 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { constants as zlibConstants } from 'node:zlib';
 import { installGuards } from './auth/guards';
 import { HashGate, type HashLimits } from './auth/hash_gate';
 import { databaseRateStore, limitRefusal } from './auth/rate_store';
@@ -38,6 +37,12 @@ import { ensureAdministrator, seedDemoAccounts, seedPermissionGroups, type Admin
 import { SUPPORT_MESSAGES } from './support/tickets';
 import { uploadRoutes } from './uploads/routes';
 import { prepareUploadsDir } from './uploads/store';
+import {
+  API_BROTLI_OPTIONS,
+  API_COMPRESSION_THRESHOLD,
+  API_ENCODINGS,
+  API_GZIP_OPTIONS,
+} from './kept_answer';
 import { registerWebApp, wantsAppShell } from './web';
 
 export interface ServerOptions {
@@ -175,12 +180,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const { webRoot } = options;
     if (webRoot !== undefined) await registerWebApp(app, webRoot);
     // After the web app, whose files the build compressed at the highest level: from here on,
-    // answers of 1 KB or more are compressed as the client accepts, at the fastest level (most of
-    // the saving for a fraction of the work), in line rather than through zlib's thread pool.
+    // answers are compressed as kept_answer.ts says, in line rather than through zlib's thread pool.
     await app.register(compress, {
-      encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
-      zlibOptions: { level: 1 },
+      encodings: [...API_ENCODINGS],
+      threshold: API_COMPRESSION_THRESHOLD,
+      brotliOptions: API_BROTLI_OPTIONS,
+      zlibOptions: API_GZIP_OPTIONS,
       syncThreshold: 64 * 1024,
     });
     app.setNotFoundHandler(async (request, reply) => {

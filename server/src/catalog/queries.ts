@@ -4,7 +4,9 @@ import { refuse } from '../errors';
 import { uploadUrl } from '../uploads/store';
 import { inJsonNumbers, jsonArrayOf, jsonObjectOf } from '../db/dialect';
 import { precompiled } from '../db/precompiled';
+import { KeptAnswer } from '../kept_answer';
 import { catalogVersion, perDatabase, VersionedCache } from './catalog_version';
+import { readerVersion } from './reader_version';
 import type { ItemType } from './item_types';
 
 // Ids leave as strings: the app treats them as opaque.
@@ -313,19 +315,26 @@ async function readSharedLists(db: Db): Promise<SharedHome> {
   return { categories: await activeCategories(db), featured: pick(featuredIds), recent: pick(recentIds) };
 }
 
+// Each reader's whole home, kept while neither the catalogue nor their reading changes; about
+// 7 KB a reader.
+const readerHomes = perDatabase(() => new VersionedCache<KeptAnswer>(32 * 1024 * 1024, (home) => home.bytes));
+
 // The categories, the newest featured and the newest published items, and the caller's
 // unfinished reading: a `HomePage` as JSON text.
-export async function homePage(db: Db, userId: number): Promise<string> {
+export async function homeAnswer(db: Db, userId: number): Promise<KeptAnswer> {
   const version = await catalogVersion(db);
-  const shared = await sharedHomes(db).through('home', version, () => readSharedHome(db));
-  const rows = await readingRows(db, userId, { unfinishedOnly: true, limit: HOME_CONTINUE });
-  const summaries = await summariesAt(
-    db,
-    version,
-    rows.map((row) => row.item_id),
-  );
-  const continueReading: HomePage['continueReading'] = toEntries(rows, byIdOf(summaries));
-  return `${shared},"continueReading":${JSON.stringify(continueReading)}}`;
+  const readerAt = await readerVersion(db, userId);
+  return readerHomes(db).through(`${userId} ${readerAt}`, version, async () => {
+    const shared = await sharedHomes(db).through('home', version, () => readSharedHome(db));
+    const rows = await readingRows(db, userId, { unfinishedOnly: true, limit: HOME_CONTINUE });
+    const summaries = await summariesAt(
+      db,
+      version,
+      rows.map((row) => row.item_id),
+    );
+    const continueReading: HomePage['continueReading'] = toEntries(rows, byIdOf(summaries));
+    return new KeptAnswer(`${shared},"continueReading":${JSON.stringify(continueReading)}}`);
+  });
 }
 
 export interface ItemDetail {

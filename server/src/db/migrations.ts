@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { ROLES } from '../auth/permissions';
 import { createCatalogVersion, dropCatalogVersion } from '../catalog/catalog_version';
 import { ITEM_STATUSES, ITEM_TYPES } from '../catalog/item_types';
+import { createReaderVersions, dropReaderVersions } from '../catalog/reader_version';
 import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
 import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
 import { REGISTRATION_STATUSES } from '../registration/statuses';
@@ -458,6 +459,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('submissions').execute();
       await db.schema.dropIndex('stored_files_uploaded_by').execute();
       await db.schema.alterTable('stored_files').dropColumn('uploaded_by').execute();
+    },
+  },
+  '0010_reader_versions': {
+    async up(db: Kysely<any>) {
+      await createReaderVersions(db);
+    },
+    async down(db: Kysely<any>) {
+      await dropReaderVersions(db);
     },
   },
 };

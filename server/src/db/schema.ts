@@ -219,6 +219,11 @@ export interface CatalogVersionTable {
   version: number;
 }
 
+export interface ReaderVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
@@ -240,6 +245,7 @@ export interface Database {
   sign_in_known: SignInKnownTable;
   catalog_version: CatalogVersionTable;
   submissions: SubmissionsTable;
+  reader_versions: ReaderVersionsTable;
 }
 
 export type Db = Kysely<Database>;

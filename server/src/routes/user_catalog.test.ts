@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { PermissionCode } from '../auth/permissions';
 import { createItem } from '../catalog/items_store';
 import { reindexItem } from '../catalog/search_index';
@@ -113,6 +114,112 @@ describe('student catalogue', () => {
         expect.objectContaining({ item: expect.objectContaining({ title: SAO_TOME }), percentage: 75 }),
       ]);
       expect((await get('/api/user/home', teacher)).json().continueReading).toEqual([]);
+    });
+
+    test('continue reading follows progress written straight to the database, and each reader only their own', async () => {
+      const { db } = server.app;
+      const teacherId = (
+        await db
+          .selectFrom('users')
+          .select('id')
+          .where('identifier', '=', 'docente')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const itemId = Number(await itemIdByTitle(server.app, ACCOUNTING));
+      const reading = async () =>
+        (await get('/api/user/home', teacher))
+          .json()
+          .continueReading.map((entry: { item: Summary; percentage: number }) => [
+            entry.item.title,
+            entry.percentage,
+          ]);
+      const studentHome = (await get('/api/user/home')).body;
+      expect(await reading()).toEqual([]);
+      const at = Date.parse('2026-03-01T10:00:00Z');
+      try {
+        const steps: [string, () => Promise<unknown>, unknown[]][] = [
+          [
+            'a new row',
+            () =>
+              db
+                .insertInto('reading_progress')
+                .values({ user_id: teacherId, item_id: itemId, page: 3, percentage: 10, updated_at: at })
+                .execute(),
+            [[ACCOUNTING, 10]],
+          ],
+          [
+            'a changed row',
+            () =>
+              db
+                .updateTable('reading_progress')
+                .set({ percentage: 55 })
+                .where('user_id', '=', teacherId)
+                .execute(),
+            [[ACCOUNTING, 55]],
+          ],
+          [
+            'a finished item',
+            () =>
+              db
+                .updateTable('reading_progress')
+                .set({ percentage: 100 })
+                .where('user_id', '=', teacherId)
+                .execute(),
+            [],
+          ],
+          [
+            'an unfinished one again',
+            () =>
+              db
+                .updateTable('reading_progress')
+                .set({ percentage: 90 })
+                .where('user_id', '=', teacherId)
+                .execute(),
+            [[ACCOUNTING, 90]],
+          ],
+          [
+            'a removed row',
+            () => db.deleteFrom('reading_progress').where('user_id', '=', teacherId).execute(),
+            [],
+          ],
+        ];
+        for (const [, write, expected] of steps) {
+          await write();
+          expect(await reading()).toEqual(expected);
+        }
+        expect((await get('/api/user/home')).body).toBe(studentHome);
+      } finally {
+        await db.deleteFrom('reading_progress').where('user_id', '=', teacherId).execute();
+      }
+    });
+
+    test.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('home accepting %s is sent as %s, the same answer each time', async (acceptEncoding, encoding) => {
+      const plain = (await get('/api/user/home')).json();
+      for (let round = 0; round < 2; round++) {
+        const response = await server.app.inject({
+          method: 'GET',
+          url: '/api/user/home',
+          headers: { ...student, ...(acceptEncoding !== undefined && { 'accept-encoding': acceptEncoding }) },
+        });
+        expect(response.headers['content-encoding']).toBe(encoding);
+        // As the compression plugin does: only a compressed answer names what it varies on.
+        expect(/accept-encoding/i.test(String(response.headers.vary ?? ''))).toBe(encoding !== undefined);
+        expect(response.headers['cache-control']).toBe('no-store');
+        const body =
+          encoding === 'br'
+            ? brotliDecompressSync(response.rawPayload)
+            : encoding === 'gzip'
+              ? gunzipSync(response.rawPayload)
+              : response.rawPayload;
+        expect(JSON.parse(body.toString())).toEqual(plain);
+      }
     });
 
     test('an inactive category is left out with its sub-categories', async () => {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guards';
 import { isItemType } from '../catalog/item_types';
-import { activeCategories, homePage, itemDetail } from '../catalog/queries';
+import { activeCategories, homeAnswer, itemDetail } from '../catalog/queries';
 import { searchItems, type SearchParams } from '../catalog/search';
 import { MESSAGES, Refusal } from '../errors';
+import { sendKept } from '../kept_answer';
 
 const MAX_QUERY_LENGTH = 200;
 const MAX_PAGE_SIZE = 100;
@@ -49,7 +50,7 @@ export async function userCatalogRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.requirePermission('LIBRARY_ACCESS'));
 
   app.get('/home', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await homePage(db, authOf(request).userId)),
+    sendKept(request, reply, await homeAnswer(db, authOf(request).userId)),
   );
 
   app.get('/items', async (request) =>
