@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeBiometricDevice } from '../jest/fake_biometrics';
-import { MemoryPreferences, MemorySecureStore } from '../jest/memory_stores';
+import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../jest/memory_stores';
 import { scriptedServerForFile } from '../jest/api_test_kit';
 import { TEST_CONFIG } from '../jest/render_with_app';
 import { json } from '../jest/scripted_server';
 import { ApiClient } from './core/api_client';
 import { BiometricService, OFFER_AT_START_REASON, UNLOCK_REASON } from './core/biometric_service';
 import { UNLOCK_FAILED_MESSAGE } from './core/root_session';
+import { DeviceShelf } from './core/device_shelf';
 import { SessionStore } from './core/session';
 import { OrvLibraryApp } from './orv_library_app';
 
@@ -26,9 +27,11 @@ interface Setup {
   biometrics?: boolean;
   answers?: boolean[];
   holdPrompts?: boolean;
+  /** What the device keeps besides the session; nothing is kept without it. */
+  storage?: MemoryDeviceStorage;
 }
 
-function start({ stored = {}, biometrics = false, answers = [], holdPrompts = false }: Setup = {}) {
+function start({ stored = {}, biometrics = false, answers = [], holdPrompts = false, storage }: Setup = {}) {
   server().requests.length = 0;
   const secure = new MemorySecureStore(stored);
   const session = new SessionStore(secure, new MemoryPreferences());
@@ -40,6 +43,7 @@ function start({ stored = {}, biometrics = false, answers = [], holdPrompts = fa
     session,
     api: new ApiClient(session, server().baseUrl),
     biometrics: new BiometricService(device),
+    shelf: storage ? new DeviceShelf(storage, () => session.account()) : undefined,
   };
   render(
     <OrvLibraryApp config={TEST_CONFIG} services={services} afterNextFrame={(run) => setTimeout(run, 0)} />,
@@ -187,6 +191,28 @@ describe('signing in and out', () => {
     fireEvent.press(screen.getByTestId('sign-out'));
     await loginShown();
     expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
+    expect(secure.entries.size).toBe(0);
+  });
+
+  test('sign-out without a connection still removes everything the device kept for that account', async () => {
+    // No server reachable: every request has its connection dropped.
+    server().answer(() => {
+      throw new Error('offline');
+    });
+    const storage = new MemoryDeviceStorage();
+    for (const path of [
+      'accounts/2200001/books.json',
+      'accounts/2200001/books/7.pdf',
+      'accounts/2200001/answers/_2fapi_2fuser_2fhome.json',
+      'accounts/docente/books.json',
+    ]) {
+      storage.entries.set(path, '[]');
+    }
+    const { secure } = start({ stored: { ...STUDENT, kez_account: '2200001' }, storage });
+    await studentShown();
+    fireEvent.press(screen.getByTestId('sign-out'));
+    await loginShown();
+    expect(storage.paths()).toEqual(['accounts/docente/books.json']);
     expect(secure.entries.size).toBe(0);
   });
 

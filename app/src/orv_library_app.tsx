@@ -24,8 +24,10 @@ import {
   type RootServices,
   type RootSession,
 } from './core/root_session';
+import { DeviceShelf, DeviceShelfContext } from './core/device_shelf';
 import { SessionStore } from './core/session';
 import { SigningOutContext } from './core/sign_out_state';
+import { openDeviceStorage } from './platform/device_storage';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import {
@@ -47,7 +49,12 @@ export const APP_TITLE = 'Biblioteca KEZ';
 
 export function createRootServices(config: AppConfig): RootServices {
   const session = new SessionStore();
-  return { session, api: new ApiClient(session, config.serverBaseUrl), biometrics: new BiometricService() };
+  return {
+    session,
+    api: new ApiClient(session, config.serverBaseUrl),
+    biometrics: new BiometricService(),
+    shelf: new DeviceShelf(openDeviceStorage(), () => session.account()),
+  };
 }
 
 const RootContext = createContext<RootSession | null>(null);
@@ -169,32 +176,38 @@ function RootNavigator({
   useCloseSignedOutPages(root.view, navigation);
   return (
     <ServicesProvider services={services}>
-      <RootContext.Provider value={root}>
-        <SigningOutContext.Provider value={root.signingOut}>
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
+      <DeviceShelfContext.Provider value={services.shelf ?? null}>
+        <RootContext.Provider value={root}>
+          <SigningOutContext.Provider value={root.signingOut}>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="Registration" component={RegistrationPage} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="StudentArea" component={StudentAreaPage} options={{ title: APP_TITLE }} />
-              <Stack.Screen
-                name="SubmissionDocument"
-                component={SubmissionDocumentPage}
-                options={{ title: APP_TITLE }}
-              />
-              {TOOL_PAGES.map(({ name, component }) => (
-                <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SigningOutContext.Provider>
-      </RootContext.Provider>
+              <Stack.Navigator
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
+              >
+                <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
+                <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
+                <Stack.Screen
+                  name="Registration"
+                  component={RegistrationPage}
+                  options={{ title: APP_TITLE }}
+                />
+                <Stack.Screen name="StudentArea" component={StudentAreaPage} options={{ title: APP_TITLE }} />
+                <Stack.Screen
+                  name="SubmissionDocument"
+                  component={SubmissionDocumentPage}
+                  options={{ title: APP_TITLE }}
+                />
+                {TOOL_PAGES.map(({ name, component }) => (
+                  <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SigningOutContext.Provider>
+        </RootContext.Provider>
+      </DeviceShelfContext.Provider>
     </ServicesProvider>
   );
 }

@@ -19,6 +19,15 @@ export class ApiException extends Error {
   override name = 'ApiException';
 }
 
+/**
+ * The server could not be reached: no network, or no answer within the time limit. The user
+ * sees the generic message as for any other failure; screens that keep their last answer on
+ * the device show that instead.
+ */
+export class ConnectionFailure extends ApiException {
+  override name = 'ConnectionFailure';
+}
+
 /** The text of a failure as a screen shows it: any other error is the generic message. */
 export function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : GENERIC_FAILURE_MESSAGE;
@@ -132,14 +141,21 @@ export class ApiClient {
     return this.bounded(async (signal) => {
       const url = this.uri(path);
       const headers = await this.headers(auth);
-      const response = await fetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal,
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return decode({ status: response.status, bytes });
+      let status: number;
+      let bytes: Uint8Array;
+      try {
+        const response = await fetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal,
+        });
+        status = response.status;
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch {
+        throw new ConnectionFailure(GENERIC_FAILURE_MESSAGE);
+      }
+      return decode({ status, bytes });
     });
   }
 
@@ -155,7 +171,7 @@ export class ApiClient {
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new ApiException(GENERIC_FAILURE_MESSAGE));
+        reject(new ConnectionFailure(GENERIC_FAILURE_MESSAGE));
       }, this.timeLimitMs);
     });
     const exchange = work(controller.signal, stopClock);

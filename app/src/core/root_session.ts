@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KNOWN_ROLES, permissionSetOf, routeFor, type RootView } from './access';
 import type { ApiClient } from './api_client';
 import { OFFER_AT_START_REASON, type BiometricService } from './biometric_service';
+import type { DeviceShelf } from './device_shelf';
 import type { SessionStore } from './session';
 import { useStillMounted } from './use_still_mounted';
 
@@ -13,6 +14,8 @@ export interface RootServices {
   session: SessionStore;
   api: ApiClient;
   biometrics: BiometricService;
+  /** What the device keeps for the signed-in account; absent where nothing is kept. */
+  shelf?: DeviceShelf;
 }
 
 export interface RootSession {
@@ -61,7 +64,7 @@ const afterNextFrameDefault: AfterNextFrame = (run) => {
  * at start, and hands out the actions that change it.
  */
 export function useRootSession(
-  { session, api, biometrics }: RootServices,
+  { session, api, biometrics, shelf }: RootServices,
   afterNextFrame: AfterNextFrame = afterNextFrameDefault,
 ): RootSession {
   const [state, setState] = useState<State>(INITIAL);
@@ -127,6 +130,8 @@ export function useRootSession(
       } catch {
         // The device signs out whatever the server says.
       }
+      // Before the session goes: the account's saved books and answers are filed under it.
+      await shelf?.clear().catch(() => undefined);
       await session.clear().catch(() => undefined);
       signingOut.current = null;
       if (stillMounted()) {
@@ -134,7 +139,7 @@ export function useRootSession(
       }
     })();
     return signingOut.current;
-  }, [api, session, stillMounted]);
+  }, [api, session, shelf, stillMounted]);
 
   const usePassword = useCallback(async () => {
     await session.clear({ keepBiometricPreference: true }).catch(() => undefined);

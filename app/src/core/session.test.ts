@@ -85,17 +85,19 @@ describe('reading values', () => {
 });
 
 describe('writing values', () => {
-  test('save writes the four entries, the codes as a compact JSON array in order', async () => {
+  test('save writes the five entries, the codes as a compact JSON array in order', async () => {
     const secure = new MemorySecureStore();
     const store = new SessionStore(secure, new MemoryPreferences());
-    await store.save('tok', 'STUDENT', 'Carlos Mabunda', ['LIBRARY_ACCESS', 'CONTENT_SUBMIT']);
+    await store.save('tok', 'STUDENT', 'Carlos Mabunda', ['LIBRARY_ACCESS', 'CONTENT_SUBMIT'], '2200001');
     expect(Object.fromEntries(secure.entries)).toEqual({
       orv_token: 'tok',
       orv_role: 'STUDENT',
       orv_name: 'Carlos Mabunda',
       orv_permissions: '["LIBRARY_ACCESS","CONTENT_SUBMIT"]',
+      kez_account: '2200001',
     });
     expect(await store.name()).toBe('Carlos Mabunda');
+    expect(await store.account()).toBe('2200001');
   });
 
   test.each([
@@ -104,13 +106,14 @@ describe('writing values', () => {
   ])('clear(%p) leaves %p', async (options, left) => {
     const secure = new MemorySecureStore();
     const store = new SessionStore(secure, new MemoryPreferences());
-    await store.save('tok', 'ADMIN', 'Ana', ['DASHBOARD_VIEW']);
+    await store.save('tok', 'ADMIN', 'Ana', ['DASHBOARD_VIEW'], 'admin');
     await store.setBiometricEnabled();
     await store.clear(options);
     expect([...secure.entries.keys()]).toEqual(left);
     const reads = secure.reads;
     expect(await store.token()).toBeNull();
     expect(await store.role()).toBeNull();
+    expect(await store.account()).toBeNull();
     expect(secure.reads).toBe(reads);
   });
 
@@ -133,7 +136,7 @@ describe('writing values', () => {
     const store = new SessionStore(secure, new MemoryPreferences());
     await store.token();
     secure.failWrites = true;
-    await expect(store.save('other', 'ADMIN', 'Ana', [])).rejects.toThrow();
+    await expect(store.save('other', 'ADMIN', 'Ana', [], 'admin')).rejects.toThrow();
     expect(await store.token()).toBe('kept');
   });
 });

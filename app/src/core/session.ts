@@ -5,6 +5,7 @@ const TOKEN = 'orv_token';
 const ROLE = 'orv_role';
 const NAME = 'orv_name';
 const PERMISSIONS = 'orv_permissions';
+const ACCOUNT = 'kez_account';
 const BIOMETRIC = 'orv_biometric_enabled';
 const SUPPORT_TRACKING = 'kez_support_tracking';
 const REGISTRATION_TRACKING = 'orv_registration_tracking';
@@ -36,6 +37,14 @@ export class SessionStore {
 
   name(): Promise<string | null> {
     return this.read(NAME);
+  }
+
+  /**
+   * The student code or login the session was opened with: what the device keeps for this
+   * account (saved books, last answers) is filed under it. Null for a session stored before.
+   */
+  account(): Promise<string | null> {
+    return this.read(ACCOUNT);
   }
 
   /** The granted codes; a missing or damaged value is simply an empty set. */
@@ -86,11 +95,18 @@ export class SessionStore {
     return this.writeTrackingKey(REGISTRATION_TRACKING, null);
   }
 
-  async save(token: string, role: string, fullName: string, permissions: readonly unknown[]): Promise<void> {
+  async save(
+    token: string,
+    role: string,
+    fullName: string,
+    permissions: readonly unknown[],
+    account: string,
+  ): Promise<void> {
     await this.write(TOKEN, token);
     await this.write(ROLE, role);
     await this.write(NAME, fullName);
     await this.write(PERMISSIONS, JSON.stringify(permissions));
+    await this.write(ACCOUNT, account);
   }
 
   async setPermissions(permissions: ReadonlySet<string>): Promise<void> {
@@ -105,6 +121,7 @@ export class SessionStore {
     keepBiometricPreference = false,
   }: { keepBiometricPreference?: boolean } = {}): Promise<void> {
     for (const key of LEGACY_KEYS) await this.write(key, null);
+    await this.write(ACCOUNT, null);
     if (!keepBiometricPreference) await this.write(BIOMETRIC, null);
   }
 

@@ -189,7 +189,7 @@ describe('authenticate', () => {
     credentials.create.mockResolvedValue(created());
     credentials.get.mockResolvedValue(asserted());
     const session = new SessionStore(openSecureStore(name), new MemoryPreferences());
-    await session.save('tok', 'STUDENT', 'Carlos', []);
+    await session.save('tok', 'STUDENT', 'Carlos', [], '2200001');
     await session.setBiometricEnabled();
     await expect(openBiometricDevice(openSecureStore(name)).authenticate('Motivo.')).resolves.toBe(true);
 

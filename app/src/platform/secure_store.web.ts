@@ -1,3 +1,4 @@
+import { done, promised } from './indexed_db';
 import { SECURE_STORE_NAME, type SecureKeyValueStore } from './secure_store_contract';
 
 export type { SecureKeyValueStore } from './secure_store_contract';
@@ -13,21 +14,6 @@ const KEY_ID = 'session-key';
 interface SealedValue {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {

@@ -14,6 +14,7 @@ export const SECURE_KEYS = [
   'orv_role',
   'orv_name',
   'orv_permissions',
+  'kez_account',
   'orv_biometric_enabled',
   'kez_support_tracking',
   'orv_registration_tracking',

@@ -77,6 +77,26 @@ export function ErrorBanner({ message, onRetry }: { message: string; onRetry?: (
   );
 }
 
+export const OFFLINE_NOTICE = 'Sem ligação. A mostrar o que foi carregado por último.';
+
+/**
+ * Shown instead of the error banner when the server cannot be reached and the screen shows
+ * what it loaded last; "Tentar novamente" loads again.
+ */
+export function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.offline} testID="offline-notice">
+      <View style={styles.bannerRow} role="status">
+        <Icon source="cloud-off-outline" size={22} color={OrvColors.ink} />
+        <Text style={styles.offlineText}>{OFFLINE_NOTICE}</Text>
+      </View>
+      <OrvButton mode="text" icon="refresh" onPress={onRetry} style={styles.retry} testID="offline-retry">
+        {RETRY_LABEL}
+      </OrvButton>
+    </View>
+  );
+}
+
 /** The one line an empty list shows instead of its rows. */
 export function EmptyState({ message }: { message: string }) {
   return (
@@ -131,6 +151,16 @@ const styles = StyleSheet.create({
   bannerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   bannerText: { flex: 1, color: OrvColors.bannerText, fontSize: 14, lineHeight: 20 },
   retry: { alignSelf: 'flex-end', marginTop: 6, marginBottom: -6 },
+  offline: {
+    marginHorizontal: 20,
+    marginVertical: 8,
+    padding: 13,
+    backgroundColor: OrvColors.white,
+    borderWidth: 1,
+    borderColor: OrvColors.fieldOutline,
+    borderRadius: 14,
+  },
+  offlineText: { flex: 1, color: OrvColors.ink, fontSize: 14, lineHeight: 20 },
   empty: { padding: 28, alignItems: 'center' },
   emptyText: { color: OrvColors.muted, textAlign: 'center', fontSize: 14, lineHeight: 20 },
   loading: { padding: 28, alignItems: 'center', justifyContent: 'center' },

@@ -2,8 +2,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { OrvColors } from '../core/app_theme';
 
-/** A thin rounded bar filled to `percentage` / 100. */
-export function ProgressLine({ percentage }: { percentage: number }) {
+/** A thin rounded bar filled to `percentage` / 100; read out as the reading progress unless labelled. */
+export function ProgressLine({
+  percentage,
+  label,
+  testID = 'reading-progress',
+}: {
+  percentage: number;
+  label?: string;
+  testID?: string;
+}) {
   const value = Math.min(100, Math.max(0, percentage));
   return (
     <View
@@ -12,10 +20,10 @@ export function ProgressLine({ percentage }: { percentage: number }) {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value)}
-      accessibilityLabel={`${Math.round(value)}% lido`}
-      testID="reading-progress"
+      accessibilityLabel={label ?? `${Math.round(value)}% lido`}
+      testID={testID}
     >
-      <View style={[styles.fill, { width: `${value}%` }]} testID="reading-progress-fill" />
+      <View style={[styles.fill, { width: `${value}%` }]} testID={`${testID}-fill`} />
     </View>
   );
 }

@@ -72,6 +72,8 @@ test('sends the identifier trimmed and the password as typed, saves the session,
     orv_role: 'STUDENT',
     orv_name: 'Carlos Mabunda',
     orv_permissions: '["LIBRARY_ACCESS","CONTENT_SUBMIT"]',
+    // What the device keeps for the account is filed under the code typed (trimmed).
+    kez_account: '2200001',
   });
 });
 

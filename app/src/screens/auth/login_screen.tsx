@@ -64,13 +64,14 @@ export function LoginScreen({ api, session, biometrics, signedIn, onOpenRegistra
     running.current = true;
     setBusy(true);
     try {
+      const account = identifier.trim();
       const answer = readLoginAnswer(
         await api.post('/api/public/auth/login', {
           auth: false,
-          body: { identifier: identifier.trim(), password },
+          body: { identifier: account, password },
         }),
       );
-      await session.save(answer.token, answer.role, answer.fullName, answer.permissions);
+      await session.save(answer.token, answer.role, answer.fullName, answer.permissions, account);
       if (await biometrics.available()) {
         if (await biometrics.authenticate({ reason: ENABLE_AFTER_LOGIN_REASON })) {
           await session.setBiometricEnabled();

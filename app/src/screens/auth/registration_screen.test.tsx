@@ -299,6 +299,7 @@ describe('activating the account', () => {
       orv_role: 'STUDENT',
       orv_name: 'Maria João Sitoe',
       orv_permissions: '["LIBRARY_ACCESS","CONTENT_SUBMIT"]',
+      kez_account: '2300011',
     });
     expect(secure.entries.has(TRACKING_KEY)).toBe(false);
     await waitFor(() => expect(screen.queryByText('Validação de estudante')).toBeNull());

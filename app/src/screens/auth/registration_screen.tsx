@@ -199,7 +199,8 @@ export function RegistrationScreen({ api, session, signedIn }: RegistrationScree
           body: { email: email.trim(), dateOfBirth: birthDate, courseId, password },
         }),
       );
-      await session.save(answer.token, 'STUDENT', answer.fullName, answer.permissions);
+      const account = textOf(request?.studentCode) || studentCode.trim();
+      await session.save(answer.token, 'STUDENT', answer.fullName, answer.permissions, account);
       await session.removeRegistrationTracking();
       signedIn('STUDENT');
       // Back to the app's first page, where the root now shows the student area.

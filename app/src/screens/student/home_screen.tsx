@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -14,11 +14,12 @@ import { Icon } from 'react-native-paper';
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useOpenItem } from '../../navigation';
-import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { ErrorBanner, LoadingIndicator, OfflineNotice, PageTitle, RefreshAction } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { ItemButton } from '../../widgets/item_button';
 import { pairs } from '../../widgets/pairs';
 import { ProgressLine } from '../../widgets/progress_line';
+import { useKeptAnswer } from '../kept_answer';
 import { usePayload } from '../use_payload';
 import {
   asRecord,
@@ -59,8 +60,9 @@ export interface StudentHomeScreenProps {
 }
 
 export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
-  const fetchHome = useCallback(async () => readHome(await api.get('/api/user/home')), [api]);
-  const { payload, error, loading, refreshing, load, refresh } = usePayload(fetchHome);
+  const fetchHome = useKeptAnswer(api, '/api/user/home', readHome);
+  const { payload: answer, error, loading, refreshing, load, refresh } = usePayload(fetchHome);
+  const payload = answer?.value ?? null;
 
   return (
     <ScrollView
@@ -73,7 +75,11 @@ export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
     >
       <RefreshAction refreshing={refreshing} onRefresh={refresh} />
       <GreetingBox onSearch={onExplore} />
-      {error !== null ? <ErrorBanner message={error} onRetry={load} /> : null}
+      {error !== null ? (
+        <ErrorBanner message={error} onRetry={load} />
+      ) : answer?.offline ? (
+        <OfflineNotice onRetry={load} />
+      ) : null}
       {payload === null && loading ? (
         <LoadingIndicator />
       ) : (

@@ -13,6 +13,7 @@ import { ErrorBanner, Headline, LoadingIndicator, RETRY_LABEL } from '../../widg
 import { CoverPicture } from '../../widgets/cover_picture';
 import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { readingPercentage, readItemDetail, type ItemDetail } from './catalogue';
+import { DeviceCopy } from './device_copy';
 import { ProgressSaver } from './progress_saver';
 import { ReaderView } from './reader_view';
 
@@ -173,6 +174,13 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
               testID="favorite-toggle"
             />
           </View>
+          {document ? (
+            <DeviceCopy
+              book={{ id, title: item.title ?? '', category: item.categoryName, coverUrl: item.coverUrl }}
+              url={document.url}
+              headers={document.headers}
+            />
+          ) : null}
           {error !== null ? <ErrorBanner message={error} onRetry={favorite} /> : null}
         </ScrollView>
       )}

@@ -1,15 +1,26 @@
-import { useCallback } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useOpenItem } from '../../navigation';
-import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { useDeviceShelf, type SavedBook } from '../../core/device_shelf';
+import { useStillMounted } from '../../core/use_still_mounted';
+import {
+  EmptyState,
+  ErrorBanner,
+  LoadingIndicator,
+  OfflineNotice,
+  PageTitle,
+  RefreshAction,
+} from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { ItemButton } from '../../widgets/item_button';
 import { ProgressLine } from '../../widgets/progress_line';
+import { useKeptAnswer } from '../kept_answer';
 import { usePayload } from '../use_payload';
+import { sizeText } from './device_copy';
 import {
   asRecord,
   readItemSummaries,
@@ -29,8 +40,9 @@ function readLibrary(value: unknown): LibraryPayload {
 }
 
 export function MyLibraryScreen({ api }: { api: ApiClient }) {
-  const fetchLibrary = useCallback(async () => readLibrary(await api.get('/api/user/library')), [api]);
-  const { payload, error, loading, refreshing, load, refresh } = usePayload(fetchLibrary);
+  const fetchLibrary = useKeptAnswer(api, '/api/user/library', readLibrary);
+  const { payload: answer, error, loading, refreshing, load, refresh } = usePayload(fetchLibrary);
+  const payload = answer?.value ?? null;
 
   const favorites = payload?.favorites ?? [];
   const recent = payload?.recent ?? [];
@@ -48,7 +60,11 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
     >
       <RefreshAction refreshing={refreshing} onRefresh={refresh} />
       <PageTitle title="Minha biblioteca" subtitle="Favoritos e leituras recentes." />
-      {error !== null ? <ErrorBanner message={error} onRetry={load} /> : null}
+      {error !== null ? (
+        <ErrorBanner message={error} onRetry={load} />
+      ) : answer?.offline ? (
+        <OfflineNotice onRetry={load} />
+      ) : null}
       {payload === null && loading ? <LoadingIndicator /> : null}
 
       <Text style={styles.heading} accessibilityRole="header">
@@ -85,11 +101,58 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
           ))}
         </View>
       )}
+
+      <DeviceBooks api={api} />
     </ScrollView>
   );
 }
 
-function LibraryRow({ api, item }: { api: ApiClient; item: ItemSummary }) {
+/** The books saved on this device, read from the device alone; shown where the app keeps any. */
+function DeviceBooks({ api }: { api: ApiClient }) {
+  const shelf = useDeviceShelf();
+  const stillMounted = useStillMounted();
+  const [books, setBooks] = useState<SavedBook[] | null>(null);
+
+  useEffect(() => {
+    if (shelf === null) return;
+    const read = () =>
+      void shelf
+        .books()
+        .catch(() => [])
+        .then((kept) => {
+          if (stillMounted()) setBooks(kept);
+        });
+    read();
+    return shelf.subscribe(read);
+  }, [shelf, stillMounted]);
+
+  if (shelf === null) return null;
+  const total = (books ?? []).reduce((sum, book) => sum + book.bytes, 0);
+  return (
+    <>
+      <Text style={styles.heading} accessibilityRole="header">
+        No dispositivo
+      </Text>
+      {books === null ? null : books.length === 0 ? (
+        <EmptyState message="Ainda não guardaste nenhum livro no dispositivo." />
+      ) : (
+        <View testID="library-device">
+          <Text style={styles.space}>{`Ocupam ${sizeText(total)} no dispositivo.`}</Text>
+          {books.map((book) => (
+            <LibraryRow
+              key={book.id}
+              api={api}
+              item={{ ...book, byline: book.category }}
+              note={sizeText(book.bytes)}
+            />
+          ))}
+        </View>
+      )}
+    </>
+  );
+}
+
+function LibraryRow({ api, item, note }: { api: ApiClient; item: ItemSummary; note?: string }) {
   const openItem = useOpenItem();
   return (
     <ItemButton
@@ -109,7 +172,7 @@ function LibraryRow({ api, item }: { api: ApiClient; item: ItemSummary }) {
           {item.title}
         </Text>
         <Text style={styles.category} numberOfLines={1}>
-          {item.category}
+          {note === undefined ? item.category : [item.category, note].filter(Boolean).join(' · ')}
         </Text>
       </View>
       <Icon source="chevron-right" size={24} color={OrvColors.muted} />
@@ -135,4 +198,5 @@ const styles = StyleSheet.create({
   title: { color: OrvColors.ink, fontSize: 15, fontWeight: '700' },
   category: { color: OrvColors.muted, fontSize: 13 },
   bar: { marginHorizontal: 20 },
+  space: { marginHorizontal: 20, marginBottom: 4, color: OrvColors.muted, fontSize: 14 },
 });
