@@ -4,6 +4,7 @@ import { demoDocument } from '../server/src/demo/document';
 import { expect, test } from './support/fixtures';
 import { answerApi, failApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
 import { expectNoSeriousViolations, type CheckOptions } from './support/axe';
+import { OFFLINE_NOTICE } from './support/device';
 import { answerUpTo, openSupportFromLogin } from './support/support_chat';
 import { addPlatformAuthenticator, holdAssertions, localhostUrl } from './support/webauthn';
 
@@ -56,6 +57,13 @@ async function openRequests(page: Page) {
   await page.getByRole('button', { name: 'Aprovar cadastros' }).click();
   await expect(page.getByRole('heading', { name: 'Aprovações' })).toBeFocused();
   await expect(page.getByTestId('loading-indicator')).toHaveCount(0);
+}
+
+/** The first featured item, saved on the device. */
+async function saveFirstFeatured(page: Page) {
+  await openFirstFeatured(page);
+  await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
+  await expect(page.getByRole('button', { name: 'Remover do dispositivo' })).toBeVisible();
 }
 
 async function openStudentTab(page: Page, name: string) {
@@ -328,6 +336,50 @@ const screens: Screen[] = [
       await signInAsStudent(page);
       await page.getByTestId('featured').getByRole('button').first().click();
       await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'item detail, saving on the device',
+    reach: async (page) => {
+      // The document never arrives: the progress stays on screen.
+      await page.route('**/uploads/documents/**', () => undefined);
+      await openFirstFeatured(page);
+      await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
+      await expect(page.getByTestId('save-progress')).toBeVisible();
+    },
+  },
+  {
+    name: 'item detail, saved on the device',
+    reach: saveFirstFeatured,
+  },
+  {
+    name: 'item detail, saving on the device failed',
+    reach: async (page) => {
+      await page.route('**/uploads/documents/**', (route) => route.fulfill({ status: 500, body: '' }));
+      await openFirstFeatured(page);
+      await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
+      await expect(
+        page.getByText('Não foi possível guardar o documento no dispositivo.', { exact: false }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'my library, books on the device',
+    reach: async (page) => {
+      await saveFirstFeatured(page);
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByRole('tab', { name: 'Biblioteca' }).click();
+      await expect(page.getByTestId('library-device').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'home, without a connection',
+    reach: async (page) => {
+      await signInAsStudent(page);
+      await expect(page.getByTestId('featured').getByRole('button').first()).toBeVisible();
+      await page.context().setOffline(true);
+      await page.getByTestId('tab-home').getByRole('button', { name: 'Atualizar' }).click();
+      await expect(page.getByTestId('tab-home').getByText(OFFLINE_NOTICE)).toBeVisible();
     },
   },
   {

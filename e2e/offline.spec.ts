@@ -1,0 +1,80 @@
+import { expect, test } from './support/fixtures';
+import { signInAsStudent } from './support/app';
+import { keptPaths, OFFLINE_NOTICE } from './support/device';
+
+const CIVIL_LAW = 'Introdução ao Direito Civil';
+
+test('a saved book is listed on the device; offline the tabs show what they last loaded; signing out leaves nothing', async ({
+  page,
+  context,
+}) => {
+  await signInAsStudent(page);
+  await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();
+  await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
+  const saved = page.getByText(/^Guardado no dispositivo · \d+,\d KB$/);
+  await expect(saved).toBeVisible();
+  const size = (await saved.textContent())!.replace('Guardado no dispositivo · ', '');
+  await expect(page.getByRole('button', { name: 'Remover do dispositivo' })).toBeFocused();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  const library = page.getByTestId('tab-library');
+  await page.getByRole('tab', { name: 'Biblioteca' }).click();
+  const onDevice = library.getByTestId('library-device');
+  await expect(onDevice.getByRole('button', { name: new RegExp(CIVIL_LAW) })).toBeVisible();
+  await expect(onDevice.getByText(`Ocupam ${size} no dispositivo.`)).toBeVisible();
+
+  await context.setOffline(true);
+  await library.getByRole('button', { name: 'Atualizar' }).click();
+  await expect(library.getByText(OFFLINE_NOTICE)).toBeVisible();
+  await expect(library.getByTestId('library-recent').getByRole('button').first()).toBeVisible();
+  await expect(library.getByTestId('error-banner')).toHaveCount(0);
+
+  const home = page.getByTestId('tab-home');
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await home.getByRole('button', { name: 'Atualizar' }).click();
+  await expect(home.getByText(OFFLINE_NOTICE)).toBeVisible();
+  await expect(home.getByTestId('featured').getByRole('button', { name: CIVIL_LAW })).toBeVisible();
+
+  await context.setOffline(false);
+  await home.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(home.getByText(OFFLINE_NOTICE)).toHaveCount(0);
+
+  expect(await keptPaths(page)).toContainEqual(expect.stringMatching(/^accounts\/2200001\/books\/\d+\.pdf$/));
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByText('Bem-vindo.')).toBeVisible();
+  expect(await keptPaths(page)).toEqual([]);
+});
+
+test('opened again with the server out of reach, the student area shows what it last loaded', async ({
+  page,
+}) => {
+  await signInAsStudent(page);
+  await expect(page.getByTestId('featured').getByRole('button').first()).toBeVisible();
+  await page.getByRole('tab', { name: 'Biblioteca' }).click();
+  await expect(page.getByTestId('library-recent').getByRole('button').first()).toBeVisible();
+  await expect.poll(() => keptPaths(page)).toHaveLength(2);
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const home = page.getByTestId('tab-home');
+  await expect(home.getByText(OFFLINE_NOTICE)).toBeVisible();
+  await expect(home.getByTestId('featured').getByRole('button', { name: CIVIL_LAW })).toBeVisible();
+  await page.getByRole('tab', { name: 'Biblioteca' }).click();
+  const library = page.getByTestId('tab-library');
+  await expect(library.getByText(OFFLINE_NOTICE)).toBeVisible();
+  await expect(library.getByTestId('library-recent').getByRole('button').first()).toBeVisible();
+});
+
+test('"Cancelar" stops a save on its way, and nothing is kept', async ({ page }) => {
+  await signInAsStudent(page);
+  // The document never arrives.
+  await page.route('**/uploads/documents/**', () => undefined);
+  await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();
+  await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
+  await expect(page.getByTestId('save-progress')).toBeVisible();
+  const cancel = page.getByRole('button', { name: 'Cancelar a gravação no dispositivo' });
+  await expect(cancel).toBeFocused();
+  await cancel.click();
+  await expect(page.getByRole('button', { name: 'Guardar no dispositivo' })).toBeFocused();
+  expect((await keptPaths(page)).filter((path) => path.includes('/books'))).toEqual([]);
+});
