@@ -18,6 +18,7 @@ export const MESSAGES = {
   forbidden: 'Não tens permissão para esta operação.',
   contentNotFound: 'Conteúdo não encontrado.',
   invalidProgress: 'Indica uma página (a partir de 1) e uma percentagem entre 0 e 100.',
+  invalidReachedAt: 'Indica o momento da leitura em UTC, como 2026-03-01T10:15:00Z.',
   invalidSearch: 'Parâmetros de pesquisa inválidos.',
   searchTooSlow: 'A pesquisa demorou demasiado. Tenta com palavras mais precisas.',
   fileNotFound: 'Ficheiro não encontrado.',

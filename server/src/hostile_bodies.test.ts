@@ -137,10 +137,21 @@ const orValid = (hostile: fc.Arbitrary<HostileRequest>, valid: fc.Arbitrary<obje
 
 // Near misses of a valid progress body, so that both answers are tried often.
 const progressLike = fc
-  .record({
-    page: fc.oneof(fc.integer({ min: -2, max: 40 }), number),
-    percentage: fc.oneof(fc.double({ min: -1, max: 101, noNaN: true }), number),
-  })
+  .record(
+    {
+      page: fc.oneof(fc.integer({ min: -2, max: 40 }), number),
+      percentage: fc.oneof(fc.double({ min: -1, max: 101, noNaN: true }), number),
+      // When the page was reached: valid times around the test clock's, near misses, junk.
+      reachedAt: fc.oneof(
+        fc
+          .integer({ min: Date.UTC(2025, 0, 1), max: Date.UTC(2027, 0, 1) })
+          .map((ms) => new Date(ms).toISOString()),
+        fc.constantFrom('2026-03-01T10:15:00', '2026-03-01', '2026-13-01T00:00:00Z', null),
+        value,
+      ),
+    },
+    { requiredKeys: ['page', 'percentage'] },
+  )
   .map((body) => ({ payload: JSON.stringify(body), contentType: 'application/json' }));
 
 type Rows = { user_id: number; item_id: number }[];
@@ -287,16 +298,27 @@ const STUDENT_ROUTES: WriteRoute[] = [
     params: (context) => ids(() => context.itemId),
     requests: fc.oneof(bodies(['page', 'percentage']), progressLike),
     accepted: async ({ server, callerId }, before, after, id, request) => {
-      const { page, percentage } = sent(request) as { page: number; percentage: number };
+      const { page, percentage, reachedAt } = sent(request) as {
+        page: number;
+        percentage: number;
+        reachedAt?: string | null;
+      };
       const item = await server.app.db
         .selectFrom('items')
         .select('pages')
         .where('id', '=', Number(id))
         .executeTakeFirstOrThrow();
+      const was = before.progress.filter((row) => row.user_id === callerId && row.item_id === Number(id));
       const now = split(after.progress, callerId, Number(id));
-      expect(now.mine).toEqual([
-        expect.objectContaining({ page: Math.min(page, item.pages ?? page), percentage }),
-      ]);
+      const reached = typeof reachedAt === 'string' ? Date.parse(reachedAt) : null;
+      if (reached !== null && was.length === 1 && was[0]!.updated_at > reached) {
+        // Reached before the page saved last: that one stays.
+        expect(now.mine).toEqual(was);
+      } else {
+        expect(now.mine).toEqual([
+          expect.objectContaining({ page: Math.min(page, item.pages ?? page), percentage }),
+        ]);
+      }
       expect(now.others).toEqual(split(before.progress, callerId, Number(id)).others);
       expect(except(after, 'progress')).toEqual(except(before, 'progress'));
     },

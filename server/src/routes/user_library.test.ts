@@ -139,6 +139,92 @@ describe('student library', () => {
       }
     });
 
+    describe('a save that says when its page was reached', () => {
+      const BAD_TIME = { message: 'Indica o momento da leitura em UTC, como 2026-03-01T10:15:00Z.' };
+      const iso = (ms: number) => new Date(ms).toISOString();
+      const stored = async (id: string) =>
+        server.app.db
+          .selectFrom('reading_progress')
+          .select(['page', 'updated_at'])
+          .where('item_id', '=', Number(id))
+          .where('user_id', '=', (await teacherId())!)
+          .executeTakeFirst();
+      const teacherId = async () =>
+        (
+          await server.app.db
+            .selectFrom('users')
+            .select('id')
+            .where('identifier', '=', 'docente')
+            .executeTakeFirst()
+        )?.id;
+
+      // Each case: the server's saved page and when it was saved (minutes before now, or none),
+      // the late save's page and when it was reached, and what is kept afterwards.
+      test.each([
+        ['first of its item', null, -30, 30, -30],
+        ['newer than the saved page', [5, -20], -10, 30, -10],
+        ['older than a page saved since on another device', [5, -10], -20, 5, -10],
+        ['as old as the saved page (the later arrival wins)', [5, -10], -10, 30, -10],
+        ['with a device clock ahead of the server', [5, -10], +60, 30, 0],
+      ] as const)('%s', async (_case, before, reachedMinutes, keptPage, keptMinutes) => {
+        const id = await itemIdByTitle(server.app, CONSTITUTION);
+        const url = `/api/user/library/progress/${id}`;
+        server.clock.advance(MINUTE);
+        const now = server.clock.now();
+        try {
+          if (before !== null) {
+            const [page, minutes] = before;
+            const body = { page, percentage: 10, reachedAt: iso(now + minutes * MINUTE) };
+            expect((await call('PUT', url, teacher, body)).statusCode).toBe(204);
+          }
+          const late = { page: 30, percentage: 100, reachedAt: iso(now + reachedMinutes * MINUTE) };
+          expect((await call('PUT', url, teacher, late)).statusCode).toBe(204);
+          // 30 is past the item's 28 pages: kept as its last page.
+          expect(await stored(id)).toEqual({
+            page: Math.min(keptPage, 28),
+            updated_at: now + keptMinutes * MINUTE,
+          });
+        } finally {
+          await server.app.db.deleteFrom('reading_progress').where('item_id', '=', Number(id)).execute();
+        }
+      });
+
+      test('a save without the time (or with null) replaces whatever was saved, as always', async () => {
+        const id = await itemIdByTitle(server.app, CONSTITUTION);
+        const url = `/api/user/library/progress/${id}`;
+        server.clock.advance(MINUTE);
+        const now = server.clock.now();
+        try {
+          await call('PUT', url, teacher, { page: 9, percentage: 10, reachedAt: iso(now) });
+          await call('PUT', url, teacher, { page: 3, percentage: 10 });
+          expect(await stored(id)).toEqual({ page: 3, updated_at: now });
+          await call('PUT', url, teacher, { page: 4, percentage: 10, reachedAt: null });
+          expect(await stored(id)).toEqual({ page: 4, updated_at: now });
+        } finally {
+          await server.app.db.deleteFrom('reading_progress').where('item_id', '=', Number(id)).execute();
+        }
+      });
+
+      test.each([
+        ['a number', 1_700_000_000_000],
+        ['a date without a time', '2026-03-01'],
+        ['a local time', '2026-03-01T10:15:00'],
+        ['an offset instead of Z', '2026-03-01T10:15:00+02:00'],
+        ['a month that does not exist', '2026-13-01T10:15:00Z'],
+        ['words', 'ontem'],
+        ['a list', ['2026-03-01T10:15:00Z']],
+      ])('%s as the time is refused and changes nothing', async (_case, reachedAt) => {
+        const id = await itemIdByTitle(server.app, CONSTITUTION);
+        const response = await call('PUT', `/api/user/library/progress/${id}`, teacher, {
+          page: 3,
+          percentage: 10,
+          reachedAt,
+        });
+        expect([response.statusCode, response.json()]).toEqual([400, BAD_TIME]);
+        expect(await stored(id)).toBeUndefined();
+      });
+    });
+
     test('is kept once per item and updated in place', async () => {
       const id = await itemIdByTitle(server.app, CONSTITUTION);
       const url = `/api/user/library/progress/${id}`;

@@ -6,21 +6,33 @@ import { MESSAGES, Refusal } from '../errors';
 interface Progress {
   page: number;
   percentage: number;
+  /** When the page was reached on the device (ms); null when the save says nothing of it. */
+  reachedAt: number | null;
 }
 
 // Far beyond any real document; a page above the item's own count is kept as its last page.
 const MAX_PAGE = 100_000;
 
+// A UTC time as JavaScript writes it; anything looser is refused rather than guessed at.
+const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+function reachedAtFrom(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const time = typeof value === 'string' && UTC_TIME.test(value) ? Date.parse(value) : NaN;
+  if (!Number.isFinite(time)) throw new Refusal(400, MESSAGES.invalidReachedAt);
+  return time;
+}
+
 // Checked by hand: a JSON string where a number belongs must not be coerced.
 function progressFrom(body: unknown): Progress {
   const invalid = () => new Refusal(400, MESSAGES.invalidProgress);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid();
-  const { page, percentage } = body as Record<string, unknown>;
+  const { page, percentage, reachedAt } = body as Record<string, unknown>;
   if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) throw invalid();
   if (typeof percentage !== 'number' || !Number.isFinite(percentage) || percentage < 0 || percentage > 100) {
     throw invalid();
   }
-  return { page, percentage };
+  return { page, percentage, reachedAt: reachedAtFrom(reachedAt) };
 }
 
 export async function userLibraryRoutes(app: FastifyInstance) {
@@ -76,13 +88,23 @@ export async function userLibraryRoutes(app: FastifyInstance) {
       .select('pages')
       .where('id', '=', itemId)
       .executeTakeFirstOrThrow();
-    const progress = { ...sent, page: pages !== null && pages >= 1 ? Math.min(sent.page, pages) : sent.page };
-    const updatedAt = app.now();
+    const progress = {
+      page: pages !== null && pages >= 1 ? Math.min(sent.page, pages) : sent.page,
+      percentage: sent.percentage,
+    };
+    // A save sent late (kept on a device without a connection) carries the time its page was
+    // reached: it never replaces progress saved after that time, here or on another device.
+    // A device clock ahead of the server's counts as now.
+    const now = app.now();
+    const updatedAt = sent.reachedAt === null ? now : Math.min(sent.reachedAt, now);
     await db
       .insertInto('reading_progress')
       .values({ user_id: authOf(request).userId, item_id: itemId, ...progress, updated_at: updatedAt })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'item_id']).doUpdateSet({ ...progress, updated_at: updatedAt }),
+        oc
+          .columns(['user_id', 'item_id'])
+          .doUpdateSet({ ...progress, updated_at: updatedAt })
+          .where('reading_progress.updated_at', '<=', updatedAt),
       )
       .execute();
     return reply.code(204).send();
