@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
-import { signInAsStudent } from './support/app';
-import { keptPaths, OFFLINE_NOTICE } from './support/device';
+import { studentLibrary } from './support/api';
+import { DEMO_STUDENT, signInAsStudent } from './support/app';
+import { keptPaths, OFFLINE_NOTICE, waitingSaves } from './support/device';
 
 const CIVIL_LAW = 'Introdução ao Direito Civil';
 
@@ -77,4 +78,31 @@ test('"Cancelar" stops a save on its way, and nothing is kept', async ({ page })
   await cancel.click();
   await expect(page.getByRole('button', { name: 'Guardar no dispositivo' })).toBeFocused();
   expect((await keptPaths(page)).filter((path) => path.includes('/books'))).toEqual([]);
+});
+
+test('a page reached without a connection waits on the device and reaches the server once it is back', async ({
+  page,
+  context,
+}) => {
+  const civilLaw = async () =>
+    (await studentLibrary(DEMO_STUDENT)).recent.find((entry) => entry.item.title === CIVIL_LAW);
+  expect((await civilLaw())?.page).not.toBe(3);
+  await signInAsStudent(page);
+  await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();
+  await page.getByRole('button', { name: 'Ler agora' }).click();
+  await expect(page.getByText('Página 1 de 40', { exact: true })).toBeVisible();
+
+  await context.setOffline(true);
+  await page
+    .getByText('Página 3 de 40', { exact: true })
+    .evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([expect.stringMatching(/^\d+:3$/)]);
+  expect((await civilLaw())?.page).not.toBe(3);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Fechar leitor' }).click();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByTestId('tab-home').getByRole('button', { name: 'Atualizar' }).click();
+  await expect.poll(async () => (await civilLaw())?.page).toBe(3);
+  await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([]);
 });

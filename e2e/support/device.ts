@@ -26,3 +26,31 @@ export function keptPaths(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** The progress saves waiting on the device for `account`, as "item:page". */
+export async function waitingSaves(page: Page, account: string): Promise<string[]> {
+  const text = await page.evaluate(
+    (path) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('kez_device');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const read = db.transaction('entries', 'readonly').objectStore('entries').get(path);
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === 'string' ? read.result : null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    `accounts/${account}/pending.json`,
+  );
+  const entries = (text === null ? [] : JSON.parse(text)) as { itemId: string; page: number }[];
+  return entries.map((entry) => `${entry.itemId}:${entry.page}`);
+}

@@ -17,6 +17,14 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '0.0.0.0']);
 /** The one failure of a server call: a Portuguese text that the screen shows unchanged. */
 export class ApiException extends Error {
   override name = 'ApiException';
+
+  constructor(
+    message: string,
+    /** The HTTP status of a refusal; null when the server gave no answer to go by. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -206,9 +214,12 @@ export function decode(response: RawResponse): unknown {
     if (data !== null || empty) return data;
     throw new ApiException(GENERIC_FAILURE_MESSAGE);
   }
-  if (response.status >= 500) throw new ApiException(GENERIC_FAILURE_MESSAGE);
+  if (response.status >= 500) throw new ApiException(GENERIC_FAILURE_MESSAGE, response.status);
   const message = serverMessage(data);
-  throw new ApiException(TECHNICAL_MESSAGE.test(message) ? GENERIC_FAILURE_MESSAGE : message);
+  throw new ApiException(
+    TECHNICAL_MESSAGE.test(message) ? GENERIC_FAILURE_MESSAGE : message,
+    response.status,
+  );
 }
 
 function serverMessage(data: unknown): string {

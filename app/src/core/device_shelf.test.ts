@@ -116,6 +116,36 @@ describe('kept answers', () => {
   });
 });
 
+describe('waiting progress saves', () => {
+  const entry = (itemId: string, page: number, reachedAt: string) => ({
+    itemId,
+    page,
+    percentage: page,
+    reachedAt,
+  });
+
+  test('per item the page reached last waits, whatever order they are kept in', async () => {
+    const shelf = shelfOf(new MemoryDeviceStorage(), { current: 'a' });
+    await shelf.keepPending(entry('1', 7, '2026-03-01T10:07:00.000Z'));
+    await shelf.keepPending(entry('1', 3, '2026-03-01T10:03:00.000Z'));
+    await shelf.keepPending(entry('2', 4, '2026-03-01T10:04:00.000Z'));
+    expect((await shelf.pending()).map((e) => [e.itemId, e.page])).toEqual([
+      ['2', 4],
+      ['1', 7],
+    ]);
+  });
+
+  test('dropping a sent save keeps a newer one kept for the item meanwhile', async () => {
+    const shelf = shelfOf(new MemoryDeviceStorage(), { current: 'a' });
+    await shelf.keepPending(entry('1', 3, '2026-03-01T10:03:00.000Z'));
+    await shelf.keepPending(entry('1', 8, '2026-03-01T10:08:00.000Z'));
+    await shelf.dropPending('1', '2026-03-01T10:03:00.000Z');
+    expect((await shelf.pending()).map((e) => e.page)).toEqual([8]);
+    await shelf.dropPending('1', '2026-03-01T10:08:00.000Z');
+    expect(await shelf.pending()).toEqual([]);
+  });
+});
+
 describe('clearing an account', () => {
   test("removes that account's books and answers and nobody else's", async () => {
     const storage = storageWith();
@@ -123,6 +153,7 @@ describe('clearing an account', () => {
     const shelf = shelfOf(storage, account);
     await shelf.save(request('1'));
     await shelf.keepAnswer('/api/user/library', {});
+    await shelf.keepPending({ itemId: '1', page: 2, percentage: 5, reachedAt: '2026-03-01T10:00:00.000Z' });
     account.current = 'ab';
     await shelf.save(request('1'));
     account.current = 'a';

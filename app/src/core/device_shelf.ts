@@ -16,6 +16,15 @@ export interface SavedBook {
   bytes: number;
 }
 
+/** A progress save that found no connection, waiting on the device to be sent. */
+export interface PendingProgress {
+  itemId: string;
+  page: number;
+  percentage: number;
+  /** When the page was reached, as the server reads it (UTC, ISO 8601). */
+  reachedAt: string;
+}
+
 export interface SaveRequest {
   book: Omit<SavedBook, 'bytes'>;
   url: string;
@@ -37,22 +46,33 @@ export function safeSegment(name: string): string {
   return [...name].map((c) => (/[a-z0-9]/.test(c) ? c : `_${c.codePointAt(0)!.toString(16)}`)).join('');
 }
 
-function readBooks(text: string | null): SavedBook[] {
+/** A list kept as JSON; a missing or damaged one reads as empty, entries of another shape are left out. */
+function readList<T>(text: string | null, isEntry: (entry: Record<string, unknown>) => boolean): T[] {
   if (text === null) return [];
   try {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return [];
     return parsed.filter(
-      (book): book is SavedBook =>
-        typeof book === 'object' &&
-        book !== null &&
-        typeof book.id === 'string' &&
-        typeof book.bytes === 'number',
-    );
+      (entry: unknown) =>
+        typeof entry === 'object' && entry !== null && isEntry(entry as Record<string, unknown>),
+    ) as T[];
   } catch {
     return [];
   }
 }
+
+const readBooks = (text: string | null) =>
+  readList<SavedBook>(text, (book) => typeof book.id === 'string' && typeof book.bytes === 'number');
+
+const readPending = (text: string | null) =>
+  readList<PendingProgress>(
+    text,
+    (entry) =>
+      typeof entry.itemId === 'string' &&
+      typeof entry.page === 'number' &&
+      typeof entry.percentage === 'number' &&
+      typeof entry.reachedAt === 'string',
+  );
 
 /**
  * What the device keeps for the signed-in account: saved documents and the last answers of the
@@ -115,7 +135,11 @@ export class DeviceShelf {
         throw new SaveCancelled();
       }
       const saved = { ...book, bytes };
-      await this.changeBooks(home, (books) => [saved, ...books.filter((other) => other.id !== book.id)]);
+      await this.changeList(home, 'books.json', readBooks, generation, (books) => [
+        saved,
+        ...books.filter((other) => other.id !== book.id),
+      ]);
+      this.notify();
       return saved;
     } catch (error) {
       if (error instanceof SaveCancelled || error instanceof DownloadCancelled || controller.signal.aborted) {
@@ -129,10 +153,41 @@ export class DeviceShelf {
   }
 
   async remove(id: string): Promise<void> {
+    const generation = this.generation;
     const home = await this.home();
     if (home === null) return;
-    await this.changeBooks(home, (books) => books.filter((book) => book.id !== id));
+    await this.changeList(home, 'books.json', readBooks, generation, (books) =>
+      books.filter((book) => book.id !== id),
+    );
     await this.storage.remove(`${home}/books/${safeSegment(id)}.pdf`);
+    this.notify();
+  }
+
+  /** The progress saves waiting to be sent, the earliest reached first. */
+  async pending(): Promise<PendingProgress[]> {
+    const home = await this.home();
+    if (home === null) return [];
+    const entries = readPending(await this.storage.readText(`${home}/pending.json`));
+    return entries.sort((a, b) => (a.reachedAt < b.reachedAt ? -1 : a.reachedAt > b.reachedAt ? 1 : 0));
+  }
+
+  /** Keeps a save to send later; per item only the page reached last waits. */
+  async keepPending(entry: PendingProgress): Promise<void> {
+    await this.changePending((entries) => {
+      const other = entries.find((e) => e.itemId === entry.itemId);
+      if (other && other.reachedAt > entry.reachedAt) return entries;
+      return [...entries.filter((e) => e.itemId !== entry.itemId), entry];
+    });
+  }
+
+  /**
+   * Forgets the waiting save of `itemId` if it was reached no later than `reachedAt`: it was
+   * sent, or a newer save has reached the server. A newer one kept meanwhile stays.
+   */
+  async dropPending(itemId: string, reachedAt: string): Promise<void> {
+    await this.changePending((entries) =>
+      entries.filter((e) => e.itemId !== itemId || e.reachedAt > reachedAt),
+    );
   }
 
   /** Keeps the latest answer of a screen (by its name) for when the server cannot be reached. */
@@ -175,16 +230,33 @@ export class DeviceShelf {
     return account ? `accounts/${safeSegment(account)}` : null;
   }
 
-  private changeBooks(home: string, change: (books: SavedBook[]) => SavedBook[]): Promise<void> {
+  private async changePending(change: (entries: PendingProgress[]) => PendingProgress[]): Promise<void> {
+    const generation = this.generation;
+    const home = await this.home();
+    if (home !== null) await this.changeList(home, 'pending.json', readPending, generation, change);
+  }
+
+  /**
+   * Reads, changes and writes back one list of the account, after the changes before it. A
+   * change that started before the account was cleared writes nothing.
+   */
+  private changeList<T>(
+    home: string,
+    name: string,
+    read: (text: string | null) => T[],
+    generation: number,
+    change: (entries: T[]) => T[],
+  ): Promise<void> {
     const step = this.queue
       .catch(() => undefined)
       .then(async () => {
-        const path = `${home}/books.json`;
-        const books = change(readBooks(await this.storage.readText(path)));
-        await this.storage.writeText(path, JSON.stringify(books));
+        if (generation !== this.generation) throw new SaveCancelled();
+        const path = `${home}/${name}`;
+        const entries = change(read(await this.storage.readText(path)));
+        await this.storage.writeText(path, JSON.stringify(entries));
       });
     this.queue = step;
-    return step.then(() => this.notify());
+    return step;
   }
 
   private notify() {

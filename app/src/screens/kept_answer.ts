@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 
 import { ConnectionFailure, type ApiClient } from '../core/api_client';
 import { useDeviceShelf } from '../core/device_shelf';
+import { sendPendingProgress } from '../core/progress_sync';
 
 export interface KeptAnswer<T> {
   value: T;
@@ -25,6 +26,8 @@ export function useKeptAnswer<T>(
       const answer = await api.get(path);
       // Keeping is a convenience: a device that cannot keep it must not fail the screen.
       void shelf?.keepAnswer(path, answer).catch(() => undefined);
+      // The server is reachable: progress saved without a connection can go now.
+      if (shelf !== null) void sendPendingProgress(api, shelf);
       return { value: read(answer), offline: false };
     } catch (failure) {
       if (shelf !== null && failure instanceof ConnectionFailure) {

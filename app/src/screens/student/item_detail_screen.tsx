@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
+import { useDeviceShelf } from '../../core/device_shelf';
+import { saveProgress } from '../../core/progress_sync';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { preparePdfViewer } from '../../platform/pdf_viewer';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
@@ -30,6 +32,7 @@ interface Document {
 export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   const navigation = useNavigation();
   const stillMounted = useStillMounted();
+  const shelf = useDeviceShelf();
   const [item, setItem] = useState<ItemDetail | null>(null);
   const [document, setDocument] = useState<Document | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -53,10 +56,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   const reportPage = (page: number) => {
     saver.current ??= new ProgressSaver((settled) => {
       const percentage = readingPercentage(settled, pages.current);
-      // A failed save shows nothing and is not retried.
-      api
-        .put(`/api/user/library/progress/${id}`, { body: { page: settled, percentage } })
-        .catch(() => undefined);
+      // A failed save shows nothing; one that found no connection waits on the device.
+      void saveProgress(api, shelf, id, settled, percentage);
     });
     saver.current.report(page);
     setResumePage(page);

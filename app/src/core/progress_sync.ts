@@ -1,0 +1,64 @@
+import { ApiException, ConnectionFailure, type ApiClient } from './api_client';
+import type { DeviceShelf } from './device_shelf';
+
+const progressPath = (itemId: string) => `/api/user/library/progress/${itemId}`;
+
+/**
+ * Saves the page reached, as the reader always has. When the server cannot be reached, the
+ * save waits on the device (with the time its page was reached) until `sendPendingProgress`
+ * finds the server again; any other failure shows nothing and is not retried.
+ */
+export async function saveProgress(
+  api: ApiClient,
+  shelf: DeviceShelf | null,
+  itemId: string,
+  page: number,
+  percentage: number,
+): Promise<void> {
+  const reachedAt = new Date().toISOString();
+  try {
+    await api.put(progressPath(itemId), { body: { page, percentage } });
+  } catch (failure) {
+    if (shelf !== null && failure instanceof ConnectionFailure) {
+      await shelf.keepPending({ itemId, page, percentage, reachedAt }).catch(() => undefined);
+    }
+    return;
+  }
+  if (shelf === null) return;
+  // This page is newer than any that waited for the item; the others can go now.
+  await shelf.dropPending(itemId, reachedAt).catch(() => undefined);
+  void sendPendingProgress(api, shelf);
+}
+
+const sending = new WeakMap<DeviceShelf, Promise<void>>();
+
+/**
+ * Sends the saves that waited on the device, the earliest first, once at a time however often
+ * it is asked. Each carries the time its page was reached, so the server keeps it only when
+ * nothing newer was saved since (from this device or another). A refusal (the item is gone)
+ * drops the save; a lost connection or a server fault keeps it and the rest for next time.
+ */
+export function sendPendingProgress(api: ApiClient, shelf: DeviceShelf): Promise<void> {
+  const running = sending.get(shelf);
+  if (running) return running;
+  const run = (async () => {
+    try {
+      for (const entry of await shelf.pending()) {
+        const { itemId, page, percentage, reachedAt } = entry;
+        try {
+          await api.put(progressPath(itemId), { body: { page, percentage, reachedAt } });
+        } catch (failure) {
+          const refused = failure instanceof ApiException && failure.status !== null && failure.status < 500;
+          if (!refused) return;
+        }
+        await shelf.dropPending(itemId, reachedAt);
+      }
+    } catch {
+      // The device store failed: what is left waits for the next time.
+    } finally {
+      sending.delete(shelf);
+    }
+  })();
+  sending.set(shelf, run);
+  return run;
+}
