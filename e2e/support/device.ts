@@ -2,55 +2,46 @@ import type { Page } from '@playwright/test';
 
 export const OFFLINE_NOTICE = 'Sem ligação. A mostrar o que foi carregado por último.';
 
-/** The paths the app keeps in the browser's device store (saved documents, last answers). */
-export function keptPaths(page: Page): Promise<string[]> {
+/** What the app keeps in the browser's device store, by path: texts as they are, documents as null. */
+function keptEntries(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(
     () =>
-      new Promise<string[]>((resolve, reject) => {
+      new Promise<Record<string, string | null>>((resolve, reject) => {
         const open = indexedDB.open('kez_device');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('entries')) {
             db.close();
-            resolve([]);
+            resolve({});
             return;
           }
-          const keys = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
-          keys.onsuccess = () => {
+          const store = db.transaction('entries', 'readonly').objectStore('entries');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
             db.close();
-            resolve(keys.result.map(String).sort());
+            const entries: Record<string, string | null> = {};
+            keys.result.forEach((key, i) => {
+              const value: unknown = values.result[i];
+              entries[String(key)] = typeof value === 'string' ? value : null;
+            });
+            resolve(entries);
           };
-          keys.onerror = () => reject(keys.error);
+          values.onerror = () => reject(values.error);
         };
       }),
   );
 }
 
+/** The paths the app keeps in the browser's device store (saved documents, last answers). */
+export async function keptPaths(page: Page): Promise<string[]> {
+  return Object.keys(await keptEntries(page)).sort();
+}
+
 /** The progress saves waiting on the device for `account`, as "item:page". */
 export async function waitingSaves(page: Page, account: string): Promise<string[]> {
-  const text = await page.evaluate(
-    (path) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('kez_device');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const read = db.transaction('entries', 'readonly').objectStore('entries').get(path);
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' ? read.result : null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    `accounts/${account}/pending.json`,
-  );
-  const entries = (text === null ? [] : JSON.parse(text)) as { itemId: string; page: number }[];
+  const text = (await keptEntries(page))[`accounts/${account}/pending.json`];
+  const entries = (text ? JSON.parse(text) : []) as { itemId: string; page: number }[];
   return entries.map((entry) => `${entry.itemId}:${entry.page}`);
 }
