@@ -7,6 +7,7 @@ import { useBackKey } from '../../platform/back_key';
 import { moveFocus } from '../../platform/focus';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { OrvTextField } from '../../widgets/text_field';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 
 /**
@@ -190,6 +191,50 @@ export function DialogFields({ children }: { children: ReactNode }) {
         {children}
       </ScrollView>
     </Dialog.ScrollArea>
+  );
+}
+
+/**
+ * Asks the reason of a rejection: the text as typed on "Rejeitar", null on "Cancelar", a tap
+ * outside, Escape or the back button. The first answer is the only one.
+ */
+export function ReasonDialog({
+  title,
+  testID,
+  onAnswer,
+}: {
+  title: string;
+  /** Names the dialog `${testID}-dialog` and its field `${testID}-reason`. */
+  testID: string;
+  onAnswer: (reason: string | null) => void;
+}) {
+  const [reason, setReason] = useState('');
+  const answer = useAnswerOnce(onAnswer);
+  return (
+    <AdminDialog
+      title={title}
+      onDismiss={() => answer(null)}
+      testID={`${testID}-dialog`}
+      actions={
+        <>
+          <OrvButton onPress={() => answer(null)}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={() => answer(reason)}>
+            Rejeitar
+          </OrvButton>
+        </>
+      }
+    >
+      <DialogFields>
+        <OrvTextField
+          label="Motivo"
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={3}
+          testID={`${testID}-reason`}
+        />
+      </DialogFields>
+    </AdminDialog>
   );
 }
 

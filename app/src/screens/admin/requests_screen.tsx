@@ -8,7 +8,6 @@ import { OrvButton } from '../../widgets/buttons';
 import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
-import { OrvTextField } from '../../widgets/text_field';
 import { usePayload } from '../use_payload';
 import { ToolPage, ToolPageScroll } from './tool_page';
 import {
@@ -17,7 +16,7 @@ import {
   type RequestStatus,
   type ReviewedRequest,
 } from './admin_records';
-import { AdminDialog, useAnswerOnce } from './admin_widgets';
+import { ReasonDialog } from './admin_widgets';
 
 export interface RequestsScreenProps {
   api: ApiClient;
@@ -124,7 +123,9 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
         </View>
       </ToolPageScroll>
       {rejecting !== null ? (
-        <RejectDialog
+        <ReasonDialog
+          title="Rejeitar pedido"
+          testID="reject"
           onAnswer={(reason) => {
             setRejecting(null);
             // Cancelled, or tapped outside: nothing is sent.
@@ -191,38 +192,6 @@ export function RequestCard({
   );
 }
 
-/** Asks for the reason of a rejection: the text as typed (empty too), or null for no rejection. */
-export function RejectDialog({ onAnswer }: { onAnswer: (reason: string | null) => void }) {
-  const [reason, setReason] = useState('');
-  const answer = useAnswerOnce(onAnswer);
-  return (
-    <AdminDialog
-      title="Rejeitar pedido"
-      onDismiss={() => answer(null)}
-      testID="reject-dialog"
-      actions={
-        <>
-          <OrvButton onPress={() => answer(null)}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => answer(reason)}>
-            Rejeitar
-          </OrvButton>
-        </>
-      }
-    >
-      <View style={styles.reason}>
-        <OrvTextField
-          label="Motivo"
-          value={reason}
-          onChangeText={setReason}
-          multiline
-          numberOfLines={3}
-          testID="reject-reason"
-        />
-      </View>
-    </AdminDialog>
-  );
-}
-
 const styles = StyleSheet.create({
   filter: { marginHorizontal: 16, marginBottom: 8, minHeight: 48 },
   list: { paddingHorizontal: 16, gap: 5 },
@@ -249,5 +218,4 @@ const styles = StyleSheet.create({
   course: { color: OrvColors.muted, fontSize: 12 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 8 },
   action: { flex: 1 },
-  reason: { paddingHorizontal: 24, paddingBottom: 8 },
 });

@@ -11,11 +11,10 @@ import { OrvButton } from '../../widgets/buttons';
 import { EmptyState, ErrorBanner, LoadingIndicator } from '../../widgets/common';
 import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
-import { OrvTextField } from '../../widgets/text_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
 import { usePayload } from '../use_payload';
 import { ToolPage, ToolPageScroll } from './tool_page';
-import { AdminDialog, DialogFields, useAnswerOnce } from './admin_widgets';
+import { ReasonDialog } from './admin_widgets';
 
 const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
 
@@ -109,7 +108,9 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
           ))}
         </View>
       </ToolPageScroll>
-      {rejecting !== null ? <RejectionDialog onClose={reject} /> : null}
+      {rejecting !== null ? (
+        <ReasonDialog title="Motivo da rejeição" testID="rejection" onAnswer={reject} />
+      ) : null}
     </ToolPage>
   );
 }
@@ -169,39 +170,6 @@ function SubmissionCard({
         ) : null}
       </View>
     </View>
-  );
-}
-
-/** Asks for the reason of a rejection: the trimmed text on "Rejeitar", null any other way. */
-function RejectionDialog({ onClose }: { onClose: (reason: string | null) => void }) {
-  const [reason, setReason] = useState('');
-  const close = useAnswerOnce(onClose);
-  const dismiss = () => close(null);
-  return (
-    <AdminDialog
-      title="Motivo da rejeição"
-      onDismiss={dismiss}
-      testID="rejection-dialog"
-      actions={
-        <>
-          <OrvButton onPress={dismiss}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => close(reason)}>
-            Rejeitar
-          </OrvButton>
-        </>
-      }
-    >
-      <DialogFields>
-        <OrvTextField
-          label="Motivo"
-          value={reason}
-          onChangeText={setReason}
-          multiline
-          numberOfLines={3}
-          testID="rejection-reason"
-        />
-      </DialogFields>
-    </AdminDialog>
   );
 }
 
