@@ -32,7 +32,7 @@ export const WORDS = [
   'escolas',
   'rurais',
 ];
-const TYPES = ['BOOK', 'ARTICLE', 'MONOGRAPH', 'THESIS', 'MANUAL', 'LECTURE_NOTE', 'REPORT'] as const;
+export const TYPES = ['BOOK', 'ARTICLE', 'MONOGRAPH', 'THESIS', 'MANUAL', 'LECTURE_NOTE', 'REPORT'] as const;
 
 // A fixed sequence, so every run builds the same catalogue.
 export function sequence(start = 42) {

@@ -5,46 +5,16 @@ import { performance } from 'node:perf_hooks';
 
 import { createItem } from '../server/src/catalog/items_store';
 import { bearer, signIn, startTestServer } from '../server/src/test_support';
+import { sequence, TYPES, WORDS } from './catalogue';
 
 const ITEMS = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 200);
 
-const WORDS = [
-  'direito',
-  'civil',
-  'economia',
-  'gestão',
-  'história',
-  'moçambique',
-  'saúde',
-  'pública',
-  'educação',
-  'engenharia',
-  'energia',
-  'solar',
-  'agricultura',
-  'província',
-  'nampula',
-  'tete',
-  'maputo',
-  'beira',
-  'família',
-  'sucessões',
-  'contabilidade',
-  'finanças',
-  'malária',
-  'crianças',
-  'escolas',
-  'rurais',
-];
 // Portuguese function words, as real titles and descriptions are full of them.
 const SMALL = ['de', 'da', 'do', 'e', 'a', 'o', 'em', 'para', 'dos', 'das', 'no', 'na', 'com', 'um', 'uma'];
-const TYPES = ['BOOK', 'ARTICLE', 'MONOGRAPH', 'THESIS', 'MANUAL', 'LECTURE_NOTE', 'REPORT'] as const;
 
-// A fixed sequence, so every run builds the same catalogue.
-let seed = 42;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+// The same sequence at every run, so every run builds the same catalogue.
+const { random, pick } = sequence();
 const phrase = (n: number) =>
   Array.from({ length: n }, () => (random() < 0.35 ? pick(SMALL) : pick(WORDS))).join(' ');
 
