@@ -1,16 +1,17 @@
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { ItemButton } from '../../widgets/item_button';
-import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
 import { OrvButton } from '../../widgets/buttons';
 import { pairs } from '../../widgets/pairs';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { usePayload } from '../use_payload';
+import { ToolPageScroll } from './tool_page';
 import {
   categoryBody,
   categoryForm,
@@ -66,15 +67,7 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
 
   return (
     <>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
-        }
-        testID="categories-screen"
-      >
-        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="categories-screen">
         <PageTitle title="Categorias" subtitle="Cards editoriais para organizar a descoberta." />
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {payload === null && loading ? <LoadingIndicator /> : null}
@@ -96,7 +89,7 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
         <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={styles.add}>
           Nova categoria
         </OrvButton>
-      </ScrollView>
+      </ToolPageScroll>
       {editing !== undefined ? (
         <CategoryDialog
           category={editing}
@@ -198,8 +191,6 @@ function CategoryDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: OrvColors.page },
-  content: { paddingBottom: 40 },
   grid: { paddingHorizontal: 20, gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   filler: { flex: 1 },

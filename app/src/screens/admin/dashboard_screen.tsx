@@ -1,14 +1,15 @@
 import { useCallback } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
 import { OrvButton } from '../../widgets/buttons';
 import { pairs } from '../../widgets/pairs';
 import { asRecord, textOf, type JsonRecord } from '../student/catalogue';
 import { usePayload } from '../use_payload';
+import { ToolPageScroll } from './tool_page';
 
 export interface AdminDashboardScreenProps {
   api: ApiClient;
@@ -34,15 +35,7 @@ export function AdminDashboardScreen({ api, openSection }: AdminDashboardScreenP
   const { payload: summary, error, loading, refreshing, refresh, load } = usePayload(fetchSummary);
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
-      }
-      testID="dashboard-screen"
-    >
-      <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+    <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="dashboard-screen">
       <PageTitle title="Visão geral" subtitle="Contas e conteúdos da Biblioteca Virtual." />
       {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
       {summary === null && loading ? <LoadingIndicator /> : null}
@@ -71,13 +64,11 @@ export function AdminDashboardScreen({ api, openSection }: AdminDashboardScreenP
           </OrvButton>
         </View>
       </View>
-    </ScrollView>
+    </ToolPageScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: OrvColors.page },
-  content: { paddingBottom: 32 },
   grid: { paddingHorizontal: 20, gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   card: {

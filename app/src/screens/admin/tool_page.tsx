@@ -56,8 +56,8 @@ export function ToolPage({
 }
 
 /**
- * The scrolling body of a tool page: pulled down, it loads again; where the gesture does not
- * exist (the web), "Atualizar" at its top does the same.
+ * The scrolling body of a tool page or an administration section: pulled down, it loads again;
+ * where the gesture does not exist (the web), "Atualizar" at its top does the same.
  */
 export function ToolPageScroll({
   refreshing,
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
   bar: { backgroundColor: OrvColors.page },
   title: { flex: 1, color: OrvColors.ink, fontSize: 20, fontWeight: '800', marginLeft: 8 },
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: OrvColors.page },
   content: { paddingBottom: 40 },
 });

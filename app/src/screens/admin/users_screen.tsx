@@ -1,14 +1,15 @@
 import { useCallback, useId, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { usePayload } from '../use_payload';
+import { ToolPageScroll } from './tool_page';
 import {
   accountForm,
   accountWrite,
@@ -86,15 +87,7 @@ export function UsersScreen({ api }: UsersScreenProps) {
 
   return (
     <>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
-        }
-        testID="users-screen"
-      >
-        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
+      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="users-screen">
         <PageTitle title="Utilizadores" subtitle="Todos os estudantes elegíveis e todas as contas." />
         <View style={styles.chooser}>
           <SelectField
@@ -134,7 +127,7 @@ export function UsersScreen({ api }: UsersScreenProps) {
             {`Novo ${roleLabel(group).toLowerCase()}`}
           </OrvButton>
         )}
-      </ScrollView>
+      </ToolPageScroll>
       {dialog !== undefined ? (
         <AccountDialog
           open={dialog}
@@ -310,8 +303,6 @@ function AccountDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: OrvColors.page },
-  content: { paddingBottom: 40 },
   chooser: { marginHorizontal: 20, marginBottom: 8 },
   list: { paddingHorizontal: 20, gap: 10, marginTop: 4 },
   card: {
