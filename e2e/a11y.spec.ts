@@ -373,6 +373,18 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'item detail, without a connection, saved on the device, an action refused',
+    reach: async (page) => {
+      await saveFirstFeatured(page);
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.context().setOffline(true);
+      await page.getByTestId('featured').getByRole('button').first().click();
+      await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+      await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
+      await expect(page.getByTestId('error-banner')).toBeVisible();
+    },
+  },
+  {
     name: 'home, without a connection',
     reach: async (page) => {
       await signInAsStudent(page);

@@ -106,3 +106,48 @@ test('a page reached without a connection waits on the device and reaches the se
   await expect.poll(async () => (await civilLaw())?.page).toBe(3);
   await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([]);
 });
+
+test('a saved book opens from the device without a connection, and the page reached there reaches the server later', async ({
+  page,
+  context,
+}) => {
+  const civilLaw = async () =>
+    (await studentLibrary(DEMO_STUDENT)).recent.find((entry) => entry.item.title === CIVIL_LAW);
+  expect((await civilLaw())?.page).not.toBe(5);
+  await signInAsStudent(page);
+  await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();
+  await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
+  await expect(page.getByText(/^Guardado no dispositivo · /)).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'Biblioteca' }).click();
+  await page
+    .getByTestId('library-device')
+    .getByRole('button', { name: new RegExp(CIVIL_LAW) })
+    .click();
+  await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+  // Actions that need the server say so plainly.
+  await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
+  await expect(page.getByTestId('error-banner')).toContainText('Sem ligação à internet.');
+  // Nothing of the document comes from the network: it is read from the device.
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/uploads/documents/')) fetched.push(request.url());
+  });
+  await page.getByRole('button', { name: 'Ler agora' }).click();
+  await expect(page.getByText('Página 1 de 40', { exact: true })).toBeVisible();
+  await page.getByTestId('reader-page').click();
+  await page.getByTestId('reader-page-field').fill('5');
+  await page.getByRole('button', { name: 'Ir', exact: true }).click();
+  await expect(page.getByTestId('reader-page')).toHaveText('5 de 40');
+  await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([expect.stringMatching(/^\d+:5$/)]);
+  expect(fetched).toEqual([]);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Fechar leitor' }).click();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByTestId('tab-library').getByRole('button', { name: 'Atualizar' }).click();
+  await expect.poll(async () => (await civilLaw())?.page).toBe(5);
+  await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([]);
+});

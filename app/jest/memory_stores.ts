@@ -95,6 +95,16 @@ export class MemoryDeviceStorage implements DeviceStorage {
     return bytes.byteLength;
   }
 
+  async openDocument(path: string) {
+    const value = this.entries.get(path);
+    if (!(value instanceof Uint8Array)) return null;
+    return {
+      uri: `memory:${path}`,
+      headers: {},
+      kept: { size: value.byteLength, read: async (begin: number, end: number) => value.slice(begin, end) },
+    };
+  }
+
   async remove(path: string) {
     this.entries.delete(path);
   }

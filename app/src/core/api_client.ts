@@ -1,3 +1,4 @@
+import { deviceOffline } from '../platform/connectivity';
 import { uploadMultipart } from '../platform/upload';
 import type { SessionStore } from './session';
 
@@ -28,16 +29,29 @@ export class ApiException extends Error {
 }
 
 /**
- * The server could not be reached: no network, or no answer within the time limit. The user
- * sees the generic message as for any other failure; screens that keep their last answer on
- * the device show that instead.
+ * The server could not be reached: no network, or no answer within the time limit. It carries
+ * the generic message; screens that keep their last answer on the device show that instead, and
+ * `failureText` says plainly when the device itself has no network.
  */
 export class ConnectionFailure extends ApiException {
   override name = 'ConnectionFailure';
 }
 
-/** The text of a failure as a screen shows it: any other error is the generic message. */
+/** What an action that needs the server shows while the device itself has no network. */
+export const OFFLINE_ACTION_MESSAGE =
+  'Sem ligação à internet. Esta ação precisa do servidor: tenta novamente quando voltares a ter rede.';
+
+/** The offline text when the device reports that it has no network; null otherwise. */
+export function offlineText(): string | null {
+  return deviceOffline() ? OFFLINE_ACTION_MESSAGE : null;
+}
+
+/**
+ * The text of a failure as a screen shows it: any other error is the generic message. A request
+ * that got no answer while the device has no network says so instead of blaming the system.
+ */
 export function failureText(error: unknown): string {
+  if (error instanceof ConnectionFailure) return offlineText() ?? error.message;
   return error instanceof ApiException ? error.message : GENERIC_FAILURE_MESSAGE;
 }
 

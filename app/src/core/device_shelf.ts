@@ -1,7 +1,9 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 import { DownloadCancelled, StorageFull, type DeviceStorage } from '../platform/device_storage';
-import { ApiException } from './api_client';
+import type { PdfSource } from '../platform/pdf_viewer';
+import { ApiException, offlineText } from './api_client';
+import { useStillMounted } from './use_still_mounted';
 
 export const SAVE_FAILED_MESSAGE = 'Não foi possível guardar o documento no dispositivo. Tenta novamente.';
 export const DEVICE_FULL_MESSAGE = 'Não há espaço no dispositivo para guardar este documento.';
@@ -14,6 +16,8 @@ export interface SavedBook {
   coverUrl: string | null;
   /** What the document takes on the device. */
   bytes: number;
+  /** The address it was saved from (absent for copies saved before this was recorded). */
+  fileUrl?: string;
 }
 
 /** A progress save that found no connection, waiting on the device to be sent. */
@@ -26,7 +30,7 @@ export interface PendingProgress {
 }
 
 export interface SaveRequest {
-  book: Omit<SavedBook, 'bytes'>;
+  book: Omit<SavedBook, 'bytes' | 'fileUrl'>;
   url: string;
   headers: Record<string, string>;
   onProgress?: (received: number, total: number | null) => void;
@@ -134,7 +138,7 @@ export class DeviceShelf {
         await this.storage.remove(path);
         throw new SaveCancelled();
       }
-      const saved = { ...book, bytes };
+      const saved: SavedBook = { ...book, bytes, fileUrl: url };
       await this.changeList(home, 'books.json', readBooks, generation, (books) => [
         saved,
         ...books.filter((other) => other.id !== book.id),
@@ -145,11 +149,19 @@ export class DeviceShelf {
       if (error instanceof SaveCancelled || error instanceof DownloadCancelled || controller.signal.aborted) {
         throw new SaveCancelled();
       }
-      throw new ApiException(error instanceof StorageFull ? DEVICE_FULL_MESSAGE : SAVE_FAILED_MESSAGE);
+      if (error instanceof StorageFull) throw new ApiException(DEVICE_FULL_MESSAGE);
+      throw new ApiException(offlineText() ?? SAVE_FAILED_MESSAGE);
     } finally {
       this.running.delete(controller);
       signal?.removeEventListener('abort', cancel);
     }
+  }
+
+  /** The saved copy of `id` as the reader opens it; null when it is not on the device. */
+  async openBook(id: string): Promise<PdfSource | null> {
+    const home = await this.home();
+    if (home === null || (await this.book(id)) === null) return null;
+    return this.storage.openDocument(`${home}/books/${safeSegment(id)}.pdf`);
   }
 
   async remove(id: string): Promise<void> {
@@ -269,4 +281,27 @@ export const DeviceShelfContext = createContext<DeviceShelf | null>(null);
 /** The device shelf of the running app; null where the app keeps nothing on the device. */
 export function useDeviceShelf(): DeviceShelf | null {
   return useContext(DeviceShelfContext);
+}
+
+/**
+ * The saved copy of `id`, followed as it is saved or removed: undefined until the shelf has
+ * answered, null when there is none (always null without a shelf).
+ */
+export function useSavedBook(id: string): SavedBook | null | undefined {
+  const shelf = useDeviceShelf();
+  const stillMounted = useStillMounted();
+  const [saved, setSaved] = useState<SavedBook | null | undefined>(shelf === null ? null : undefined);
+  useEffect(() => {
+    if (shelf === null) return;
+    const read = () =>
+      void shelf
+        .book(id)
+        .catch(() => null)
+        .then((book) => {
+          if (stillMounted()) setSaved(book);
+        });
+    read();
+    return shelf.subscribe(read);
+  }, [shelf, id, stillMounted]);
+  return saved;
 }

@@ -4,6 +4,8 @@ import { openDeviceStorage } from './device_storage';
 interface FakeTask {
   url: string;
   destination: string;
+  /** The offset a resumed transfer goes on from; absent for a fresh one. */
+  resumeData?: string;
   options: { headers?: Record<string, string>; signal?: AbortSignal; onProgress?: (p: object) => void };
   release: jest.Mock;
 }
@@ -76,7 +78,26 @@ jest.mock('expo-file-system', () => {
       };
     }
   }
-  return { File, Directory, Paths: { document: { uri: 'doc:' } }, __state: state };
+  class DownloadTask {
+    static fromSavable(
+      saved: { url: string; fileUri: string; isDirectory: boolean; resumeData: string },
+      options: FakeTask['options'],
+    ) {
+      const task: FakeTask = {
+        url: saved.url,
+        destination: saved.fileUri,
+        options,
+        resumeData: saved.resumeData,
+        release: jest.fn(),
+      };
+      tasks.push(task);
+      return {
+        resumeAsync: async () => ((await state.download(task)) ? new File(saved.fileUri) : null),
+        release: task.release,
+      };
+    }
+  }
+  return { File, Directory, DownloadTask, Paths: { document: { uri: 'doc:' } }, __state: state };
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -130,7 +151,6 @@ test('a download goes to a side file with the headers, then takes the place of t
 });
 
 test.each([
-  ['a failed transfer', new Error('UnableToDownload: 403'), Error],
   ['a full device', new Error('ENOSPC (No space left on device)'), StorageFull],
   ['a cancel', 'abort', DownloadCancelled],
 ])('%s removes the side file and keeps the earlier copy', async (_, failure, kind) => {
@@ -153,4 +173,60 @@ test.each([
   await expect(outcome).rejects.toBeInstanceOf(kind);
   expect(Object.fromEntries(fake.files)).toEqual({ 'doc:/kez_device/accounts/a/books/1.pdf': 'earlier' });
   expect(fake.tasks[0]!.release).toHaveBeenCalled();
+});
+
+describe('a transfer cut short', () => {
+  const cutAfter = (bytes: number) => async (task: FakeTask) => {
+    fake.files.set(task.destination, new Uint8Array(bytes));
+    throw new Error('UnableToDownloadException: connection reset');
+  };
+  const download = (url = 'https://lib.example/d.pdf') =>
+    openDeviceStorage().download('accounts/a/books/1.pdf', { url, headers: { Authorization: 'Bearer t' } });
+
+  test('keeps what arrived, and the next download of the address asks only for the rest', async () => {
+    fake.files.set('doc:/kez_device/accounts/a/books/1.pdf', 'earlier');
+    fake.download = cutAfter(3);
+    await expect(download()).rejects.toThrow('connection reset');
+    expect(fake.files.get('doc:/kez_device/accounts/a/books/1.pdf')).toBe('earlier');
+
+    fake.download = async (task) => {
+      const before = (fake.files.get(task.destination) as Uint8Array).byteLength;
+      fake.files.set(task.destination, new Uint8Array(before + 5));
+      return true;
+    };
+    expect(await download()).toBe(8);
+    const resumed = fake.tasks[1]!;
+    expect(resumed.resumeData).toBe('3');
+    expect(resumed.destination).toBe('doc:/kez_device/accounts/a/books/1.pdf.part');
+    expect(resumed.options.headers).toEqual({ Authorization: 'Bearer t' });
+    expect([...fake.files.keys()]).toEqual(['doc:/kez_device/accounts/a/books/1.pdf']);
+  });
+
+  test.each([
+    ['another address', () => download('https://lib.example/other.pdf')],
+    ['nothing but an empty side file', null],
+  ])('starts over from %s', async (_, next) => {
+    fake.download = cutAfter(next === null ? 0 : 3);
+    await expect(download()).rejects.toThrow();
+    fake.download = defaultDownload;
+    expect(await (next ?? download)()).toBe(4);
+    expect(fake.tasks[1]!.resumeData).toBeUndefined();
+  });
+
+  test('is forgotten with its document', async () => {
+    fake.download = cutAfter(3);
+    await expect(download()).rejects.toThrow();
+    await openDeviceStorage().remove('accounts/a/books/1.pdf');
+    expect([...fake.files.keys()]).toEqual([]);
+  });
+});
+
+test('a kept document opens from its file, and only when it is there', async () => {
+  const storage = openDeviceStorage();
+  expect(await storage.openDocument('accounts/a/books/1.pdf')).toBeNull();
+  await storage.download('accounts/a/books/1.pdf', { url: 'https://lib.example/d.pdf', headers: {} });
+  expect(await storage.openDocument('accounts/a/books/1.pdf')).toEqual({
+    uri: 'doc:/kez_device/accounts/a/books/1.pdf',
+    headers: {},
+  });
 });

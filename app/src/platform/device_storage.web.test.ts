@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 
 import { scriptedServerForFile } from '../../jest/api_test_kit';
 import { DownloadCancelled } from './device_storage_contract';
-import { openDeviceStorage } from './device_storage.web';
+import { openDeviceStorage, PIECE_BYTES } from './device_storage.web';
 
 const server = scriptedServerForFile();
 
@@ -43,8 +43,7 @@ test('texts round-trip, and a tree goes without touching a name that merely star
 test('a download sends the headers, reports its progress and keeps the bytes', async () => {
   const body = Buffer.alloc(300_000, 7);
   server().answer(() => ({ status: 200, headers: { 'content-length': String(body.length) }, body }));
-  const name = `kez-device-test-${++n}`;
-  const storage = openDeviceStorage(name);
+  const storage = fresh();
   const progress: [number, number | null][] = [];
   const bytes = await storage.download('accounts/a/books/1.pdf', {
     url: `${server().baseUrl}/files/documents/1.pdf`,
@@ -54,9 +53,60 @@ test('a download sends the headers, reports its progress and keeps the bytes', a
   expect(bytes).toBe(body.length);
   expect(server().requests.at(-1)?.headers.authorization).toBe('Bearer tok');
   expect(progress.at(-1)).toEqual([body.length, body.length]);
-  const kept = (await rawValue(name, 'accounts/a/books/1.pdf')) as Uint8Array;
-  expect(kept.byteLength).toBe(body.length);
-  expect(kept[299_999]).toBe(7);
+  const opened = await storage.openDocument('accounts/a/books/1.pdf');
+  expect(opened?.headers).toEqual({});
+  expect(opened?.kept?.size).toBe(body.length);
+  expect(Array.from(await opened!.kept!.read(299_998, 300_000))).toEqual([7, 7]);
+});
+
+describe('a kept document reads back by range', () => {
+  // Each byte is its offset modulo 251, so a range read from the wrong place shows.
+  const size = 2 * PIECE_BYTES + 1000;
+  const body = Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
+  const storage = fresh();
+  beforeAll(async () => {
+    server().answer(() => ({ status: 200, body }));
+    await storage.download('accounts/a/books/2.pdf', { url: `${server().baseUrl}/d.pdf`, headers: {} });
+  });
+
+  test.each([
+    ['the start', 0, 4096],
+    ['across the first boundary', PIECE_BYTES - 10, PIECE_BYTES + 10],
+    ['over a whole piece and more', 100, 2 * PIECE_BYTES + 50],
+    ['the end, asked past it', size - 20, size + 4096],
+  ])('%s', async (_, begin, end) => {
+    const kept = (await storage.openDocument('accounts/a/books/2.pdf'))!.kept!;
+    expect(Buffer.from(await kept.read(begin, end)).equals(body.subarray(begin, end))).toBe(true);
+  });
+
+  test('a shorter copy replaces it whole, and removing it leaves no piece behind', async () => {
+    server().answer(() => ({ status: 200, body: Buffer.from('%PDF-short') }));
+    await storage.download('accounts/a/books/2.pdf', { url: `${server().baseUrl}/d.pdf`, headers: {} });
+    const kept = (await storage.openDocument('accounts/a/books/2.pdf'))!.kept!;
+    expect(kept.size).toBe(10);
+    expect(Buffer.from(await kept.read(0, 4096)).toString()).toBe('%PDF-short');
+    await storage.remove('accounts/a/books/2.pdf');
+    expect(await storage.openDocument('accounts/a/books/2.pdf')).toBeNull();
+  });
+});
+
+test('a document kept whole by an earlier version still opens', async () => {
+  const name = `kez-device-test-${++n}`;
+  const storage = openDeviceStorage(name);
+  await storage.writeText('accounts/a/books.json', '[]');
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+  });
+  await new Promise((resolve) => {
+    const tx = db.transaction('entries', 'readwrite');
+    tx.objectStore('entries').put(new Uint8Array([37, 80, 68, 70]), 'accounts/a/books/3.pdf');
+    tx.oncomplete = resolve;
+  });
+  db.close();
+  const kept = (await storage.openDocument('accounts/a/books/3.pdf'))!.kept!;
+  expect(kept.size).toBe(4);
+  expect(Array.from(await kept.read(1, 3))).toEqual([80, 68]);
 });
 
 test.each([

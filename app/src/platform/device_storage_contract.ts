@@ -1,3 +1,5 @@
+import type { PdfSource } from './pdf_viewer_contract';
+
 /**
  * The app's own private storage on the device, for what it keeps between runs besides the
  * session: saved documents and the last answers of a few screens. Paths are "/"-separated
@@ -9,10 +11,17 @@ export interface DeviceStorage {
   writeText(path: string, text: string): Promise<void>;
   /**
    * Fetches `url` into `path`, replacing what was there only once the whole body has arrived;
-   * answers the number of bytes kept. A failed or cancelled download leaves nothing behind.
+   * answers the number of bytes kept. A cancelled download leaves nothing behind; where the
+   * platform can, one cut short keeps what arrived, and the next download of the same URL into
+   * `path` asks only for the rest. Until then `path` keeps what it held.
    */
   download(path: string, request: DownloadRequest): Promise<number>;
-  /** Removes what is kept at `path`, if anything. */
+  /**
+   * A document kept at `path` as the reader opens it (a file on Android, the stored bytes in the
+   * browser); null when there is none.
+   */
+  openDocument(path: string): Promise<PdfSource | null>;
+  /** Removes what is kept at `path`, if anything (with any download of it cut short). */
   remove(path: string): Promise<void>;
   /** Removes `path` and everything kept under it. */
   removeTree(path: string): Promise<void>;

@@ -190,3 +190,30 @@ test('each range has an address of its own, unless the address has a query alrea
   const signed = 'https://cdn.example/a.pdf?X-Signature=abc';
   expect(pieceAddress(signed, 'bytes=-5120')).toBe(signed);
 });
+
+describe('a copy kept on the device', () => {
+  const kept = (file: Buffer) => ({
+    uri: 'kez-device:accounts/a/books/1.pdf',
+    headers: {},
+    kept: { size: file.length, read: async (begin: number, end: number) => file.subarray(begin, end) },
+  });
+
+  test('opens and reads from the device, and nothing is fetched', async () => {
+    server().requests.length = 0;
+    const reader = new RangeLoader(kept(FILE), new AbortController().signal);
+    const opened = await reader.open();
+    expect(opened).toMatchObject({ kind: 'ranges', length: FILE.length });
+    expect(opened.kind === 'ranges' && Buffer.from(opened.head)).toEqual(FILE.subarray(0, RANGE_CHUNK_SIZE));
+    reader.prefetch([[RANGE_CHUNK_SIZE, 2 * RANGE_CHUNK_SIZE]]);
+    expect(Buffer.from(await reader.read(3 * RANGE_CHUNK_SIZE, 4 * RANGE_CHUNK_SIZE))).toEqual(
+      FILE.subarray(3 * RANGE_CHUNK_SIZE, 4 * RANGE_CHUNK_SIZE),
+    );
+    expect(server().requests).toHaveLength(0);
+  });
+
+  test('a copy smaller than one range opens whole', async () => {
+    const small = FILE.subarray(0, 100);
+    const opened = await new RangeLoader(kept(small), new AbortController().signal).open();
+    expect(opened.kind === 'whole' && Buffer.from(opened.data)).toEqual(small);
+  });
+});

@@ -153,6 +153,7 @@ export function pieceAddress(uri: string, range: string): string {
 /**
  * Reads a document in byte ranges, with exactly the caller's headers and no cookies. Re-opening
  * a document is cheap because the browser keeps the ranges and the server only confirms them.
+ * A copy kept on the device is read from there, range by range, and nothing is fetched.
  */
 export class RangeLoader {
   private tail: Piece | null = null;
@@ -172,6 +173,13 @@ export class RangeLoader {
 
   /** The file's start and its length, asked for together with its end in one round trip. */
   async open(): Promise<RangeOpening> {
+    const { kept } = this.source;
+    if (kept) {
+      const head = await kept.read(0, RANGE_CHUNK_SIZE);
+      return head.length >= kept.size
+        ? { kind: 'whole', data: head }
+        : { kind: 'ranges', length: kept.size, head };
+    }
     const tailRequest = new AbortController();
     const stopTail = () => tailRequest.abort();
     this.signal.addEventListener('abort', stopTail, { once: true });
@@ -198,6 +206,7 @@ export class RangeLoader {
 
   /** Bytes `begin` to `end` (exclusive), from what was fetched ahead when it holds them. */
   async read(begin: number, end: number): Promise<Uint8Array> {
+    if (this.source.kept) return this.source.kept.read(begin, end);
     const holds = (piece: Piece | null): piece is Piece =>
       piece !== null && begin >= piece.begin && end <= piece.begin + piece.bytes.length;
     const kept = [this.tail, ...this.spare].find(holds);
@@ -213,6 +222,7 @@ export class RangeLoader {
 
   /** Keeps bytes fetched with another range, for a read that may come later. */
   keep(begin: number, bytes: Uint8Array): void {
+    if (this.source.kept) return;
     // A copy: the rest of the answer these bytes came in has gone to pdf.js and need not stay.
     if (bytes.length > 0) this.spare.push({ begin, bytes: bytes.slice(), total: null, whole: false });
   }
@@ -233,6 +243,8 @@ export class RangeLoader {
 
   /** Fetches the ranges now, for reads that may come later; a failure only means they will not. */
   prefetch(ranges: readonly (readonly [number, number])[]): void {
+    // The device answers a read at once: there is nothing to fetch ahead.
+    if (this.source.kept) return;
     for (const [begin, end] of ranges) {
       const coming: Coming = {
         begin,

@@ -6,11 +6,19 @@ import { OrvColors } from '../core/app_theme';
 
 /**
  * Where a document comes from: an absolute URL fetched with exactly these headers
- * (Authorization only when the caller decided it may be sent).
+ * (Authorization only when the caller decided it may be sent), or a copy kept on the device.
  */
 export interface PdfSource {
   uri: string;
   headers: Record<string, string>;
+  /** The bytes of a copy kept in the browser's storage: read from there, nothing is fetched. */
+  kept?: KeptBytes;
+}
+
+export interface KeptBytes {
+  size: number;
+  /** Bytes `begin` to `end` (exclusive). */
+  read(begin: number, end: number): Promise<Uint8Array>;
 }
 
 /** One line of the document's own table of contents, in reading order. */

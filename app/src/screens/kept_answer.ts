@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { ConnectionFailure, type ApiClient } from '../core/api_client';
-import { useDeviceShelf } from '../core/device_shelf';
+import { useDeviceShelf, type DeviceShelf } from '../core/device_shelf';
 import { sendPendingProgress } from '../core/progress_sync';
 
 export interface KeptAnswer<T> {
@@ -11,10 +11,33 @@ export interface KeptAnswer<T> {
 }
 
 /**
- * The fetch of a screen that stays readable without a connection, for `usePayload`: every
- * answer is kept on the device, and when the server cannot be reached the last one kept is
- * shown instead of the failure. Other failures (a refusal, a server fault) stay failures.
+ * One load of `path` for a screen that stays readable without a connection: the server's answer
+ * (kept on the device when `keep` says so), or, when the server cannot be reached, the answer
+ * kept last. Other failures (a refusal, a server fault) stay failures.
  */
+export async function loadKept(
+  api: ApiClient,
+  shelf: DeviceShelf | null,
+  path: string,
+  keep = true,
+): Promise<KeptAnswer<unknown>> {
+  try {
+    const answer = await api.get(path);
+    // Keeping is a convenience: a device that cannot keep it must not fail the screen.
+    if (keep) void shelf?.keepAnswer(path, answer).catch(() => undefined);
+    // The server is reachable: progress saved without a connection can go now.
+    if (shelf !== null) void sendPendingProgress(api, shelf);
+    return { value: answer, offline: false };
+  } catch (failure) {
+    if (shelf !== null && failure instanceof ConnectionFailure) {
+      const kept = await shelf.keptAnswer(path).catch(() => null);
+      if (kept !== null) return { value: kept.answer, offline: true };
+    }
+    throw failure;
+  }
+}
+
+/** `loadKept` as the fetch of a screen, for `usePayload`: every answer is kept. */
 export function useKeptAnswer<T>(
   api: ApiClient,
   path: string,
@@ -22,19 +45,7 @@ export function useKeptAnswer<T>(
 ): () => Promise<KeptAnswer<T>> {
   const shelf = useDeviceShelf();
   return useCallback(async () => {
-    try {
-      const answer = await api.get(path);
-      // Keeping is a convenience: a device that cannot keep it must not fail the screen.
-      void shelf?.keepAnswer(path, answer).catch(() => undefined);
-      // The server is reachable: progress saved without a connection can go now.
-      if (shelf !== null) void sendPendingProgress(api, shelf);
-      return { value: read(answer), offline: false };
-    } catch (failure) {
-      if (shelf !== null && failure instanceof ConnectionFailure) {
-        const kept = await shelf.keptAnswer(path).catch(() => null);
-        if (kept !== null) return { value: read(kept.answer), offline: true };
-      }
-      throw failure;
-    }
+    const { value, offline } = await loadKept(api, shelf, path);
+    return { value: read(value), offline };
   }, [api, path, read, shelf]);
 }

@@ -4,7 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { failureText } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { SaveCancelled, useDeviceShelf, type SavedBook } from '../../core/device_shelf';
+import { SaveCancelled, useDeviceShelf, useSavedBook, type SavedBook } from '../../core/device_shelf';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton } from '../../widgets/buttons';
 import { ErrorBanner } from '../../widgets/common';
@@ -32,9 +32,11 @@ type CopyState =
   | { kind: 'saved'; book: SavedBook };
 
 export interface DeviceCopyProps {
-  book: Omit<SavedBook, 'bytes'>;
+  book: Omit<SavedBook, 'bytes' | 'fileUrl'>;
   url: string;
   headers: Record<string, string>;
+  /** The copy is on the device now. */
+  onSaved?: () => void;
 }
 
 /**
@@ -42,7 +44,7 @@ export interface DeviceCopyProps {
  * then what the saved copy takes and a way to remove it. A save still running when the page
  * closes is cancelled.
  */
-export function DeviceCopy({ book, url, headers }: DeviceCopyProps) {
+export function DeviceCopy({ book, url, headers, onSaved }: DeviceCopyProps) {
   const shelf = useDeviceShelf();
   const stillMounted = useStillMounted();
   const [state, setState] = useState<CopyState>({ kind: 'checking' });
@@ -53,20 +55,12 @@ export function DeviceCopy({ book, url, headers }: DeviceCopyProps) {
   const removeButton = useRef<View>(null);
   const { id } = book;
 
+  const saved = useSavedBook(id);
   useEffect(() => {
-    if (shelf === null) return;
-    const read = () =>
-      void shelf
-        .book(id)
-        .catch(() => null)
-        .then((saved) => {
-          // A save in progress shows its own state until it ends.
-          if (!stillMounted() || running.current !== null) return;
-          setState(saved === null ? { kind: 'absent' } : { kind: 'saved', book: saved });
-        });
-    read();
-    return shelf.subscribe(read);
-  }, [shelf, id, stillMounted]);
+    // A save in progress shows its own state until it ends.
+    if (saved === undefined || running.current !== null) return;
+    setState(saved === null ? { kind: 'absent' } : { kind: 'saved', book: saved });
+  }, [saved]);
 
   useEffect(() => () => running.current?.abort(), []);
 
@@ -81,7 +75,7 @@ export function DeviceCopy({ book, url, headers }: DeviceCopyProps) {
     focusSoon(() => cancelButton.current);
     let shown = -1;
     try {
-      const saved = await shelf.save({
+      const copy = await shelf.save({
         book,
         url,
         headers,
@@ -95,8 +89,9 @@ export function DeviceCopy({ book, url, headers }: DeviceCopyProps) {
         },
       });
       running.current = null;
+      onSaved?.();
       if (!stillMounted()) return;
-      setState({ kind: 'saved', book: saved });
+      setState({ kind: 'saved', book: copy });
       focusSoon(() => removeButton.current);
     } catch (failure) {
       running.current = null;

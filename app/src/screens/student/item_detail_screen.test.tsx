@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { scriptedServerForFile } from '../../../jest/api_test_kit';
+import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
+import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
-import { json, type ScriptedReply } from '../../../jest/scripted_server';
+import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
+import { DeviceShelf, DeviceShelfContext } from '../../core/device_shelf';
+import { OFFLINE_NOTICE } from '../../widgets/common';
 import { SessionStore } from '../../core/session';
 import { ItemDetailScreen } from './item_detail_screen';
 
@@ -359,5 +361,109 @@ describe('finding the way in the reader', () => {
     expect(await screen.findByText('Ler agora')).toBeTruthy();
     expect(listeners).toHaveLength(0);
     expect(mockGoBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('a book saved on the device', () => {
+  const account = 'accounts/2200001';
+  const pdf = () => screen.getByTestId('pdf-document');
+  let storage: MemoryDeviceStorage;
+  let shelf: DeviceShelf;
+
+  beforeEach(() => {
+    storage = new MemoryDeviceStorage();
+    shelf = new DeviceShelf(storage, async () => '2200001');
+    storage.transfer = async () => new Uint8Array([37, 80, 68, 70]);
+  });
+
+  /** Saves item 7 as it was saved from `fileUrl`, then shows its detail with `script` as the server. */
+  async function openSaved(script: Script, fileUrl = '/uploads/documents/7.pdf') {
+    await shelf.save({
+      book: { id: '7', title: DETAIL.title, category: 'Direito Civil', coverUrl: null },
+      url: `${server().baseUrl}${fileUrl}`,
+      headers: {},
+    });
+    server().requests.length = 0;
+    server().answer(script);
+    renderWithApp(
+      <DeviceShelfContext.Provider value={shelf}>
+        <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
+      </DeviceShelfContext.Provider>,
+    );
+  }
+  const offline: Script = () => {
+    throw new Error('no connection');
+  };
+  const deviceCopy = { uri: `memory:${account}/books/7.pdf`, headers: {} };
+  const serverCopy = () => ({
+    uri: `${server().baseUrl}/uploads/documents/7.pdf`,
+    headers: { Authorization: 'Bearer tok' },
+  });
+
+  test.each([
+    ['the copy of the file the item has now: from the device', '/uploads/documents/7.pdf', () => deviceCopy],
+    ['a copy of a file the item no longer has: from the server', '/uploads/documents/old.pdf', serverCopy],
+  ])('online, the reader opens %s', async (_, savedFrom, source) => {
+    await openSaved(() => json(200, DETAIL), savedFrom);
+    fireEvent.press(await screen.findByText('Ler agora'));
+    await waitFor(() => expect(pdf().props.source).toMatchObject(source()));
+    // The detail is kept along with the saved copy.
+    expect(storage.paths()).toContain(`${account}/answers/_2fapi_2fuser_2fitems_2f7.json`);
+  });
+
+  test('offline, the kept detail shows with the notice, and reads from the device where it was left', async () => {
+    await openSaved(() => json(200, { ...DETAIL, lastPage: 2 }));
+    await screen.findByText('Ler agora');
+    await waitFor(() =>
+      expect(storage.paths()).toContain(`${account}/answers/_2fapi_2fuser_2fitems_2f7.json`),
+    );
+    screen.unmount();
+    await shelf.keepPending({ itemId: '7', page: 6, percentage: 75, reachedAt: '2026-12-20T10:00:00.000Z' });
+
+    server().answer(offline);
+    renderWithApp(
+      <DeviceShelfContext.Provider value={shelf}>
+        <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
+      </DeviceShelfContext.Provider>,
+    );
+    expect(await screen.findByText(OFFLINE_NOTICE)).toBeTruthy();
+    expect(screen.getByText('Manual de referência.')).toBeTruthy();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    fireEvent.press(screen.getByText('Ler agora'));
+    await waitFor(() => expect(pdf().props.source).toMatchObject(deviceCopy));
+    expect(screen.getByText('Continuar na página 6')).toBeTruthy();
+  });
+
+  test('offline, a kept detail whose copy was removed offers no reading', async () => {
+    await openSaved(() => json(200, DETAIL));
+    await screen.findByText('Ler agora');
+    fireEvent.press(screen.getByRole('button', { name: 'Remover do dispositivo' }));
+    expect(await screen.findByText('Guardar no dispositivo')).toBeTruthy();
+    screen.unmount();
+
+    server().answer(offline);
+    renderWithApp(
+      <DeviceShelfContext.Provider value={shelf}>
+        <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
+      </DeviceShelfContext.Provider>,
+    );
+    expect(await screen.findByText(OFFLINE_NOTICE)).toBeTruthy();
+    expect(screen.queryByText('Ler agora')).toBeNull();
+  });
+
+  test('a book saved from the detail keeps the detail for later', async () => {
+    server().requests.length = 0;
+    server().answer(() => json(200, DETAIL));
+    renderWithApp(
+      <DeviceShelfContext.Provider value={shelf}>
+        <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
+      </DeviceShelfContext.Provider>,
+    );
+    fireEvent.press(await screen.findByText('Guardar no dispositivo'));
+    expect(await screen.findByText('Guardado no dispositivo · 4 B')).toBeTruthy();
+    await waitFor(() =>
+      expect(storage.paths()).toContain(`${account}/answers/_2fapi_2fuser_2fitems_2f7.json`),
+    );
+    expect(await shelf.keptAnswer('/api/user/items/7')).toEqual({ answer: DETAIL });
   });
 });

@@ -6,14 +6,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { useDeviceShelf } from '../../core/device_shelf';
+import { useDeviceShelf, useSavedBook } from '../../core/device_shelf';
 import { saveProgress } from '../../core/progress_sync';
 import { useStillMounted } from '../../core/use_still_mounted';
-import { preparePdfViewer } from '../../platform/pdf_viewer';
+import { preparePdfViewer, type PdfSource } from '../../platform/pdf_viewer';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { ErrorBanner, Headline, LoadingIndicator, RETRY_LABEL } from '../../widgets/common';
+import { ErrorBanner, Headline, LoadingIndicator, OfflineNotice, RETRY_LABEL } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { loadKept } from '../kept_answer';
 import { readingPercentage, readItemDetail, type ItemDetail } from './catalogue';
 import { DeviceCopy } from './device_copy';
 import { ProgressSaver } from './progress_saver';
@@ -23,6 +24,8 @@ export interface ItemDetailScreenProps {
   api: ApiClient;
   id: string;
 }
+
+const detailPath = (id: string) => `/api/user/items/${id}`;
 
 interface Document {
   url: string;
@@ -36,7 +39,14 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   const [item, setItem] = useState<ItemDetail | null>(null);
   const [document, setDocument] = useState<Document | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [reading, setReading] = useState(false);
+  // The detail kept on the device, shown because the server cannot be reached.
+  const [offline, setOffline] = useState(false);
+  // What the reader shows; null while it is closed.
+  const [reading, setReading] = useState<PdfSource | null>(null);
+  const saved = useSavedBook(id);
+  // The server's answer as it came: kept on the device along with a saved copy.
+  const answer = useRef<unknown>(null);
+  const opening = useRef(false);
   const [loading, setLoading] = useState(true);
   // Back from the reader, the focus goes to "Ler agora", not to the title.
   const [readerClosed, setReaderClosed] = useState(false);
@@ -67,13 +77,22 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
     setLoading(true);
     setError(null);
     try {
-      const detail = readItemDetail(await api.get(`/api/user/items/${id}`));
+      // The detail of a book saved on the device is kept with it, to show without a connection.
+      const keep = shelf !== null && (await shelf.book(id).catch(() => null)) !== null;
+      const loaded = await loadKept(api, shelf, detailPath(id), keep);
+      const detail = readItemDetail(loaded.value);
       const url = api.assetUrl(detail.fileUrl);
       const headers = url ? await api.documentHeaders(url) : {};
+      // Offline, the page reached last may still be waiting on the device to be sent.
+      const waiting = loaded.offline
+        ? (await shelf?.pending().catch(() => []))?.find((entry) => entry.itemId === id)
+        : undefined;
       if (!stillMounted()) return;
+      answer.current = loaded.value;
       pages.current = detail.pages;
       setItem(detail);
-      setResumePage(detail.lastPage);
+      setOffline(loaded.offline);
+      setResumePage(waiting?.page ?? detail.lastPage);
       setDocument(url ? { url, headers } : null);
       // The reader's code comes while the student looks at the item, not after the tap.
       if (url) preparePdfViewer();
@@ -82,14 +101,30 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
     } finally {
       if (stillMounted()) setLoading(false);
     }
-  }, [api, id, stillMounted]);
+  }, [api, id, shelf, stillMounted]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
+  /**
+   * Opens the reader: on the copy saved on the device when there is one (and it is of the file
+   * the item has now, unless the server cannot tell), otherwise on the server's file.
+   */
+  const openReader = async () => {
+    if (!document || opening.current) return;
+    opening.current = true;
+    try {
+      const current = saved && (offline || !saved.fileUrl || saved.fileUrl === document.url);
+      const kept = current ? await shelf?.openBook(id).catch(() => null) : null;
+      if (stillMounted()) setReading(kept ?? { uri: document.url, headers: document.headers });
+    } finally {
+      opening.current = false;
+    }
+  };
+
   const closeReader = () => {
-    setReading(false);
+    setReading(null);
     setReaderClosed(true);
     focusSoon(() => readButton.current);
   };
@@ -111,11 +146,11 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
     }
   };
 
-  if (reading && item && document) {
+  if (reading && item) {
     return (
       <ReaderView
         title={item.title ?? 'Leitor'}
-        source={{ uri: document.url, headers: document.headers }}
+        source={reading}
         resumePage={resumePage}
         onPageChanged={reportPage}
         onClose={closeReader}
@@ -138,6 +173,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
+          {offline ? <OfflineNotice onRetry={() => void load()} /> : null}
           <CoverPicture
             api={api}
             coverUrl={item.coverUrl}
@@ -154,12 +190,12 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
           <Text style={styles.authors}>{item.authorsLine}</Text>
           <Text style={styles.description}>{item.description}</Text>
           <View style={styles.actions}>
-            {document ? (
+            {document && (!offline || saved) ? (
               <OrvButton
                 touchableRef={readButton as RefObject<View>}
                 mode="contained"
                 icon="book-open-variant"
-                onPress={() => setReading(true)}
+                onPress={() => void openReader()}
                 style={styles.read}
                 contentStyle={styles.readContent}
               >
@@ -180,6 +216,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
               book={{ id, title: item.title ?? '', category: item.categoryName, coverUrl: item.coverUrl }}
               url={document.url}
               headers={document.headers}
+              onSaved={() => void shelf?.keepAnswer(detailPath(id), answer.current).catch(() => undefined)}
             />
           ) : null}
           {error !== null ? <ErrorBanner message={error} onRetry={favorite} /> : null}
