@@ -21,7 +21,7 @@ const config: ExpoConfig = {
     },
     allowBackup: false,
     // The app draws no overlays, reads no shared storage (the picker hands it a content URI),
-    // does not vibrate, keeps no wake lock and checks no network state; these come from the
+    // does not vibrate, keeps no wake lock and reads nothing of the Wi-Fi; these come from the
     // template's and libraries' defaults. scripts/check_android_config.mjs holds the list allowed.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -29,7 +29,6 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
       'android.permission.WAKE_LOCK',
-      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
     ],

@@ -10,9 +10,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Network access for the library's server, and the fingerprint or face check of biometric unlock.
+// Network access for the library's server (and whether the device has a network at all, to say so
+// when an action cannot reach it), and the fingerprint or face check of biometric unlock.
 const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
 ];

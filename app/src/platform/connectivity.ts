@@ -1,8 +1,26 @@
-/**
- * Whether the device reports that it has no network at all. Android would need a network-state
- * module (and its permission) to tell; until then a request that gets no answer shows the
- * generic failure, as a server that cannot be reached does.
- */
+import {
+  addNetworkStateListener,
+  getNetworkStateAsync,
+  NetworkStateType,
+  type NetworkState,
+} from 'expo-network';
+
+// Followed from the start, so a failure can tell at once whether the device had a network.
+let offline = false;
+
+/** Only a plain "no network" counts: an unknown state, or one without internet, may reach the server. */
+export function followNetworkState(state: NetworkState | null | undefined): void {
+  offline = state?.type === NetworkStateType.NONE;
+}
+
+try {
+  addNetworkStateListener(followNetworkState);
+  getNetworkStateAsync().then(followNetworkState, () => undefined);
+} catch {
+  // Without the network module the app behaves as if the device were always connected.
+}
+
+/** Whether the device reports that it has no network at all. */
 export function deviceOffline(): boolean {
-  return false;
+  return offline;
 }
