@@ -5,6 +5,10 @@ import { keptPaths, OFFLINE_NOTICE, waitingSaves } from './support/device';
 
 const CIVIL_LAW = 'Introdução ao Direito Civil';
 
+/** The demo student's progress in the civil law book, as the server has it. */
+const civilLaw = async () =>
+  (await studentLibrary(DEMO_STUDENT)).recent.find((entry) => entry.item.title === CIVIL_LAW);
+
 test('a saved book is listed on the device; offline the tabs show what they last loaded; signing out leaves nothing', async ({
   page,
   context,
@@ -84,8 +88,6 @@ test('a page reached without a connection waits on the device and reaches the se
   page,
   context,
 }) => {
-  const civilLaw = async () =>
-    (await studentLibrary(DEMO_STUDENT)).recent.find((entry) => entry.item.title === CIVIL_LAW);
   expect((await civilLaw())?.page).not.toBe(3);
   await signInAsStudent(page);
   await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();
@@ -111,8 +113,6 @@ test('a saved book opens from the device without a connection, and the page reac
   page,
   context,
 }) => {
-  const civilLaw = async () =>
-    (await studentLibrary(DEMO_STUDENT)).recent.find((entry) => entry.item.title === CIVIL_LAW);
   expect((await civilLaw())?.page).not.toBe(5);
   await signInAsStudent(page);
   await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();

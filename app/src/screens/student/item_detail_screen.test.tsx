@@ -376,13 +376,8 @@ describe('a book saved on the device', () => {
     storage.transfer = async () => new Uint8Array([37, 80, 68, 70]);
   });
 
-  /** Saves item 7 as it was saved from `fileUrl`, then shows its detail with `script` as the server. */
-  async function openSaved(script: Script, fileUrl = '/uploads/documents/7.pdf') {
-    await shelf.save({
-      book: { id: '7', title: DETAIL.title, category: 'Direito Civil', coverUrl: null },
-      url: `${server().baseUrl}${fileUrl}`,
-      headers: {},
-    });
+  /** The detail of item 7, with the shelf, and `script` as the server. */
+  function show(script: Script) {
     server().requests.length = 0;
     server().answer(script);
     renderWithApp(
@@ -390,6 +385,16 @@ describe('a book saved on the device', () => {
         <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
       </DeviceShelfContext.Provider>,
     );
+  }
+
+  /** Saves item 7 as it was saved from `fileUrl`, then shows its detail with `script` as the server. */
+  async function openSaved(script: Script, fileUrl = '/uploads/documents/7.pdf') {
+    await shelf.save({
+      book: { id: '7', title: DETAIL.title, category: 'Direito Civil', coverUrl: null },
+      url: `${server().baseUrl}${fileUrl}`,
+      headers: {},
+    });
+    show(script);
   }
   const offline: Script = () => {
     throw new Error('no connection');
@@ -420,12 +425,7 @@ describe('a book saved on the device', () => {
     screen.unmount();
     await shelf.keepPending({ itemId: '7', page: 6, percentage: 75, reachedAt: '2026-12-20T10:00:00.000Z' });
 
-    server().answer(offline);
-    renderWithApp(
-      <DeviceShelfContext.Provider value={shelf}>
-        <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
-      </DeviceShelfContext.Provider>,
-    );
+    show(offline);
     expect(await screen.findByText(OFFLINE_NOTICE)).toBeTruthy();
     expect(screen.getByText('Manual de referência.')).toBeTruthy();
     expect(screen.queryByTestId('error-banner')).toBeNull();
@@ -441,24 +441,13 @@ describe('a book saved on the device', () => {
     expect(await screen.findByText('Guardar no dispositivo')).toBeTruthy();
     screen.unmount();
 
-    server().answer(offline);
-    renderWithApp(
-      <DeviceShelfContext.Provider value={shelf}>
-        <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
-      </DeviceShelfContext.Provider>,
-    );
+    show(offline);
     expect(await screen.findByText(OFFLINE_NOTICE)).toBeTruthy();
     expect(screen.queryByText('Ler agora')).toBeNull();
   });
 
   test('a book saved from the detail keeps the detail for later', async () => {
-    server().requests.length = 0;
-    server().answer(() => json(200, DETAIL));
-    renderWithApp(
-      <DeviceShelfContext.Provider value={shelf}>
-        <ItemDetailScreen api={clientWithToken(server().baseUrl, 'tok')} id="7" />
-      </DeviceShelfContext.Provider>,
-    );
+    show(() => json(200, DETAIL));
     fireEvent.press(await screen.findByText('Guardar no dispositivo'));
     expect(await screen.findByText('Guardado no dispositivo · 4 B')).toBeTruthy();
     await waitFor(() =>
