@@ -434,6 +434,15 @@ describe('a book saved on the device', () => {
     expect(screen.getByText('Continuar na página 6')).toBeTruthy();
   });
 
+  test('offline, a copy saved before its detail was kept shows what the list knows and reads from the device', async () => {
+    await openSaved(offline);
+    expect(await screen.findByText(OFFLINE_NOTICE)).toBeTruthy();
+    expect(screen.getByText(DETAIL.title)).toBeTruthy();
+    expect(screen.getByText('Direito Civil')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Ler agora'));
+    await waitFor(() => expect(pdf().props.source).toMatchObject(deviceCopy));
+  });
+
   test('offline, a kept detail whose copy was removed offers no reading', async () => {
     await openSaved(() => json(200, DETAIL));
     await screen.findByText('Ler agora');

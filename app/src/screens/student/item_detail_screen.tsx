@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureText, type ApiClient } from '../../core/api_client';
+import { ConnectionFailure, failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useDeviceShelf, useSavedBook } from '../../core/device_shelf';
 import { saveProgress } from '../../core/progress_sync';
@@ -78,8 +78,13 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
     setError(null);
     try {
       // The detail of a book saved on the device is kept with it, to show without a connection.
-      const keep = shelf !== null && (await shelf.book(id).catch(() => null)) !== null;
-      const loaded = await loadKept(api, shelf, detailPath(id), keep);
+      const copy = shelf === null ? null : await shelf.book(id).catch(() => null);
+      const loaded = await loadKept(api, shelf, detailPath(id), copy !== null).catch((failure: unknown) => {
+        // A copy saved before its detail was kept with it still shows what the list knows of it.
+        if (copy === null || !(failure instanceof ConnectionFailure)) throw failure;
+        const { title, category, coverUrl, fileUrl } = copy;
+        return { value: { title, category: { name: category }, coverUrl, fileUrl }, offline: true };
+      });
       const detail = readItemDetail(loaded.value);
       const url = api.assetUrl(detail.fileUrl);
       const headers = url ? await api.documentHeaders(url) : {};
@@ -112,12 +117,13 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
    * the item has now, unless the server cannot tell), otherwise on the server's file.
    */
   const openReader = async () => {
-    if (!document || opening.current) return;
+    if (opening.current) return;
     opening.current = true;
     try {
-      const current = saved && (offline || !saved.fileUrl || saved.fileUrl === document.url);
+      const current = saved && (offline || !document || !saved.fileUrl || saved.fileUrl === document.url);
       const kept = current ? await shelf?.openBook(id).catch(() => null) : null;
-      if (stillMounted()) setReading(kept ?? { uri: document.url, headers: document.headers });
+      const source = kept ?? (document ? { uri: document.url, headers: document.headers } : null);
+      if (stillMounted() && source) setReading(source);
     } finally {
       opening.current = false;
     }
@@ -190,7 +196,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
           <Text style={styles.authors}>{item.authorsLine}</Text>
           <Text style={styles.description}>{item.description}</Text>
           <View style={styles.actions}>
-            {document && (!offline || saved) ? (
+            {(document && !offline) || saved ? (
               <OrvButton
                 touchableRef={readButton as RefObject<View>}
                 mode="contained"
