@@ -429,7 +429,7 @@ describe('a book saved on the device', () => {
     expect(await screen.findByText(OFFLINE_NOTICE)).toBeTruthy();
     expect(screen.getByText('Manual de referência.')).toBeTruthy();
     expect(screen.queryByTestId('error-banner')).toBeNull();
-    fireEvent.press(screen.getByText('Ler agora'));
+    fireEvent.press(await screen.findByText('Ler agora'));
     await waitFor(() => expect(pdf().props.source).toMatchObject(deviceCopy));
     expect(screen.getByText('Continuar na página 6')).toBeTruthy();
   });
@@ -446,12 +446,14 @@ describe('a book saved on the device', () => {
   test('offline, a kept detail whose copy was removed offers no reading', async () => {
     await openSaved(() => json(200, DETAIL));
     await screen.findByText('Ler agora');
-    fireEvent.press(screen.getByRole('button', { name: 'Remover do dispositivo' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Remover do dispositivo' }));
     expect(await screen.findByText('Guardar no dispositivo')).toBeTruthy();
     screen.unmount();
 
     show(offline);
     expect(await screen.findByText(OFFLINE_NOTICE)).toBeTruthy();
+    // Once the device has answered that there is no copy:
+    expect(await screen.findByText('Guardar no dispositivo')).toBeTruthy();
     expect(screen.queryByText('Ler agora')).toBeNull();
   });
 
