@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeOfflineShell } from './offline_shell.mjs';
 import { precompress } from './precompress.mjs';
 import { writeIcons } from './write_icons.mjs';
 
@@ -27,5 +28,7 @@ const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', '
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-// Brotli and gzip copies beside the text files, for the server to send as they are.
+// The service worker that keeps the app shell for opening without a connection, then brotli and
+// gzip copies beside the text files (the worker's too), for the server to send as they are.
+await writeOfflineShell(join(appDir, 'dist'));
 await precompress(join(appDir, 'dist'));

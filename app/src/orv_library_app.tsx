@@ -28,6 +28,7 @@ import { DeviceShelf, DeviceShelfContext } from './core/device_shelf';
 import { SessionStore } from './core/session';
 import { SigningOutContext } from './core/sign_out_state';
 import { openDeviceStorage } from './platform/device_storage';
+import { keepAppShellOffline } from './platform/offline_shell';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import {
@@ -220,6 +221,7 @@ export interface OrvLibraryAppProps {
 }
 
 export function OrvLibraryApp(props: OrvLibraryAppProps = {}) {
+  useEffect(keepAppShellOffline, []);
   const [setup] = useState(() => {
     try {
       const config = props.config ?? loadConfig();

@@ -46,6 +46,7 @@ describe('authorization matrix', () => {
   beforeAll(async () => {
     mkdirSync(web.dir, { recursive: true });
     writeFileSync(path.join(web.dir, 'index.html'), '<!doctype html><title>Biblioteca KEZ</title>');
+    writeFileSync(path.join(web.dir, 'offline_shell.js'), "self.addEventListener('fetch', () => undefined);");
     server = await startTestServer({ webRoot: web.dir });
     const item = await itemIdByTitle(server.app, ITEM);
     const files = await server.app.db

@@ -219,7 +219,9 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
   { method: 'POST', route: '/api/admin/submissions/:id/reject', url: '/api/admin/submissions/{submission}/reject',
     prepare: pendingSubmission, body: { note: 'Faltam as fontes.' },                  expect: [401, 401, 401, 403, 200, 200, 200] },
   { method: 'OPTIONS', route: '*', url: '/api/user/home', headers: PREFLIGHT,         expect: [204, 204, 204, 204, 204, 204, 204] },
-  // The web build: a route for each of its files (the test's build holds only index.html) and its folder.
+  // The web build: a route for each of its files (the test's build holds index.html and the service
+  // worker, which every browser fetches before any sign-in) and its folder.
   { method: 'GET', route: '/', url: '/', headers: { accept: 'text/html' },            expect: [200, 200, 200, 200, 200, 200, 200] },
   { method: 'GET', route: '/index.html', url: '/index.html',                          expect: [200, 200, 200, 200, 200, 200, 200] },
+  { method: 'GET', route: '/offline_shell.js', url: '/offline_shell.js',              expect: [200, 200, 200, 200, 200, 200, 200] },
 ];

@@ -7,6 +7,7 @@ import { StartupError } from './errors';
 import { tempDir, testDatabase } from './test_support';
 
 const SHELL = '<!doctype html><title>Biblioteca KEZ</title>';
+const OFFLINE_SHELL = "self.addEventListener('fetch', () => undefined);";
 const NOT_FOUND = { message: 'Recurso não encontrado.' };
 const ADMIN = { login: 'root', password: 'Raiz#2026', fullName: 'Administrador' };
 
@@ -19,6 +20,7 @@ describe('web app and HTTP surface', () => {
     mkdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(path.join(webRoot, 'index.html'), SHELL);
     writeFileSync(path.join(webRoot, 'pdf.worker.min.mjs'), 'export {};');
+    writeFileSync(path.join(webRoot, 'offline_shell.js'), OFFLINE_SHELL);
     writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'web', 'entry-1a2b3c.js'), 'void 0;');
     app = await buildServer({
       ...(await testDatabase(temp.dir, 'web')),
@@ -39,6 +41,8 @@ describe('web app and HTTP surface', () => {
     ['/', 'text/html', SHELL, /^text\/html/, 'no-cache'],
     ['/alguma/rota', 'text/html,application/xhtml+xml', SHELL, /^text\/html/, 'no-cache'],
     ['/pdf.worker.min.mjs', '*/*', 'export {};', /^text\/javascript/, 'public, max-age=0'],
+    // A new build's service worker must be seen at once: the browser compares it with its own.
+    ['/offline_shell.js', '*/*', OFFLINE_SHELL, /javascript/, 'no-cache'],
     [
       '/_expo/static/js/web/entry-1a2b3c.js',
       '*/*',
@@ -69,7 +73,7 @@ describe('web app and HTTP surface', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  test.each(['/', '/pdf.worker.min.mjs', '/api/account/me', '/api/unknown'])(
+  test.each(['/', '/pdf.worker.min.mjs', '/offline_shell.js', '/api/account/me', '/api/unknown'])(
     '%s carries the content security policy and the other protective headers',
     async (url) => {
       const response = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
@@ -147,6 +151,7 @@ describe('compressed answers and cache lifetimes', () => {
   const bundle = `void ${JSON.stringify('biblioteca '.repeat(400))};`;
   const shell = `${SHELL}<p>${'estante '.repeat(300)}</p>`;
   const worker = `export const palavras = ${JSON.stringify('página '.repeat(300))};`;
+  const offlineShell = `const FILES = ${JSON.stringify(['/index.html'].concat(Array(100).fill('/a.js')))};`;
   const hash = '0123456789abcdef0123456789abcdef';
   let app: FastifyInstance;
 
@@ -164,6 +169,7 @@ describe('compressed answers and cache lifetimes', () => {
     write('index.html', shell, true);
     write(`_expo/static/js/web/main-${hash}.js`, bundle, true);
     write('pdf.worker.min.mjs', worker, true);
+    write('offline_shell.js', offlineShell, true);
     write(`assets/images/ORV.${hash}.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), false);
     write(`assets/images/close.${hash}@2x.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 4]), false);
     write('metadata.json', '{"version":0}', false);
@@ -200,6 +206,7 @@ describe('compressed answers and cache lifetimes', () => {
     [`/_expo/static/js/web/main-${hash}.js`, 'br;q=0, gzip', 'gzip', bundle, IMMUTABLE],
     [`/_expo/static/js/web/main-${hash}.js`, 'identity', undefined, bundle, IMMUTABLE],
     ['/pdf.worker.min.mjs', 'br', 'br', worker, 'public, max-age=0'],
+    ['/offline_shell.js', 'gzip', 'gzip', offlineShell, 'no-cache'],
   ])('GET %s accepting %s is sent as %s', async (url, acceptEncoding, encoding, original, cacheControl) => {
     const headers: Record<string, string> = { accept: 'text/html' };
     if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;

@@ -9,6 +9,8 @@ const NOT_WEB_APP = /^\/(api|uploads)(\/|$)/;
 // so a browser may keep them for good.
 const HASHED_ASSET = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
+// The web build's service worker, at the root so that it serves the whole app.
+const OFFLINE_SHELL = 'offline_shell.js';
 const PICTURES = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'avif'];
 
 function setCacheHeaders(reply: FastifyReply, filePath: string): void {
@@ -17,7 +19,8 @@ function setCacheHeaders(reply: FastifyReply, filePath: string): void {
     // Module workers (the PDF reader's) are refused unless served as JavaScript.
     reply.header('content-type', 'text/javascript; charset=utf-8');
   }
-  if (file.endsWith('/index.html')) {
+  // The page and the service worker that keeps it offline are checked with the server every time.
+  if (file.endsWith('/index.html') || file.endsWith(`/${OFFLINE_SHELL}`)) {
     reply.header('cache-control', 'no-cache');
   } else if (file.includes('/_expo/static/') || HASHED_ASSET.test(path.posix.basename(file))) {
     reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -1,0 +1,101 @@
+// Writes the web build's service worker: it keeps the app shell (the page, its bundles, fonts,
+// pictures and the PDF reader's worker) so the app opens without a connection. Only the build's
+// own files are ever stored; the API and uploaded files go to the network untouched.
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+
+export const OFFLINE_SHELL_FILE = 'offline_shell.js';
+
+// Compressed copies are the same files for the server to send; dot files and the export's
+// metadata are never fetched by the page.
+const NOT_SHELL = /(\.(br|gz)$)|(^|\/)\.|^metadata\.json$/;
+
+/**
+ * The worker itself, written out as source: `version` names its cache, `files` are the paths it
+ * keeps. Runs in the browser's service worker scope, not in Node.
+ */
+function offlineShellWorker(version, files) {
+  const PREFIX = 'kez-shell-';
+  const CACHE = PREFIX + version;
+  const SHELL = '/index.html';
+  const KEPT = new Set(files);
+  const NOT_WEB_APP = /^\/(api|uploads)(\/|$)/;
+
+  self.addEventListener('install', (event) => {
+    event.waitUntil(
+      caches
+        .open(CACHE)
+        // Past the browser's HTTP cache for files without a hashed name (the page, the PDF worker).
+        .then((cache) => cache.addAll(files.map((file) => new Request(file, { cache: 'no-cache' }))))
+        .then(() => self.skipWaiting()),
+    );
+  });
+
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names
+              .filter((name) => name.startsWith(PREFIX) && name !== CACHE)
+              .map((name) => caches.delete(name)),
+          ),
+        )
+        .then(() => self.clients.claim()),
+    );
+  });
+
+  const cached = (request) => caches.open(CACHE).then((cache) => cache.match(request));
+
+  self.addEventListener('fetch', (event) => {
+    const request = event.request;
+    // Anything per account or secret is left to the network: it never reaches the cache.
+    if (request.method !== 'GET' || request.headers.has('authorization')) return;
+    const url = new URL(request.url);
+    if (url.origin !== self.location.origin || NOT_WEB_APP.test(url.pathname)) return;
+    if (request.mode === 'navigate') {
+      // The newest page while the server answers; the kept one only when it cannot be reached.
+      event.respondWith(
+        fetch(request).catch((error) =>
+          cached(SHELL).then((shell) => {
+            if (!shell) throw error;
+            return shell;
+          }),
+        ),
+      );
+    } else if (url.search === '' && KEPT.has(url.pathname)) {
+      event.respondWith(cached(request).then((hit) => hit ?? fetch(request)));
+    }
+  });
+}
+
+async function shellFiles(dir) {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .filter((file) => file !== OFFLINE_SHELL_FILE && !NOT_SHELL.test(file))
+    .sort();
+}
+
+/** The worker's source for the build in `dir`, its version and the paths it keeps. */
+export async function offlineShell(dir) {
+  const files = await shellFiles(dir);
+  const worker = offlineShellWorker.toString();
+  // A new build, or a new worker, takes a new cache; the old one is deleted when it takes over.
+  const digest = createHash('sha256').update(worker);
+  for (const file of files) digest.update(`\0${file}\0`).update(await readFile(join(dir, file)));
+  const version = digest.digest('hex').slice(0, 16);
+  const paths = files.map((file) => encodeURI(`/${file}`));
+  const source = `'use strict';\n(${worker})(${JSON.stringify(version)}, ${JSON.stringify(paths, null, 1)});\n`;
+  return { version, paths, source };
+}
+
+/** Writes the worker at the root of the build in `dir`; answers its version. */
+export async function writeOfflineShell(dir) {
+  const shell = await offlineShell(dir);
+  await writeFile(join(dir, OFFLINE_SHELL_FILE), shell.source);
+  return shell.version;
+}

@@ -1,0 +1,2 @@
+/** The Android app is installed on the device: it has no web page to keep for offline use. */
+export function keepAppShellOffline(): void {}
