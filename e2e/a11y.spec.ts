@@ -379,7 +379,7 @@ const screens: Screen[] = [
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.context().setOffline(true);
       await page.getByTestId('featured').getByRole('button').first().click();
-      await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+      await expect(page.getByTestId('item-detail').getByText(OFFLINE_NOTICE)).toBeVisible();
       await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
       await expect(page.getByTestId('error-banner')).toBeVisible();
     },

@@ -1,7 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { studentLibrary } from './support/api';
 import { DEMO_STUDENT, signInAsStudent } from './support/app';
-import { keptPaths, OFFLINE_NOTICE, waitingSaves } from './support/device';
+import { controllingWorker, keptPaths, OFFLINE_NOTICE, waitingSaves } from './support/device';
 
 const CIVIL_LAW = 'Introdução ao Direito Civil';
 
@@ -109,7 +109,7 @@ test('a page reached without a connection waits on the device and reaches the se
   await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([]);
 });
 
-test('a saved book opens from the device without a connection, and the page reached there reaches the server later', async ({
+test('a saved book opens from the device after a reload without a connection, and the page reached there reaches the server later', async ({
   page,
   context,
 }) => {
@@ -120,16 +120,21 @@ test('a saved book opens from the device without a connection, and the page reac
   await expect(page.getByText(/^Guardado no dispositivo · /)).toBeVisible();
   await page.getByRole('button', { name: 'Voltar' }).click();
 
+  // With no connection at all, the page itself comes from the device too.
+  await controllingWorker(page);
   await context.setOffline(true);
+  await page.reload();
   await page.getByRole('tab', { name: 'Biblioteca' }).click();
   await page
     .getByTestId('library-device')
     .getByRole('button', { name: new RegExp(CIVIL_LAW) })
     .click();
-  await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+  await expect(page.getByTestId('item-detail').getByText(OFFLINE_NOTICE)).toBeVisible();
   // Actions that need the server say so plainly.
   await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
-  await expect(page.getByTestId('error-banner')).toContainText('Sem ligação à internet.');
+  await expect(page.getByTestId('item-detail').getByTestId('error-banner')).toContainText(
+    'Sem ligação à internet.',
+  );
   // Nothing of the document comes from the network: it is read from the device.
   const fetched: string[] = [];
   page.on('request', (request) => {

@@ -1,25 +1,8 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './support/fixtures';
 import { baseUrl, signInAsStudent } from './support/app';
-import { keptPaths, OFFLINE_NOTICE } from './support/device';
+import { controllingWorker, keptPaths, OFFLINE_NOTICE } from './support/device';
 
-const CIVIL_LAW = 'Introdução ao Direito Civil';
-
-/** Waits until the web build's service worker controls the page, and answers its script's address. */
-function controllingWorker(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-    return navigator.serviceWorker.controller!.scriptURL;
-  });
-}
-
-test('with no connection at all, the page opens again from the device, shows what it last loaded and reads a saved book', async ({
+test('with no connection at all, the page opens again from the device and shows what it last loaded', async ({
   page,
   context,
 }) => {
@@ -30,10 +13,6 @@ test('with no connection at all, the page opens again from the device, shows wha
   await expect(page.getByTestId('library-recent').getByRole('button').first()).toBeVisible();
   await expect.poll(() => keptPaths(page)).toHaveLength(2);
   await page.getByRole('tab', { name: 'Início' }).click();
-  await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();
-  await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
-  await expect(page.getByText(/^Guardado no dispositivo · /)).toBeVisible();
-  await page.getByRole('button', { name: 'Voltar' }).click();
 
   // The server keeps running: what must fail is the worker's own fetch of the page, which
   // Chromium takes offline together with the page's, so the page comes from the worker's cache.
@@ -50,21 +29,16 @@ test('with no connection at all, the page opens again from the device, shows wha
   await page.reload();
   const home = page.getByTestId('tab-home');
   await expect(home.getByText(OFFLINE_NOTICE)).toBeVisible();
+  // The icons' font comes from the kept copy too (it is fetched with an Origin header).
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].map((font) => `${font.family} ${font.status}`)))
+    .toContain('kez-icons loaded');
   await expect(home.getByTestId('featured').getByRole('button').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Biblioteca' }).click();
   const library = page.getByTestId('tab-library');
   await expect(library.getByText(OFFLINE_NOTICE)).toBeVisible();
   await expect(library.getByTestId('library-recent').getByRole('button').first()).toBeVisible();
   for (const tab of [home, library]) await expect(tab.getByTestId('error-banner')).toHaveCount(0);
-  // The reader's code and its PDF worker come from the worker's cache, the book from the device.
-  await library
-    .getByTestId('library-device')
-    .getByRole('button', { name: new RegExp(CIVIL_LAW) })
-    .click();
-  await page.getByRole('button', { name: 'Ler agora' }).click();
-  await expect(page.getByText('Página 1 de 40', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Fechar leitor' }).click();
-
   // Online again, the page is the server's once more, and the screens its answers.
   await context.setOffline(false);
   await page.reload();

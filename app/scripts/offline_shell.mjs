@@ -47,7 +47,9 @@ function offlineShellWorker(version, files) {
     );
   });
 
-  const cached = (request) => caches.open(CACHE).then((cache) => cache.match(request));
+  // The build's files are the same whatever the request carries: the server's `Vary: Origin` (a
+  // font is fetched with an Origin, the kept copy was not) must not hide them.
+  const cached = (request) => caches.open(CACHE).then((cache) => cache.match(request, { ignoreVary: true }));
 
   self.addEventListener('fetch', (event) => {
     const request = event.request;

@@ -45,3 +45,16 @@ export async function waitingSaves(page: Page, account: string): Promise<string[
   const entries = (text ? JSON.parse(text) : []) as { itemId: string; page: number }[];
   return entries.map((entry) => `${entry.itemId}:${entry.page}`);
 }
+
+/** Waits until the web build's service worker controls the page, and answers its script's address. */
+export function controllingWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+    return navigator.serviceWorker.controller!.scriptURL;
+  });
+}

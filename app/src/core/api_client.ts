@@ -37,9 +37,8 @@ export class ConnectionFailure extends ApiException {
   override name = 'ConnectionFailure';
 }
 
-/** What an action that needs the server shows while the device itself has no network. */
-export const OFFLINE_ACTION_MESSAGE =
-  'Sem ligação à internet. Esta ação precisa do servidor: tenta novamente quando voltares a ter rede.';
+/** What a load or an action that needs the server shows while the device itself has no network. */
+export const OFFLINE_ACTION_MESSAGE = 'Sem ligação à internet. Tenta novamente quando voltares a ter rede.';
 
 /** The offline text when the device reports that it has no network; null otherwise. */
 export function offlineText(): string | null {

@@ -178,7 +178,7 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
           )}
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView contentContainerStyle={styles.column} testID="item-detail">
           {offline ? <OfflineNotice onRetry={() => void load()} /> : null}
           <CoverPicture
             api={api}
