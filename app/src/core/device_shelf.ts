@@ -1,6 +1,11 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 
-import { DownloadCancelled, StorageFull, type DeviceStorage } from '../platform/device_storage';
+import {
+  DownloadCancelled,
+  StorageFull,
+  type DeviceStorage,
+  type DownloadRequest,
+} from '../platform/device_storage';
 import type { PdfSource } from '../platform/pdf_viewer';
 import { ApiException, offlineText } from './api_client';
 import { useStillMounted } from './use_still_mounted';
@@ -29,12 +34,12 @@ export interface PendingProgress {
   reachedAt: string;
 }
 
-export interface SaveRequest {
-  book: Omit<SavedBook, 'bytes' | 'fileUrl'>;
-  url: string;
-  headers: Record<string, string>;
-  onProgress?: (received: number, total: number | null) => void;
-  signal?: AbortSignal;
+/** What My library lists of a book to save; the shelf adds its size and where it came from. */
+export type BookToSave = Omit<SavedBook, 'bytes' | 'fileUrl'>;
+
+/** The document's download, and the book it is saved as. */
+export interface SaveRequest extends DownloadRequest {
+  book: BookToSave;
 }
 
 /** A save that ended because it was cancelled (by the student, or by signing out). */

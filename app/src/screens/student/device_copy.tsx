@@ -4,7 +4,13 @@ import { Icon } from 'react-native-paper';
 
 import { failureText } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { SaveCancelled, useDeviceShelf, useSavedBook, type SavedBook } from '../../core/device_shelf';
+import {
+  SaveCancelled,
+  useDeviceShelf,
+  useSavedBook,
+  type BookToSave,
+  type SavedBook,
+} from '../../core/device_shelf';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton } from '../../widgets/buttons';
 import { ErrorBanner } from '../../widgets/common';
@@ -32,7 +38,7 @@ type CopyState =
   | { kind: 'saved'; book: SavedBook };
 
 export interface DeviceCopyProps {
-  book: Omit<SavedBook, 'bytes' | 'fileUrl'>;
+  book: BookToSave;
   url: string;
   headers: Record<string, string>;
   /** The copy is on the device now. */
