@@ -18,9 +18,13 @@ if (!chromium) {
 runNpm(['run', 'typecheck'], { label: 'Type check' });
 runNpm(['run', 'lint'], { label: 'Lint and format check' });
 run(process.execPath, ['app/scripts/check_android_config.mjs'], { label: 'Android config' });
-run(process.execPath, ['--test', 'scripts/web_build.test.mjs', 'app/scripts/offline_shell.test.mjs'], {
-  label: 'Script tests',
-});
+run(
+  process.execPath,
+  ['--test', 'scripts/engines.test.mjs', 'scripts/web_build.test.mjs', 'app/scripts/offline_shell.test.mjs'],
+  {
+    label: 'Script tests',
+  },
+);
 runNpm(['run', 'test:server', '--', '--ci'], { label: 'Server tests (SQLite)' });
 await runServerTestsOnPostgres();
 runNpm(['run', 'test:app', '--', '--ci'], { label: 'App tests' });

@@ -32,7 +32,12 @@ function runOrExit(command, args, cwd) {
     console.error(`✖ ${[command, ...args].join(' ')} failed:\n${result.stderr || result.stdout}`);
     process.exit(1);
   }
-  return result.stdout;
+  return result;
+}
+
+// Expo marks what a config leaves unapplied (a feature whose module is missing) with "»".
+function warningsOf(output) {
+  return output.split('\n').filter((line) => /^\s*(»|warn)/i.test(line));
 }
 
 // Every <uses-permission> of a manifest, and whether it asks for the entry's removal.
@@ -56,7 +61,12 @@ function prebuiltAppManifest() {
     if (existsSync(join(appDir, 'node_modules'))) {
       symlinkSync(join(appDir, 'node_modules'), join(copy, 'node_modules'), 'dir');
     }
-    runOrExit(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], copy);
+    const prebuild = runOrExit(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], copy);
+    const warnings = warningsOf(`${prebuild.stdout}\n${prebuild.stderr}`);
+    if (warnings.length > 0) {
+      console.error(`✖ expo prebuild warned:\n${warnings.join('\n')}`);
+      process.exit(1);
+    }
     return permissionsIn(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -74,7 +84,7 @@ function libraryManifests() {
   );
   const read = (command) =>
     JSON.parse(
-      runOrExit(process.execPath, [autolinking, command, '--platform', 'android', '--json'], appDir),
+      runOrExit(process.execPath, [autolinking, command, '--platform', 'android', '--json'], appDir).stdout,
     );
   const expoModules = read('resolve').modules.flatMap((module) =>
     (module.projects ?? []).map((project) => [module.packageName, project.sourceDir]),
@@ -88,7 +98,7 @@ function libraryManifests() {
     .filter(([, manifest]) => existsSync(manifest));
 }
 
-const config = JSON.parse(runOrExit(bin('expo'), ['config', '--type', 'prebuild', '--json'], appDir));
+const config = JSON.parse(runOrExit(bin('expo'), ['config', '--type', 'prebuild', '--json'], appDir).stdout);
 const problems = [];
 const plugins = (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
 for (const plugin of ['expo-secure-store', 'expo-local-authentication']) {
