@@ -328,6 +328,17 @@ const screens: Screen[] = [
       await expect(page.getByRole('dialog', { name: 'Motivo da rejeição' })).toBeVisible();
     },
   },
+  {
+    name: 'submission review, rejection without a reason',
+    reach: async (page) => {
+      await openSubmissionReview(page);
+      await page.getByRole('button', { name: `Rejeitar ${DEMO_SUBMISSION}` }).click();
+      const dialog = page.getByRole('dialog', { name: 'Motivo da rejeição' });
+      await dialog.getByRole('button', { name: 'Rejeitar' }).click();
+      await expect(dialog.getByText('Escreve o motivo da rejeição.')).toBeVisible();
+      await expect(dialog.getByLabel('Motivo')).toBeFocused();
+    },
+  },
   { name: 'item detail', reach: openFirstFeatured },
   {
     name: 'item detail, failed',
@@ -681,6 +692,17 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'administration, category form refused',
+    reach: async (page) => {
+      await openAdminSection(page, 'Categorias');
+      await page.getByRole('button', { name: 'Nova categoria' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Nova categoria' });
+      await dialog.getByLabel('Nome').fill('Direito');
+      await dialog.getByRole('button', { name: 'Guardar' }).click();
+      await expect(dialog.getByRole('alert')).toBeFocused();
+    },
+  },
+  {
     name: 'administration, parent chooser open',
     reach: async (page) => {
       await openAdminSection(page, 'Categorias');
@@ -925,7 +947,9 @@ const screens: Screen[] = [
       );
       await openAccountDialog(page, 'Gerir Carlos Mabunda', 'Gerir estudante');
       await page.getByRole('button', { name: 'Guardar' }).click();
-      await expect(page.getByTestId('section-users').getByText('Indica um email válido.')).toBeVisible();
+      const refusal = page.getByRole('dialog', { name: 'Gerir estudante' }).getByRole('alert');
+      await expect(refusal).toHaveText('Indica um email válido.');
+      await expect(refusal).toBeFocused();
     },
   },
   {

@@ -110,3 +110,26 @@ test('a code with an account cannot be removed', async ({ page }) => {
   await page.getByRole('button', { name: `Opções de ${code}` }).click();
   await expect(page.getByRole('menuitem', { name: 'Remover' })).toBeDisabled();
 });
+
+test('a code the server refuses keeps the form as typed, with the reason in it, until it is mended', async ({
+  page,
+}) => {
+  await openRegistry(page);
+  const code = freshCode(7);
+  await page.getByRole('button', { name: 'Adicionar estudante elegível' }).click();
+  const form = page.getByRole('dialog', { name: 'Adicionar código' });
+  await page.getByTestId('registry-first-name').fill('Inês');
+  await page.getByTestId('registry-last-name').fill('Chissano');
+  await form.getByRole('button', { name: 'Guardar' }).click();
+  // Refused for want of a code: the dialog stays, says why and takes the focus there.
+  const reason = form.getByRole('alert');
+  await expect(reason).toBeFocused();
+  await expect(reason).not.toBeEmpty();
+  await expect(page.getByTestId('registry-first-name')).toHaveValue('Inês');
+  await expect(page.getByTestId('registry-last-name')).toHaveValue('Chissano');
+
+  await page.getByTestId('registry-code').fill(code);
+  await form.getByRole('button', { name: 'Guardar' }).click();
+  await expect(form).toBeHidden();
+  await expect(entryOf(page, code)).toContainText('Inês Chissano');
+});

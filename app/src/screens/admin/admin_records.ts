@@ -2,20 +2,34 @@ import type { JsonBody } from '../../core/api_client';
 import { asList, asRecord, textOf, type JsonRecord } from '../student/catalogue';
 
 /**
- * A list screen's write: on success the screen loads its lists again (not waited for); a failure
- * goes to its banner and leaves the lists as they were.
+ * A list screen's write without a form (a removal): on success the screen loads its lists again
+ * (not waited for); a failure goes to its banner and leaves the lists as they were.
  */
 export async function writeThenReload(
   write: () => Promise<unknown>,
-  load: () => Promise<void>,
+  reload: () => Promise<void>,
   fail: (failure: unknown) => void,
 ): Promise<void> {
   try {
     await write();
-    void load();
+    void reload();
   } catch (failure) {
     fail(failure);
   }
+}
+
+/**
+ * A form dialog's save: once the server has taken it the dialog closes and the lists load again
+ * (not waited for); a refusal is the dialog's to show, so it is thrown back to it.
+ */
+export async function saveThenReload(
+  write: () => Promise<unknown>,
+  close: () => void,
+  reload: () => Promise<void>,
+): Promise<void> {
+  await write();
+  close();
+  void reload();
 }
 
 /**

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Dialog, Menu, Portal } from 'react-native-paper';
 
 import { OrvColors } from '../../core/app_theme';
 import { useBackKey } from '../../platform/back_key';
 import { moveFocus } from '../../platform/focus';
+import { failureText } from '../../core/api_client';
+import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { ErrorBox } from '../../widgets/error_box';
+import { focusSoon, rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { OrvTextField } from '../../widgets/text_field';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 
@@ -146,7 +149,9 @@ export function useAnswerOnce<T>(onAnswer: (answer: T) => void): (answer: T) => 
 
 /**
  * A form in a dialog: its fields in a scrolling column, then "Cancelar" and "Guardar". A tap
- * outside counts as "Cancelar"; the first answer is the only one.
+ * outside counts as "Cancelar". `onSave` sends the form: while it runs the dialog waits; when
+ * the server refuses, its message shows inside the dialog (and takes the focus) and every field
+ * keeps what was typed. The screen closes the dialog once the save has gone through.
  */
 export function FormDialog({
   title,
@@ -158,27 +163,57 @@ export function FormDialog({
 }: {
   title: string;
   onCancel: () => void;
-  onSave: () => void;
+  onSave: () => Promise<void>;
   canSave?: boolean;
   testID: string;
   children: ReactNode;
 }) {
-  const answer = useAnswerOnce((save: boolean) => (save ? onSave() : onCancel()));
+  const stillMounted = useStillMounted();
+  const [saving, setSaving] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refusalBox = useRef<View>(null);
+  const busy = useRef(false);
+  const cancel = useAnswerOnce(onCancel);
+  const dismiss = () => {
+    if (!busy.current) cancel(undefined);
+  };
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    setRefusal(null);
+    try {
+      await onSave();
+    } catch (failure) {
+      if (stillMounted()) {
+        setRefusal(failureText(failure));
+        focusSoon(() => refusalBox.current);
+      }
+    } finally {
+      busy.current = false;
+      if (stillMounted()) setSaving(false);
+    }
+  };
   return (
     <AdminDialog
       title={title}
-      onDismiss={() => answer(false)}
+      onDismiss={dismiss}
       testID={testID}
       actions={
         <>
-          <OrvButton onPress={() => answer(false)}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => answer(true)} disabled={!canSave}>
-            Guardar
+          <OrvButton onPress={dismiss} disabled={saving}>
+            Cancelar
+          </OrvButton>
+          <OrvButton mode="contained" onPress={() => void save()} disabled={!canSave || saving}>
+            {saving ? 'A guardar...' : 'Guardar'}
           </OrvButton>
         </>
       }
     >
-      <DialogFields>{children}</DialogFields>
+      <DialogFields>
+        {children}
+        {refusal !== null ? <ErrorBox message={refusal} ref={refusalBox} /> : null}
+      </DialogFields>
     </AdminDialog>
   );
 }
@@ -194,22 +229,39 @@ export function DialogFields({ children }: { children: ReactNode }) {
   );
 }
 
+/** Said in the dialog when "Rejeitar" is pressed without a reason where one is needed. */
+export const REASON_REQUIRED = 'Escreve o motivo da rejeição.';
+
 /**
  * Asks the reason of a rejection: the text as typed on "Rejeitar", null on "Cancelar", a tap
- * outside, Escape or the back button. The first answer is the only one.
+ * outside, Escape or the back button. The first answer is the only one. Where the reason is
+ * `required`, "Rejeitar" on a blank one answers nothing and says so beside the field.
  */
 export function ReasonDialog({
   title,
   testID,
+  required = false,
   onAnswer,
 }: {
   title: string;
   /** Names the dialog `${testID}-dialog` and its field `${testID}-reason`. */
   testID: string;
+  required?: boolean;
   onAnswer: (reason: string | null) => void;
 }) {
   const [reason, setReason] = useState('');
+  const [missing, setMissing] = useState(false);
+  const field = useRef<TextInput>(null);
   const answer = useAnswerOnce(onAnswer);
+  const reject = () => {
+    if (required && reason.trim() === '') {
+      setMissing(true);
+      focusSoon(() => field.current);
+      return;
+    }
+    answer(reason);
+  };
+  const hint = `${testID}-reason-missing`;
   return (
     <AdminDialog
       title={title}
@@ -218,7 +270,7 @@ export function ReasonDialog({
       actions={
         <>
           <OrvButton onPress={() => answer(null)}>Cancelar</OrvButton>
-          <OrvButton mode="contained" onPress={() => answer(reason)}>
+          <OrvButton mode="contained" onPress={reject}>
             Rejeitar
           </OrvButton>
         </>
@@ -226,13 +278,20 @@ export function ReasonDialog({
     >
       <DialogFields>
         <OrvTextField
+          ref={field}
           label="Motivo"
           value={reason}
-          onChangeText={setReason}
+          onChangeText={(next) => {
+            setReason(next);
+            if (next.trim() !== '') setMissing(false);
+          }}
           multiline
           numberOfLines={3}
+          invalid={missing}
+          describedBy={missing ? hint : undefined}
           testID={`${testID}-reason`}
         />
+        {missing ? <ErrorBox message={REASON_REQUIRED} nativeID={hint} /> : null}
       </DialogFields>
     </AdminDialog>
   );

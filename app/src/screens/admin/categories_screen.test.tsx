@@ -95,7 +95,23 @@ test('"Remover" deletes at once, without asking, and loads the list again', asyn
   expect(writes()).toEqual([{ call: 'DELETE /api/admin/categories/3', body: null }]);
 });
 
-test('a refusal of the server reaches the banner as it was said; the list stays', async () => {
+test('a refused save keeps the dialog open with what was typed and the server message in it', async () => {
+  writeReply = json(409, { message: 'Já existe uma categoria com este nome neste nível.' });
+  await show();
+  fireEvent.press(screen.getByRole('button', { name: 'Nova categoria' }));
+  const dialog = within(screen.getByTestId('category-dialog'));
+  fireEvent.changeText(dialog.getByTestId('category-name'), 'Direito');
+  fireEvent.changeText(dialog.getByTestId('category-description'), 'Outra vez');
+  fireEvent.press(dialog.getByRole('button', { name: 'Guardar' }));
+  expect(await dialog.findByText('Já existe uma categoria com este nome neste nível.')).toBeTruthy();
+  expect(dialog.getByTestId('category-name').props.value).toBe('Direito');
+  expect(dialog.getByTestId('category-description').props.value).toBe('Outra vez');
+  expect(dialog.getByRole('button', { name: 'Guardar' })).toBeEnabled();
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+  expect(loads()).toBe(1);
+});
+
+test('a refused removal reaches the banner as it was said; the list stays', async () => {
   writeReply = json(409, { message: 'Esta categoria tem subcategorias. Move-as ou remove-as primeiro.' });
   await show();
   fireEvent.press(screen.getByRole('button', { name: 'Opções de Direito' }));

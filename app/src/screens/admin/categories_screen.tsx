@@ -16,6 +16,7 @@ import {
   categoryBody,
   categoryForm,
   readAdminCategories,
+  saveThenReload,
   writeThenReload,
   type AdminCategoryRecord,
   type CategoryForm,
@@ -44,26 +45,26 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
     async () => readAdminCategories(await api.get('/api/admin/categories')),
     [api],
   );
-  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchCategories);
+  const { payload, error, loading, refreshing, refresh, load, reload, fail } = usePayload(fetchCategories);
   const categories = payload ?? [];
   // undefined: no form open; null: a new category.
   const [editing, setEditing] = useState<AdminCategoryRecord | null | undefined>(undefined);
 
   const save = (category: AdminCategoryRecord | null, form: CategoryForm) => {
-    setEditing(undefined);
     const body = categoryBody(form);
-    return writeThenReload(
+    return saveThenReload(
       () =>
         category === null
           ? api.post('/api/admin/categories', { body })
           : api.put(`/api/admin/categories/${category.id}`, { body }),
-      load,
-      fail,
+      () => setEditing(undefined),
+      reload,
     );
   };
 
   // Without asking first: the server refuses a category that still holds anything.
-  const remove = (id: string) => writeThenReload(() => api.delete(`/api/admin/categories/${id}`), load, fail);
+  const remove = (id: string) =>
+    writeThenReload(() => api.delete(`/api/admin/categories/${id}`), reload, fail);
 
   return (
     <>
@@ -95,7 +96,7 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
           category={editing}
           categories={categories}
           onCancel={() => setEditing(undefined)}
-          onSave={(form) => void save(editing, form)}
+          onSave={(form) => save(editing, form)}
         />
       ) : null}
     </>
@@ -141,7 +142,7 @@ function CategoryDialog({
   category: AdminCategoryRecord | null;
   categories: readonly AdminCategoryRecord[];
   onCancel: () => void;
-  onSave: (form: CategoryForm) => void;
+  onSave: (form: CategoryForm) => Promise<void>;
 }) {
   const [form, setForm] = useState(() => categoryForm(category));
   const change = (fields: Partial<CategoryForm>) => setForm((current) => ({ ...current, ...fields }));

@@ -136,6 +136,26 @@ test('a new item starts on the first category and is saved once its title is typ
   });
 });
 
+test('a refused item keeps the dialog, every field and the server message; nothing loads again', async () => {
+  server().answer(
+    lists({
+      'POST /api/admin/items': json(400, {
+        message: 'Indica um ano de publicação entre 1000 e o próximo ano.',
+      }),
+    }),
+  );
+  await show();
+  fireEvent.press(screen.getByRole('button', { name: 'Novo conteúdo' }));
+  fireEvent.changeText(dialog().getByTestId('item-title'), 'Economia Política');
+  fireEvent.changeText(dialog().getByTestId('item-year'), '3000');
+  fireEvent.press(save());
+  expect(await dialog().findByText('Indica um ano de publicação entre 1000 e o próximo ano.')).toBeTruthy();
+  expect(dialog().getByTestId('item-title').props.value).toBe('Economia Política');
+  expect(dialog().getByTestId('item-year').props.value).toBe('3000');
+  expect(save()).toBeEnabled();
+  expect(calls().filter((call) => call === 'GET /api/admin/items')).toHaveLength(1);
+});
+
 test('without categories a new item cannot be saved', async () => {
   server().answer(lists({ 'GET /api/admin/categories': json(200, []) }));
   renderWithApp(<ContentScreen api={clientWithToken(server().baseUrl)} />);

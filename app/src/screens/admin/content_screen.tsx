@@ -20,6 +20,7 @@ import {
   readAdminCategories,
   readAdminItems,
   readCourses,
+  saveThenReload,
   writeThenReload,
   type AdminCategoryRecord,
   type AdminItemRecord,
@@ -82,15 +83,14 @@ export function ContentScreen({ api }: ContentScreenProps) {
   };
 
   const save = (item: AdminItemRecord | null, form: ItemForm) => {
-    setEditing(undefined);
     const body = itemBody(form, item);
-    return writeThenReload(
+    return saveThenReload(
       () =>
         item === null
           ? api.post('/api/admin/items', { body })
           : api.put(`/api/admin/items/${item.id}`, { body }),
+      () => setEditing(undefined),
       load,
-      fail,
     );
   };
 
@@ -136,7 +136,7 @@ export function ContentScreen({ api }: ContentScreenProps) {
           courses={courses}
           onUploadFailed={fail}
           onCancel={() => setEditing(undefined)}
-          onSave={(form) => void save(editing, form)}
+          onSave={(form) => save(editing, form)}
         />
       ) : null}
       {removing !== null ? (
@@ -197,7 +197,7 @@ function ItemDialog({
   courses: readonly CourseChoice[];
   onUploadFailed: (failure: unknown) => void;
   onCancel: () => void;
-  onSave: (form: ItemForm) => void;
+  onSave: (form: ItemForm) => Promise<void>;
 }) {
   const stillMounted = useStillMounted();
   const [form, setForm] = useState(() => itemForm(item, categories));

@@ -141,8 +141,8 @@ describe('adding and editing', () => {
     fireEvent.changeText(dialog().getByTestId('registry-first-name'), '  Ângela ');
     fireEvent.changeText(dialog().getByTestId('registry-last-name'), 'Mondlane  ');
     fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
-    expect(screen.queryByTestId('registry-dialog')).toBeNull();
     await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.queryByTestId('registry-dialog')).toBeNull();
     expect(writes()).toEqual([
       {
         call: `POST ${REGISTRY}`,
@@ -197,14 +197,25 @@ describe('adding and editing', () => {
     expect(writes()).toEqual([]);
   });
 
-  test('a refused save shows the server message and keeps the list', async () => {
+  test('a refused save keeps the dialog, what was typed and the server message in it; the list stays', async () => {
     writeReply = json(409, { message: 'Já existe uma entrada com este código de estudante.' });
     show();
     fireEvent.press(await screen.findByRole('button', { name: 'Adicionar estudante elegível' }));
+    fireEvent.changeText(dialog().getByTestId('registry-code'), '2300011');
+    fireEvent.changeText(dialog().getByTestId('registry-first-name'), 'Maria');
     fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByText('Já existe uma entrada com este código de estudante.')).toBeTruthy();
+    expect(await dialog().findByText('Já existe uma entrada com este código de estudante.')).toBeTruthy();
+    expect(dialog().getByTestId('registry-code').props.value).toBe('2300011');
+    expect(dialog().getByTestId('registry-first-name').props.value).toBe('Maria');
+    expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(screen.getByText('2300011')).toBeTruthy();
     expect(loads()).toBe(1);
+    // Corrected and saved again, it goes; then the dialog closes.
+    writeReply = { status: 204 };
+    fireEvent.changeText(dialog().getByTestId('registry-code'), '2300099');
+    fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByTestId('registry-dialog')).toBeNull());
+    expect(writes().map((write) => JSON.parse(write.body).studentCode)).toEqual(['2300011', '2300099']);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   registryName,
   registryStatus,
   STUDENT_CODE_LENGTH,
+  saveThenReload,
   writeThenReload,
   type RegistryForm,
   type RegistryRecord,
@@ -29,19 +30,18 @@ const REGISTRY = '/api/admin/student-registry';
 /** The registry of student codes: who may create a student account. */
 export function RegistryScreen({ api }: RegistryScreenProps) {
   const fetchRegistry = useCallback(async () => readRegistry(await api.get(REGISTRY)), [api]);
-  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchRegistry);
+  const { payload, error, loading, refreshing, refresh, load, reload, fail } = usePayload(fetchRegistry);
   const records = payload ?? [];
   // undefined: no form open; null: a new code.
   const [editing, setEditing] = useState<RegistryRecord | null | undefined>(undefined);
   const [removing, setRemoving] = useState<RegistryRecord | null>(null);
 
   const save = (record: RegistryRecord | null, form: RegistryForm) => {
-    setEditing(undefined);
     const body = registryBody(form);
-    return writeThenReload(
+    return saveThenReload(
       () => (record === null ? api.post(REGISTRY, { body }) : api.put(`${REGISTRY}/${record.id}`, { body })),
-      load,
-      fail,
+      () => setEditing(undefined),
+      reload,
     );
   };
 
@@ -53,7 +53,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
 
   const confirmRemoval = (record: RegistryRecord) => {
     setRemoving(null);
-    return writeThenReload(() => api.delete(`${REGISTRY}/${record.id}`), load, fail);
+    return writeThenReload(() => api.delete(`${REGISTRY}/${record.id}`), reload, fail);
   };
 
   return (
@@ -91,7 +91,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
         <RegistryDialog
           record={editing}
           onCancel={() => setEditing(undefined)}
-          onSave={(form) => void save(editing, form)}
+          onSave={(form) => save(editing, form)}
         />
       ) : null}
       {removing !== null ? (
@@ -145,7 +145,7 @@ function RegistryDialog({
 }: {
   record: RegistryRecord | null;
   onCancel: () => void;
-  onSave: (form: RegistryForm) => void;
+  onSave: (form: RegistryForm) => Promise<void>;
 }) {
   const [form, setForm] = useState(() => registryForm(record));
   const change = (fields: Partial<RegistryForm>) => setForm((current) => ({ ...current, ...fields }));

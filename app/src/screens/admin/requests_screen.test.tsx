@@ -147,6 +147,24 @@ describe('the status filter', () => {
     expect(screen.queryByTestId('request-11')).toBeNull();
     expect(screen.getByTestId('request-13')).toBeTruthy();
   });
+
+  test('a status chosen while a decision is on its way: the list after it is of that status', async () => {
+    await show();
+    let release = () => undefined as void;
+    decisionReply = { status: 204, hold: new Promise<void>((resolve) => (release = resolve)) };
+    fireEvent.press(card('11').getByRole('button', { name: 'Aprovar' }));
+    await waitFor(() => expect(decisions()).toHaveLength(1));
+    await chooseStatus('Aprovados');
+    await screen.findByTestId('request-13');
+    lists.APPROVED = json(200, [request('11', { status: 'APPROVED' }), ...APPROVED]);
+    await act(async () => release());
+    // The approved request joins the approved list, without the pending cards or their buttons.
+    await screen.findByTestId('request-11');
+    expect(card('11').queryByRole('button')).toBeNull();
+    expect(screen.queryByTestId('request-12')).toBeNull();
+    expect(calls().slice(-1)).toEqual([`GET ${REQUESTS}?status=APPROVED`]);
+    expect(loadsOf('PENDING')).toBe(1);
+  });
 });
 
 describe('loading failures', () => {

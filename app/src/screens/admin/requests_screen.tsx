@@ -48,7 +48,7 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
     async () => readRegistrationRequests(await api.get(`${REQUESTS}?status=${status}`)),
     [api, status],
   );
-  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchRequests);
+  const { payload, error, loading, refreshing, refresh, load, reload, fail } = usePayload(fetchRequests);
   const requests = payload ?? [];
 
   /**
@@ -70,7 +70,7 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
       const path = `${REQUESTS}/${request.id}/${decision}`;
       await (decision === 'approve' ? api.post(path) : api.post(path, { body: { reason: reason ?? '' } }));
       succeeded = true;
-      await load();
+      await reload();
     } catch (failure) {
       fail(failure);
     } finally {

@@ -7,6 +7,7 @@ import { AppProviders } from '../../../jest/render_with_app';
 import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
 import type { ApiClient } from '../../core/api_client';
 import type { RootStackParamList } from '../../navigation';
+import { REASON_REQUIRED } from './admin_widgets';
 import { SubmissionDocumentScreen, SubmissionsScreen } from './submissions_screen';
 
 const PENDING = [
@@ -121,6 +122,34 @@ test('"Aprovados" shows the approved ones with only their "Ver PDF"', async () =
   expect(screen.queryByText('Apontamentos de Direito Romano')).toBeNull();
 });
 
+test('"Aprovados" chosen while an approval is on its way: the queue after it is the approved one', async () => {
+  let release = () => undefined as void;
+  server().answer(
+    queues({
+      'POST /api/admin/submissions/21/approve': {
+        ...json(200, {}),
+        hold: new Promise<void>((resolve) => (release = resolve)),
+      },
+    }),
+  );
+  await shown();
+  fireEvent.press(card('21').getByRole('button', { name: 'Aprovar Apontamentos de Direito Romano' }));
+  await waitFor(() => expect(calls()).toContain('POST /api/admin/submissions/21/approve'));
+  fireEvent.press(screen.getByTestId('submissions-status'));
+  fireEvent.press(await screen.findByRole('option', { name: 'Aprovados' }));
+  expect(await screen.findByText('Guia de Estágio')).toBeTruthy();
+
+  const nowApproved = { ...PENDING[0], status: 'APPROVED' };
+  server().answer(
+    queues({ 'GET /api/admin/submissions?status=APPROVED': json(200, [nowApproved, ...APPROVED]) }),
+  );
+  await act(async () => release());
+  expect(await screen.findByText('Apontamentos de Direito Romano')).toBeTruthy();
+  expect(card('21').queryByRole('button', { name: /^(Aprovar|Rejeitar)/ })).toBeNull();
+  expect(screen.queryByText('Inflação em Moçambique')).toBeNull();
+  expect(calls().filter((call) => call.endsWith('status=PENDING'))).toHaveLength(1);
+});
+
 test('an empty queue says so; a failed one says why instead, and "Tentar novamente" asks again', async () => {
   server().answer(queues({ 'GET /api/admin/submissions?status=PENDING': json(200, []) }));
   show();
@@ -180,14 +209,29 @@ describe('rejecting', () => {
   };
 
   test.each([
-    ['an empty reason', '', 'Rejeitar'],
-    ['a blank reason', '  \n ', 'Rejeitar'],
-    ['"Cancelar"', 'Sem fontes.', 'Cancelar'],
-  ])('with %s sends nothing and says nothing', async (_case, reason, action) => {
+    ['an empty reason', ''],
+    ['a blank reason', '  \n '],
+  ])('with %s sends nothing: the dialog stays and says the reason is needed', async (_case, reason) => {
     const dialog = await open();
     expect(dialog.getByText('Motivo da rejeição')).toBeTruthy();
     fireEvent.changeText(dialog.getByTestId('rejection-reason'), reason);
-    fireEvent.press(dialog.getByRole('button', { name: action }));
+    fireEvent.press(dialog.getByRole('button', { name: 'Rejeitar' }));
+    expect(await dialog.findByText(REASON_REQUIRED)).toBeTruthy();
+    expect(dialog.getByLabelText('Motivo')).toHaveProp('aria-invalid', true);
+    expect(calls().filter((call) => call.startsWith('POST'))).toEqual([]);
+    // Typed after the warning, the reason goes.
+    fireEvent.changeText(dialog.getByTestId('rejection-reason'), 'Sem fontes.');
+    expect(dialog.queryByText(REASON_REQUIRED)).toBeNull();
+    fireEvent.press(dialog.getByRole('button', { name: 'Rejeitar' }));
+    await waitFor(() =>
+      expect(bodyOf('POST /api/admin/submissions/22/reject')).toEqual({ note: 'Sem fontes.' }),
+    );
+  });
+
+  test('"Cancelar" sends nothing and says nothing', async () => {
+    const dialog = await open();
+    fireEvent.changeText(dialog.getByTestId('rejection-reason'), 'Sem fontes.');
+    fireEvent.press(dialog.getByRole('button', { name: 'Cancelar' }));
     await act(async () => undefined);
     expect(screen.queryByTestId('rejection-dialog')).toBeNull();
     expect(calls().filter((call) => call.startsWith('POST'))).toEqual([]);

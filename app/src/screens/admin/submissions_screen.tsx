@@ -39,7 +39,7 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
     async () => readSubmissions(await api.get(`/api/admin/submissions?status=${status}`)),
     [api, status],
   );
-  const { payload, error, loading, refreshing, load, refresh, fail } = usePayload(fetchQueue);
+  const { payload, error, loading, refreshing, load, reload, refresh, fail } = usePayload(fetchQueue);
   const queue = payload ?? [];
 
   const view = (submission: SubmissionRecord) => {
@@ -58,7 +58,7 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
       await api.post(`/api/admin/submissions/${submission.id}/${approve ? 'approve' : 'reject'}`, {
         body: { note },
       });
-      await load();
+      await reload();
     } catch (failure) {
       fail(failure);
     } finally {
@@ -109,7 +109,7 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
         </View>
       </ToolPageScroll>
       {rejecting !== null ? (
-        <ReasonDialog title="Motivo da rejeição" testID="rejection" onAnswer={reject} />
+        <ReasonDialog title="Motivo da rejeição" testID="rejection" required onAnswer={reject} />
       ) : null}
     </ToolPage>
   );

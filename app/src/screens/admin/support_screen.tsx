@@ -72,13 +72,13 @@ export function SupportScreen({ api }: { api: ApiClient }) {
     async () => readTickets(await api.get(ticketsPath(filter))),
     [api, filter],
   );
-  const { payload, error, loading, refreshing, refresh, load } = usePayload(fetchTickets);
+  const { payload, error, loading, refreshing, refresh, load, reload } = usePayload(fetchTickets);
   const tickets = payload ?? [];
   const [open, setOpen] = useState<SupportTicketRecord | null>(null);
 
   const closeTicket = (saved: boolean) => {
     setOpen(null);
-    if (saved) void load();
+    if (saved) void reload();
   };
 
   return (

@@ -278,11 +278,19 @@ const dialog = () => within(screen.getByTestId('account-dialog'));
 const type = (label: string, text: string) => fireEvent.changeText(dialog().getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(dialog().getByRole('button', { name }));
 
-async function saved() {
+/** Presses "Guardar" and answers the one write it sent; the dialog waits for its answer. */
+async function sent() {
   press('Guardar');
-  expect(screen.queryByTestId('account-dialog')).toBeNull();
+  expect(dialog().getByRole('button', { name: 'A guardar...' })).toBeDisabled();
   await waitFor(() => expect(writes()).toHaveLength(1));
   return writes()[0]!;
+}
+
+/** As `sent`, for a save the server takes: the dialog closes once it has. */
+async function saved() {
+  const write = await sent();
+  await waitFor(() => expect(screen.queryByTestId('account-dialog')).toBeNull());
+  return write;
 }
 
 describe('the dialog, case by case', () => {
@@ -480,16 +488,17 @@ test.each([
   ],
   ['a server fault', json(500, { message: 'boom' }), /^Problema no sistema/],
 ])(
-  'a save failing with %s: the dialog stays closed, its message above the list, no reload',
+  'a save failing with %s: the dialog stays open with its message and what was typed, no reload',
   async (_case, reply, message) => {
     writeReply = reply;
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Gerir Carlos Mabunda' }));
     type('Nova senha (opcional)', 'curta');
-    await saved();
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.queryByTestId('account-dialog')).toBeNull();
-    expect(screen.getByText('Carlos Mabunda')).toBeTruthy();
+    await sent();
+    expect(await dialog().findByText(message)).toBeTruthy();
+    expect(dialog().getByLabelText('Nova senha (opcional)').props.value).toBe('curta');
+    expect(dialog().getByRole('button', { name: 'Guardar' })).toBeEnabled();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(gets()).toHaveLength(2);
   },
 );

@@ -29,7 +29,7 @@ import {
   type UserEntry,
   type UserList,
 } from './account_records';
-import { readCourses, writeThenReload, type CourseChoice } from './admin_records';
+import { readCourses, saveThenReload, type CourseChoice } from './admin_records';
 import { FormDialog } from './admin_widgets';
 
 export interface UsersScreenProps {
@@ -66,7 +66,7 @@ export function UsersScreen({ api }: UsersScreenProps) {
     const list = group === 'STUDENT' ? readStudents(entries) : readStaff(entries);
     return { list: { group, entries: list }, courses: readCourses(listAnswer(courses)) };
   }, [api, group]);
-  const { payload, error, loading, refreshing, refresh, load, fail } = usePayload(fetchUsers);
+  const { payload, error, loading, refreshing, refresh, load, reload } = usePayload(fetchUsers);
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
 
   const shown = payload?.list ?? null;
@@ -76,12 +76,11 @@ export function UsersScreen({ api }: UsersScreenProps) {
   const waiting = loading && shown?.group !== group;
 
   const save = (open: OpenDialog, form: AccountForm) => {
-    setDialog(undefined);
     const { method, path, body } = accountWrite(open.entry, form, open.group);
-    return writeThenReload(
+    return saveThenReload(
       () => (method === 'POST' ? api.post(path, { body }) : api.put(path, { body })),
-      load,
-      fail,
+      () => setDialog(undefined),
+      reload,
     );
   };
 
@@ -133,7 +132,7 @@ export function UsersScreen({ api }: UsersScreenProps) {
           open={dialog}
           courses={courses}
           onCancel={() => setDialog(undefined)}
-          onSave={(form) => void save(dialog, form)}
+          onSave={(form) => save(dialog, form)}
         />
       ) : null}
     </>
@@ -178,7 +177,7 @@ function AccountDialog({
   open: OpenDialog;
   courses: readonly CourseChoice[];
   onCancel: () => void;
-  onSave: (form: AccountForm) => void;
+  onSave: (form: AccountForm) => Promise<void>;
 }) {
   const { entry, group } = open;
   const [form, setForm] = useState(() => accountForm(entry));
