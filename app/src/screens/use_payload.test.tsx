@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { usePayload } from './use_payload';
+import { usePayload, type Payload } from './use_payload';
 
 /** A fetch per filter whose answers the test releases one by one, in any order. */
 function filteredFetches() {
@@ -19,7 +19,12 @@ function renderWithFilter(fetchFor: (filter: string) => () => Promise<string>, f
     if (!fetches.has(name)) fetches.set(name, fetchFor(name));
     return fetches.get(name)!;
   };
-  return renderHook(({ filter: current }) => usePayload(stable(current)), { initialProps: { filter } });
+  return renderHook<Payload<string>, { filter: string }>(
+    ({ filter: current }) => usePayload(stable(current)),
+    {
+      initialProps: { filter },
+    },
+  );
 }
 
 describe('a reload after a change', () => {
