@@ -111,7 +111,7 @@ describe('entries', () => {
     show();
     expect(await screen.findByText('Ainda não há códigos no registo.')).toBeTruthy();
     listReply = json(500, {});
-    const { refreshControl } = screen.getByTestId('registry-screen').props;
+    const { refreshControl } = screen.getByTestId('registry-list').props;
     await act(() => refreshControl.props.onRefresh());
     expect(screen.getByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
     expect(screen.queryByText('Ainda não há códigos no registo.')).toBeNull();
@@ -126,6 +126,121 @@ describe('entries', () => {
     show();
     expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
     expect(screen.queryByText('Ainda não há códigos no registo.')).toBeNull();
+  });
+});
+
+describe('a registry of thousands', () => {
+  // 120 codes, answered a page at a time as the server does; `q` looks in codes and names.
+  const many = Array.from({ length: 120 }, (_, index) =>
+    entry(String(index + 10), {
+      studentCode: `25${String(index).padStart(5, '0')}`,
+      firstName: index === 77 ? 'Ângela' : 'Maria',
+      officialName: `${index === 77 ? 'Ângela' : 'Maria'} João Sitoe`,
+    }),
+  );
+  const plain = (text: string) =>
+    text
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase();
+  let held: Promise<void> | null = null;
+  beforeEach(() => {
+    held = null;
+    server().answer(async (r) => {
+      const url = new URL(r.url, 'http://x');
+      const q = plain(url.searchParams.get('q') ?? '');
+      const offset = Number(url.searchParams.get('offset'));
+      const limit = Number(url.searchParams.get('limit'));
+      const hold = held;
+      if (hold) await hold;
+      const found = many.filter((e) => q === '' || plain(`${e.studentCode} ${e.officialName}`).includes(q));
+      return json(200, found.slice(offset, offset + limit));
+    });
+  });
+  const asked = () => server().requests.map((r) => r.url);
+  const endReached = () => act(() => screen.getByTestId('registry-list').props.onEndReached());
+  // The rows the list holds: it draws only those near the screen.
+  const records = (): { studentCode: string }[] => screen.getByTestId('registry-list').props.data;
+
+  test('the first page comes alone; the end asks for the next once, and the last ends it', async () => {
+    show();
+    await screen.findByText('2500000');
+    expect(asked()).toEqual([`${REGISTRY}?limit=51&offset=0`]);
+    expect(records()).toHaveLength(50);
+
+    let release = () => undefined as void;
+    held = new Promise<void>((resolve) => (release = resolve));
+    await endReached();
+    await endReached();
+    // A loading row at the end while the page comes; a second end reached asks nothing more.
+    expect(screen.getByText('A carregar mais...')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(records()).toHaveLength(100));
+    expect(screen.queryByText('A carregar mais...')).toBeNull();
+    expect(asked()).toEqual([`${REGISTRY}?limit=51&offset=0`, `${REGISTRY}?limit=51&offset=50`]);
+
+    held = null;
+    await endReached();
+    await waitFor(() => expect(records()).toHaveLength(120));
+    expect(asked()[2]).toBe(`${REGISTRY}?limit=51&offset=100`);
+    // 120 in all: nothing is left to ask for.
+    await endReached();
+    expect(asked()).toHaveLength(3);
+  });
+
+  test('a search asks the server once it settles, and says so when nothing matches', async () => {
+    show();
+    await screen.findByText('2500000');
+    const field = screen.getByLabelText('Pesquisar códigos');
+    fireEvent.changeText(field, 'a');
+    fireEvent.changeText(field, 'an');
+    fireEvent.changeText(field, ' angela ');
+    await screen.findByText('2500077');
+    expect(asked().slice(1)).toEqual([`${REGISTRY}?limit=51&offset=0&q=angela`]);
+    expect(screen.queryByText('2500000')).toBeNull();
+
+    fireEvent.changeText(field, 'zzz');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('Nenhum resultado para esta pesquisa.')).toBeTruthy();
+    expect(screen.queryByText('Ainda não há códigos no registo.')).toBeNull();
+  });
+
+  test('the answer of a query typed over is dropped, whichever comes first', async () => {
+    show();
+    await screen.findByText('2500000');
+    let release = () => undefined as void;
+    held = new Promise<void>((resolve) => (release = resolve));
+    const field = screen.getByLabelText('Pesquisar códigos');
+    fireEvent.changeText(field, 'maria');
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(asked()).toHaveLength(2));
+    held = null;
+    fireEvent.changeText(field, '2500077');
+    fireEvent(field, 'submitEditing');
+    await screen.findByText('Ângela João Sitoe\nIngresso: 2023 · Elegível');
+    await act(async () => release());
+    await waitFor(() => expect(server().requests).toHaveLength(3));
+    expect(screen.queryByText('2500000')).toBeNull();
+  });
+
+  test('a save reloads what is shown, two pages in one request, for the query shown', async () => {
+    show();
+    await screen.findByText('2500000');
+    await endReached();
+    await waitFor(() => expect(records()).toHaveLength(100));
+    const field = screen.getByLabelText('Pesquisar códigos');
+    fireEvent.changeText(field, 'maria');
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(asked()).toHaveLength(3));
+    await endReached();
+    await waitFor(() => expect(records()).toHaveLength(100));
+    fireEvent.press(screen.getByRole('button', { name: 'Opções de 2500000' }));
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByTestId('registry-dialog')).toBeNull());
+    await waitFor(() => expect(asked()).toHaveLength(6));
+    expect(asked()[5]).toBe(`${REGISTRY}?limit=101&offset=0&q=maria`);
+    await waitFor(() => expect(records()).toHaveLength(100));
   });
 });
 
@@ -215,7 +330,10 @@ describe('adding and editing', () => {
     fireEvent.changeText(dialog().getByTestId('registry-code'), '2300099');
     fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByTestId('registry-dialog')).toBeNull());
-    expect(writes().map((write) => JSON.parse(write.body ?? '{}').studentCode)).toEqual(['2300011', '2300099']);
+    expect(writes().map((write) => JSON.parse(write.body ?? '{}').studentCode)).toEqual([
+      '2300011',
+      '2300099',
+    ]);
   });
 });
 

@@ -1,12 +1,14 @@
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { OrvButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { PageTitle } from '../../widgets/common';
+import { SearchField } from '../../widgets/search_field';
 import { OrvTextField } from '../../widgets/text_field';
-import { usePayload } from '../use_payload';
+import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
+import { useSettledQuery } from '../use_settled_query';
 import {
   readRegistry,
   registryBody,
@@ -20,6 +22,7 @@ import {
   type RegistryRecord,
 } from './admin_records';
 import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
+import { NO_MATCH, PagedListView } from './paged_list_view';
 
 export interface RegistryScreenProps {
   api: ApiClient;
@@ -27,11 +30,17 @@ export interface RegistryScreenProps {
 
 const REGISTRY = '/api/admin/student-registry';
 
-/** The registry of student codes: who may create a student account. */
+/**
+ * The registry of student codes: who may create a student account. A faculty's registry holds
+ * thousands of codes: they come a page at a time, and the search finds one by code or name.
+ */
 export function RegistryScreen({ api }: RegistryScreenProps) {
-  const fetchRegistry = useCallback(async () => readRegistry(await api.get(REGISTRY)), [api]);
-  const { payload, error, loading, refreshing, refresh, load, reload, fail } = usePayload(fetchRegistry);
-  const records = payload ?? [];
+  const search = useSettledQuery();
+  const fetchPage = useCallback(
+    async (page: PageRequest) => readRegistry(await api.get(pagedPath(REGISTRY, page, search.query))),
+    [api, search.query],
+  );
+  const list = usePagedList(fetchPage);
   // undefined: no form open; null: a new code.
   const [editing, setEditing] = useState<RegistryRecord | null | undefined>(undefined);
   const [removing, setRemoving] = useState<RegistryRecord | null>(null);
@@ -41,7 +50,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
     return saveThenReload(
       () => (record === null ? api.post(REGISTRY, { body }) : api.put(`${REGISTRY}/${record.id}`, { body })),
       () => setEditing(undefined),
-      reload,
+      list.reload,
     );
   };
 
@@ -53,40 +62,40 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
 
   const confirmRemoval = (record: RegistryRecord) => {
     setRemoving(null);
-    return writeThenReload(() => api.delete(`${REGISTRY}/${record.id}`), reload, fail);
+    return writeThenReload(() => api.delete(`${REGISTRY}/${record.id}`), list.reload, list.fail);
   };
 
   return (
     <>
-      <ScrollView
-        style={listStyles.page}
-        contentContainerStyle={listStyles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+      <PagedListView
+        list={list}
+        keyOf={(record) => record.id}
+        renderRow={(record) => (
+          <RegistryEntry record={record} onEdit={() => setEditing(record)} onRemove={() => remove(record)} />
+        )}
+        header={
+          <>
+            <PageTitle title="Códigos de estudantes" subtitle="Sem código aqui, não existe cadastro." />
+            <SearchField
+              label="Pesquisar códigos"
+              placeholder="Código ou nome"
+              value={search.text}
+              onChangeText={search.change}
+              onSubmit={search.submit}
+              style={styles.search}
+              testID="registry-search"
+            />
+          </>
+        }
+        empty={search.query === '' ? 'Ainda não há códigos no registo.' : NO_MATCH}
+        footer={
+          <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
+            Adicionar estudante elegível
+          </OrvButton>
         }
         testID="registry-screen"
-      >
-        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
-        <PageTitle title="Códigos de estudantes" subtitle="Sem código aqui, não existe cadastro." />
-        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-        {payload === null && loading ? <LoadingIndicator /> : null}
-        {payload !== null && records.length === 0 && error === null ? (
-          <EmptyState message="Ainda não há códigos no registo." />
-        ) : null}
-        <View style={listStyles.list} testID="registry-list">
-          {records.map((record) => (
-            <RegistryEntry
-              key={record.id}
-              record={record}
-              onEdit={() => setEditing(record)}
-              onRemove={() => remove(record)}
-            />
-          ))}
-        </View>
-        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
-          Adicionar estudante elegível
-        </OrvButton>
-      </ScrollView>
+        listTestID="registry-list"
+      />
       {editing !== undefined ? (
         <RegistryDialog
           record={editing}
@@ -189,6 +198,7 @@ function RegistryDialog({
 }
 
 const styles = StyleSheet.create({
+  search: { marginBottom: 12 },
   entry: { paddingVertical: 12, paddingLeft: 16 },
   entryText: { flex: 1, gap: 2 },
   code: { color: OrvColors.ink, fontSize: 16, fontWeight: '800' },

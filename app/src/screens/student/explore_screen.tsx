@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
@@ -11,6 +10,7 @@ import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widg
 import { CoverPicture } from '../../widgets/cover_picture';
 import { ItemButton } from '../../widgets/item_button';
 import { pairs } from '../../widgets/pairs';
+import { SearchField } from '../../widgets/search_field';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
 import {
   asRecord,
@@ -20,9 +20,8 @@ import {
   type CategoryRecord,
   type ItemSummary,
 } from './catalogue';
+import { SEARCH_DELAY_MS } from '../use_settled_query';
 import { searchPath, type SearchFilters } from './explore_query';
-
-export const SEARCH_DELAY_MS = 300;
 
 const TYPE_OPTIONS: SelectOption[] = [
   { value: '', label: 'Todos tipos' },
@@ -155,7 +154,7 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
       keyboardShouldPersistTaps="handled"
     >
       <PageTitle title="Explorar" subtitle="Pesquisa direta e filtros que realmente ajudam." />
-      <SearchField value={text} onChangeText={changeText} />
+      <SearchField label="Título ou autor" value={text} onChangeText={changeText} testID="explore-search" />
       <View style={styles.filters}>
         <SelectField
           label="Categoria"
@@ -198,30 +197,6 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
   );
 }
 
-/** The free-text search: a field with a search icon in front, outlined like every field. */
-function SearchField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[styles.search, focused && styles.searchFocused]}>
-      <Icon source="magnify" size={22} color={OrvColors.muted} />
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder="Título ou autor"
-        placeholderTextColor={OrvColors.muted}
-        style={styles.searchInput}
-        autoCorrect={false}
-        returnKeyType="search"
-        role="searchbox"
-        aria-label="Título ou autor"
-        testID="explore-search"
-      />
-    </View>
-  );
-}
-
 function ExploreBook({
   api,
   item,
@@ -249,20 +224,6 @@ function ExploreBook({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: OrvColors.page },
   content: { paddingBottom: 96 },
-  search: {
-    marginHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: OrvColors.white,
-    borderWidth: 1,
-    borderColor: OrvColors.fieldOutline,
-    borderRadius: 16,
-    paddingHorizontal: 14,
-  },
-  // Focus shows as the brand-blue outline of every field, a little thicker (no layout shift).
-  searchFocused: { borderColor: OrvColors.brand, borderWidth: 2, paddingHorizontal: 13 },
-  searchInput: { flex: 1, minHeight: 48, paddingVertical: 12, fontSize: 15, color: OrvColors.ink },
   filters: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 10, marginBottom: 8 },
   grid: { paddingHorizontal: 20, gap: 10, marginTop: 8 },
   row: { flexDirection: 'row', gap: 10 },

@@ -1,0 +1,90 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { OrvColors } from '../../core/app_theme';
+import { EmptyState, ErrorBanner, LoadingIndicator, RefreshAction } from '../../widgets/common';
+import type { PagedList } from '../use_paged_list';
+
+export const LOADING_MORE = 'A carregar mais...';
+/** What a search that found nothing says. */
+export const NO_MATCH = 'Nenhum resultado para esta pesquisa.';
+
+/**
+ * A long administration list: only the rows near the screen are drawn, the next page is asked
+ * for as the end comes near, and a loading row stands at the end while it comes. Above the rows,
+ * `header` (the title, a search field, a filter), then the failure banner or the loading
+ * indicator; an `empty` message only once an answer came back empty; `footer` after the rows
+ * (an "Adicionar" button). Pulled down (or "Atualizar" on the web) it loads again.
+ */
+export function PagedListView<T>({
+  list,
+  keyOf,
+  renderRow,
+  header,
+  footer,
+  empty,
+  testID,
+  listTestID,
+}: {
+  list: PagedList<T>;
+  keyOf: (record: T) => string;
+  renderRow: (record: T) => ReactElement;
+  header: ReactNode;
+  footer?: ReactNode;
+  empty: string;
+  testID: string;
+  /** Names the scrolling list itself (the screen's frame is `testID`). */
+  listTestID: string;
+}) {
+  const { items, error, loading, loadingMore, complete, answered, refreshing } = list;
+  const retry = () => (items.length > 0 && !complete && !loading ? list.loadMore() : void list.load());
+  return (
+    <View style={styles.page} testID={testID}>
+      <FlatList
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <View style={styles.row}>{renderRow(item)}</View>}
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        onEndReached={() => list.loadMore()}
+        onEndReachedThreshold={0.8}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={list.refresh} colors={[OrvColors.brand]} />
+        }
+        ListHeaderComponent={
+          <>
+            <RefreshAction refreshing={refreshing} onRefresh={() => void list.refresh()} />
+            {header}
+            {error !== null ? <ErrorBanner message={error} onRetry={retry} /> : null}
+            {loading && items.length === 0 ? <LoadingIndicator /> : null}
+            {answered && !loading && items.length === 0 && error === null ? (
+              <EmptyState message={empty} />
+            ) : null}
+          </>
+        }
+        ListFooterComponent={
+          <>
+            {loadingMore ? (
+              <View style={styles.more} testID="loading-more">
+                <ActivityIndicator color={OrvColors.brand} aria-hidden />
+                <Text style={styles.moreText} role="status">
+                  {LOADING_MORE}
+                </Text>
+              </View>
+            ) : null}
+            {footer}
+          </>
+        }
+        testID={listTestID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: OrvColors.page },
+  content: { paddingBottom: 40 },
+  row: { paddingHorizontal: 20, paddingBottom: 10 },
+  more: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, minHeight: 48 },
+  moreText: { color: OrvColors.muted, fontSize: 14 },
+});
