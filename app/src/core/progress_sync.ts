@@ -1,3 +1,5 @@
+import { onForeground } from '../platform/app_state';
+import { deviceOffline, onNetworkBack } from '../platform/connectivity';
 import { ApiException, ConnectionFailure, type ApiClient } from './api_client';
 import type { DeviceShelf } from './device_shelf';
 
@@ -34,9 +36,10 @@ const sending = new WeakMap<DeviceShelf, Promise<void>>();
 
 /**
  * Sends the saves that waited on the device, the earliest first, once at a time however often
- * it is asked. Each carries the time its page was reached, so the server keeps it only when
- * nothing newer was saved since (from this device or another). A refusal (the item is gone)
- * drops the save; a lost connection or a server fault keeps it and the rest for next time.
+ * it is asked; with none waiting it sends nothing. Each carries the time its page was reached,
+ * so the server keeps it only when nothing newer was saved since (from this device or another).
+ * A refusal (the item is gone) drops the save; a lost connection or a server fault keeps it and
+ * the rest for next time.
  */
 export function sendPendingProgress(api: ApiClient, shelf: DeviceShelf): Promise<void> {
   const running = sending.get(shelf);
@@ -61,4 +64,35 @@ export function sendPendingProgress(api: ApiClient, shelf: DeviceShelf): Promise
   })();
   sending.set(shelf, run);
   return run;
+}
+
+/** What tells the app that the server may be within reach again (the platform's, or a test's). */
+export interface ReachSignals {
+  networkBack(listener: () => void): () => void;
+  foreground(listener: () => void): () => void;
+  /** Whether the device reports no network at all. */
+  offline(): boolean;
+}
+
+const DEVICE_SIGNALS: ReachSignals = {
+  networkBack: onNetworkBack,
+  foreground: onForeground,
+  offline: deviceOffline,
+};
+
+/**
+ * Sends the saves waiting on the device whenever the device has a network again or the app comes
+ * back to the foreground, for as long as the session lasts; answers the way to stop (sign-out).
+ */
+export function sendPendingWhenBack(
+  api: ApiClient,
+  shelf: DeviceShelf,
+  signals: ReachSignals = DEVICE_SIGNALS,
+): () => void {
+  const send = () => {
+    // Back in the foreground without a network, a send could only fail.
+    if (!signals.offline()) void sendPendingProgress(api, shelf);
+  };
+  const stops = [signals.networkBack(send), signals.foreground(send)];
+  return () => stops.forEach((stop) => stop());
 }
