@@ -5,7 +5,13 @@ import { MemoryDeviceStorage } from '../../jest/memory_stores';
 import type { Script } from '../../jest/scripted_server';
 import type { ApiClient } from './api_client';
 import { DeviceShelf } from './device_shelf';
-import { saveProgress, sendPendingProgress, sendPendingWhenBack, type ReachSignals } from './progress_sync';
+import {
+  onProgressSaved,
+  saveProgress,
+  sendPendingProgress,
+  sendPendingWhenBack,
+  type ReachSignals,
+} from './progress_sync';
 
 const server = scriptedServerForFile();
 
@@ -206,5 +212,25 @@ describe('back within reach', () => {
     raise('networkBack');
     raise('foreground');
     expect(looked).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the lists hear', () => {
+  test('every save the server acknowledged, saying which went late; none kept on the device or refused', async () => {
+    const heard: string[] = [];
+    const stop = onProgressSaved(api, ({ itemId, page, reachedAt, late }) =>
+      heard.push(`${itemId}:${page}@${reachedAt}${late ? ' late' : ''}`),
+    );
+    await reach('1', 3, offline);
+    expect(heard).toEqual([]);
+    await reach('2', 9, accepted);
+    await waitFor(async () => expect(await waiting()).toEqual([]));
+    expect(heard).toEqual([`2:9@${at(2)}`, `1:3@${at(1)} late`]);
+    await reach('3', 4, () => ({ status: 404, body: '{"message":"Conteúdo não encontrado."}' }));
+    await reach('4', 4, offline);
+    await sendAll(() => ({ status: 404, body: '{"message":"Conteúdo não encontrado."}' }));
+    expect(await waiting()).toEqual([]);
+    expect(heard).toHaveLength(2);
+    stop();
   });
 });

@@ -5,6 +5,34 @@ import type { DeviceShelf } from './device_shelf';
 
 const progressPath = (itemId: string) => `/api/user/library/progress/${itemId}`;
 
+/** A progress save the server has acknowledged, as the screens that list readings apply it. */
+export interface SavedProgress {
+  itemId: string;
+  page: number;
+  percentage: number;
+  /** When the page was reached (UTC, ISO 8601). */
+  reachedAt: string;
+  /**
+   * Sent late, from the device: the server kept it only if nothing was saved for the item after
+   * `reachedAt`.
+   */
+  late: boolean;
+}
+
+const savedListeners = new WeakMap<ApiClient, Set<(saved: SavedProgress) => void>>();
+
+/** Calls `listener` after every progress save the server acknowledged through this client; answers the way to stop. */
+export function onProgressSaved(api: ApiClient, listener: (saved: SavedProgress) => void): () => void {
+  const listeners = savedListeners.get(api) ?? new Set();
+  savedListeners.set(api, listeners);
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+function announce(api: ApiClient, saved: SavedProgress) {
+  for (const listener of [...(savedListeners.get(api) ?? [])]) listener(saved);
+}
+
 /**
  * Saves the page reached, as the reader always has. When the server cannot be reached, the
  * save waits on the device (with the time its page was reached) until `sendPendingProgress`
@@ -26,6 +54,7 @@ export async function saveProgress(
     }
     return;
   }
+  announce(api, { itemId, page, percentage, reachedAt, late: false });
   if (shelf === null) return;
   // This page is newer than any that waited for the item; the others can go now.
   await shelf.dropPending(itemId, reachedAt).catch(() => undefined);
@@ -48,12 +77,15 @@ export function sendPendingProgress(api: ApiClient, shelf: DeviceShelf): Promise
     try {
       for (const entry of await shelf.pending()) {
         const { itemId, page, percentage, reachedAt } = entry;
+        let accepted = true;
         try {
           await api.put(progressPath(itemId), { body: { page, percentage, reachedAt } });
         } catch (failure) {
           const refused = failure instanceof ApiException && failure.status !== null && failure.status < 500;
           if (!refused) return;
+          accepted = false;
         }
+        if (accepted) announce(api, { itemId, page, percentage, reachedAt, late: true });
         await shelf.dropPending(itemId, reachedAt);
       }
     } catch {
