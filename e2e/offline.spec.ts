@@ -84,7 +84,7 @@ test('"Cancelar" stops a save on its way, and nothing is kept', async ({ page })
   expect((await keptPaths(page)).filter((path) => path.includes('/books'))).toEqual([]);
 });
 
-test('a page reached without a connection waits on the device and reaches the server once it is back', async ({
+test('a page reached without a connection waits on the device and reaches the server as soon as the connection is back', async ({
   page,
   context,
 }) => {
@@ -99,14 +99,20 @@ test('a page reached without a connection waits on the device and reaches the se
     .getByText('Página 3 de 40', { exact: true })
     .evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([expect.stringMatching(/^\d+:3$/)]);
+  const [itemId] = (await waitingSaves(page, DEMO_STUDENT))[0]!.split(':');
   expect((await civilLaw())?.page).not.toBe(3);
 
+  // Still in the reader, with nothing loaded again: the page goes on its own.
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) calls.push(`${request.method()} ${pathname}`);
+  });
   await context.setOffline(false);
-  await page.getByRole('button', { name: 'Fechar leitor' }).click();
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await page.getByTestId('tab-home').getByRole('button', { name: 'Atualizar' }).click();
   await expect.poll(async () => (await civilLaw())?.page).toBe(3);
   await expect.poll(() => waitingSaves(page, DEMO_STUDENT)).toEqual([]);
+  await expect(page.getByTestId('reader-page')).toHaveText('3 de 40');
+  expect(calls).toEqual([`PUT /api/user/library/progress/${itemId}`]);
 });
 
 test('a saved book opens from the device after a reload without a connection, and the page reached there reaches the server later', async ({

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { FakeBiometricDevice } from '../jest/fake_biometrics';
 import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../jest/memory_stores';
@@ -39,16 +40,17 @@ function start({ stored = {}, biometrics = false, answers = [], holdPrompts = fa
   device.isAvailable = biometrics;
   device.answers = [...answers];
   device.holdPrompts = holdPrompts;
+  const shelf = storage ? new DeviceShelf(storage, () => session.account()) : undefined;
   const services = {
     session,
     api: new ApiClient(session, server().baseUrl),
     biometrics: new BiometricService(device),
-    shelf: storage ? new DeviceShelf(storage, () => session.account()) : undefined,
+    shelf,
   };
   render(
     <OrvLibraryApp config={TEST_CONFIG} services={services} afterNextFrame={(run) => setTimeout(run, 0)} />,
   );
-  return { secure, device };
+  return { secure, device, shelf };
 }
 
 const loginShown = () => screen.findByText('Bem-vindo.');
@@ -263,5 +265,72 @@ describe('signing in and out', () => {
     await waitFor(() => expect(studentArea()).toBeNull());
     expect(screen.queryByRole('button', { name: 'Voltar' })).toBeNull();
     expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
+  });
+});
+
+describe('progress saved without a connection', () => {
+  // React Native's stand-in for the system's app state, with listeners that really go away.
+  const following = new Set<(state: AppStateStatus) => void>();
+  beforeEach(() => {
+    jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
+      following.add(listener);
+      return { remove: () => void following.delete(listener) };
+    });
+  });
+  afterEach(() => {
+    jest.mocked(AppState.addEventListener).mockReset();
+    following.clear();
+  });
+  const backToForeground = () =>
+    act(() => {
+      for (const listener of [...following]) listener('background');
+      for (const listener of [...following]) listener('active');
+    });
+
+  const WAITING = JSON.stringify([
+    { itemId: '7', page: 5, percentage: 12.5, reachedAt: '2026-03-01T10:00:00.000Z' },
+  ]);
+
+  function startWithWaitingSave(script: Parameters<ReturnType<typeof server>['answer']>[0]) {
+    server().answer(script);
+    const storage = new MemoryDeviceStorage();
+    storage.entries.set('accounts/2200001/pending.json', WAITING);
+    return start({ stored: { ...STUDENT, kez_account: '2200001' }, storage });
+  }
+  const progressSaves = () =>
+    server()
+      .requests.filter((r) => r.url.startsWith('/api/user/library/progress/'))
+      .map((r) => `${r.method} ${r.url} ${r.body.toString()}`);
+
+  test('signed in, it goes when the app is back in the foreground, with no screen having loaded', async () => {
+    // No screen gets an answer, so none of them sends it.
+    startWithWaitingSave(({ method }) => (method === 'PUT' ? { status: 204 } : json(500, {})));
+    await studentShown();
+    expect(progressSaves()).toEqual([]);
+    backToForeground();
+    await waitFor(() =>
+      expect(progressSaves()).toEqual([
+        'PUT /api/user/library/progress/7 {"page":5,"percentage":12.5,"reachedAt":"2026-03-01T10:00:00.000Z"}',
+      ]),
+    );
+  });
+
+  test('from the moment sign-out starts, the app coming back looks for nothing', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { shelf } = startWithWaitingSave(({ url }) =>
+      url === '/api/account/logout' ? { ...json(204, null), hold: held } : json(500, {}),
+    );
+    await studentShown();
+    const looked = jest.spyOn(shelf!, 'pending');
+    fireEvent.press(screen.getByTestId('sign-out'));
+    await screen.findByRole('button', { name: 'A sair...', busy: true });
+    backToForeground();
+    expect(looked).not.toHaveBeenCalled();
+    await act(async () => release());
+    await loginShown();
+    backToForeground();
+    expect(looked).not.toHaveBeenCalled();
+    expect(progressSaves()).toEqual([]);
   });
 });

@@ -25,6 +25,7 @@ import {
   type RootSession,
 } from './core/root_session';
 import { DeviceShelf, DeviceShelfContext } from './core/device_shelf';
+import { sendPendingWhenBack } from './core/progress_sync';
 import { SessionStore } from './core/session';
 import { SigningOutContext } from './core/sign_out_state';
 import { openDeviceStorage } from './platform/device_storage';
@@ -165,6 +166,15 @@ function useCloseSignedOutPages(
   }, [view, navigation]);
 }
 
+/**
+ * While someone is signed in (and not signing out), progress saved without a connection goes as
+ * soon as the device has a network again or the app is back in the foreground.
+ */
+function useSendPendingProgress({ api, shelf }: RootServices, root: RootSession) {
+  const signedIn = (root.view === 'admin' || root.view === 'student') && !root.signingOut;
+  useEffect(() => (signedIn && shelf ? sendPendingWhenBack(api, shelf) : undefined), [signedIn, api, shelf]);
+}
+
 function RootNavigator({
   services,
   afterNextFrame,
@@ -175,6 +185,7 @@ function RootNavigator({
   const root = useRootSession(services, afterNextFrame);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useCloseSignedOutPages(root.view, navigation);
+  useSendPendingProgress(services, root);
   return (
     <ServicesProvider services={services}>
       <DeviceShelfContext.Provider value={services.shelf ?? null}>

@@ -3,8 +3,15 @@ import { waitFor } from '@testing-library/react-native';
 import { clientWithToken, scriptedServerForFile } from '../../jest/api_test_kit';
 import { MemoryDeviceStorage } from '../../jest/memory_stores';
 import type { Script } from '../../jest/scripted_server';
+import type { ApiClient } from './api_client';
 import { DeviceShelf } from './device_shelf';
-import { saveProgress, sendPendingProgress } from './progress_sync';
+import {
+  onProgressSaved,
+  saveProgress,
+  sendPendingProgress,
+  sendPendingWhenBack,
+  type ReachSignals,
+} from './progress_sync';
 
 const server = scriptedServerForFile();
 
@@ -17,10 +24,12 @@ const T0 = Date.UTC(2026, 2, 1, 10, 0, 0);
 const at = (minutes: number) => new Date(T0 + minutes * 60_000).toISOString();
 
 let shelf: DeviceShelf;
+let api: ApiClient;
 let minute: number;
 
 beforeEach(() => {
   shelf = new DeviceShelf(new MemoryDeviceStorage(), async () => '2200001');
+  api = clientWithToken(server().baseUrl);
   minute = 0;
   server().requests.length = 0;
   // Only the clock is fake: the requests are real.
@@ -44,13 +53,13 @@ async function reach(itemId: string, page: number, script: Script) {
   minute += 1;
   jest.setSystemTime(T0 + minute * 60_000);
   server().answer(script);
-  await saveProgress(clientWithToken(server().baseUrl), shelf, itemId, page, page);
+  await saveProgress(api, shelf, itemId, page, page);
 }
 
 async function sendAll(script: Script) {
   server().answer(script);
   server().requests.length = 0;
-  await sendPendingProgress(clientWithToken(server().baseUrl), shelf);
+  await sendPendingProgress(api, shelf);
 }
 
 const sentSaves = () => server().requests.map((r) => `${r.method} ${r.url} ${r.body.toString()}`);
@@ -132,5 +141,96 @@ describe('the sync rule', () => {
   test('without a device store a failed save is simply lost, as it always was', async () => {
     server().answer(offline);
     await expect(saveProgress(clientWithToken(server().baseUrl), null, '1', 3, 3)).resolves.toBeUndefined();
+  });
+});
+
+describe('back within reach', () => {
+  /** The device's signals, raised by the test. */
+  function deviceSignals() {
+    const listeners = { networkBack: new Set<() => void>(), foreground: new Set<() => void>() };
+    const follow = (name: keyof typeof listeners) => (listener: () => void) => {
+      listeners[name].add(listener);
+      return () => void listeners[name].delete(listener);
+    };
+    const device = { offline: false };
+    const signals: ReachSignals = {
+      networkBack: follow('networkBack'),
+      foreground: follow('foreground'),
+      offline: () => device.offline,
+    };
+    return { signals, device, raise: (name: keyof typeof listeners) => listeners[name].forEach((l) => l()) };
+  }
+
+  test.each([
+    ['the device has a network again', 'networkBack'],
+    ['the app is back in the foreground', 'foreground'],
+  ] as const)('when %s, a waiting save goes without any screen loading', async (_case, signal) => {
+    await reach('1', 5, offline);
+    const { signals, raise } = deviceSignals();
+    server().answer(accepted);
+    server().requests.length = 0;
+    const stop = sendPendingWhenBack(api, shelf, signals);
+    raise(signal);
+    await waitFor(async () => expect(await waiting()).toEqual([]));
+    expect(sentSaves()).toEqual([
+      `PUT /api/user/library/progress/1 {"page":5,"percentage":5,"reachedAt":"${at(1)}"}`,
+    ]);
+    stop();
+  });
+
+  test('both signals at once send each waiting save once; with nothing waiting a signal costs no request', async () => {
+    await reach('1', 3, offline);
+    await reach('2', 4, offline);
+    const { signals, raise } = deviceSignals();
+    server().answer(accepted);
+    server().requests.length = 0;
+    const stop = sendPendingWhenBack(api, shelf, signals);
+    raise('networkBack');
+    raise('foreground');
+    // Joins the send the signals started.
+    await sendPendingProgress(api, shelf);
+    expect(sentSaves().map((s) => s.split(' ')[1])).toEqual([
+      '/api/user/library/progress/1',
+      '/api/user/library/progress/2',
+    ]);
+    raise('networkBack');
+    await sendPendingProgress(api, shelf);
+    expect(server().requests).toHaveLength(2);
+    stop();
+  });
+
+  test('in the foreground without a network, or once stopped, nothing is even looked for', async () => {
+    await reach('1', 3, offline);
+    const { signals, device, raise } = deviceSignals();
+    const looked = jest.spyOn(shelf, 'pending');
+    const stop = sendPendingWhenBack(api, shelf, signals);
+    device.offline = true;
+    raise('foreground');
+    expect(looked).not.toHaveBeenCalled();
+    device.offline = false;
+    stop();
+    raise('networkBack');
+    raise('foreground');
+    expect(looked).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the lists hear', () => {
+  test('every save the server acknowledged, saying which went late; none kept on the device or refused', async () => {
+    const heard: string[] = [];
+    const stop = onProgressSaved(api, ({ itemId, page, reachedAt, late }) =>
+      heard.push(`${itemId}:${page}@${reachedAt}${late ? ' late' : ''}`),
+    );
+    await reach('1', 3, offline);
+    expect(heard).toEqual([]);
+    await reach('2', 9, accepted);
+    await waitFor(async () => expect(await waiting()).toEqual([]));
+    expect(heard).toEqual([`2:9@${at(2)}`, `1:3@${at(1)} late`]);
+    await reach('3', 4, () => ({ status: 404, body: '{"message":"Conteúdo não encontrado."}' }));
+    await reach('4', 4, offline);
+    await sendAll(() => ({ status: 404, body: '{"message":"Conteúdo não encontrado."}' }));
+    expect(await waiting()).toEqual([]);
+    expect(heard).toHaveLength(2);
+    stop();
   });
 });

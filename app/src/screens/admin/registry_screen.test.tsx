@@ -334,6 +334,8 @@ describe('adding and editing', () => {
       '2300011',
       '2300099',
     ]);
+    await waitFor(() => expect(loads()).toBe(2));
+    await screen.findByText('2300011');
   });
 });
 

@@ -63,6 +63,8 @@ export interface LibraryEntry {
   item: ItemSummary;
   /** 0 to 100; a missing percentage is 0. */
   percentage: number;
+  /** When the progress was saved (UTC, ISO 8601); null when the server does not say. */
+  updatedAt: string | null;
 }
 
 export function readLibraryEntries(value: unknown): LibraryEntry[] {
@@ -70,7 +72,8 @@ export function readLibraryEntries(value: unknown): LibraryEntry[] {
     const record = asRecord(entry);
     const item = readItemSummary(record?.item);
     if (!item) return [];
-    return [{ item, percentage: clampPercentage(numberOf(record?.percentage) ?? 0) }];
+    const updatedAt = typeof record?.updatedAt === 'string' ? record.updatedAt : null;
+    return [{ item, percentage: clampPercentage(numberOf(record?.percentage) ?? 0), updatedAt }];
   });
 }
 

@@ -13,13 +13,14 @@ import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
+import type { SavedProgress } from '../../core/progress_sync';
 import { useOpenItem } from '../../navigation';
 import { ErrorBanner, LoadingIndicator, OfflineNotice, PageTitle, RefreshAction } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { ItemButton } from '../../widgets/item_button';
 import { pairs } from '../../widgets/pairs';
 import { ProgressLine } from '../../widgets/progress_line';
-import { useKeptAnswer } from '../kept_answer';
+import { useKeptAnswer, type KeptAnswer } from '../kept_answer';
 import { usePayload } from '../use_payload';
 import {
   asRecord,
@@ -30,6 +31,7 @@ import {
   type ItemSummary,
   type LibraryEntry,
 } from './catalogue';
+import { useSavedProgress, withSavedProgress } from './saved_progress';
 
 interface HomePayload {
   categories: CategoryRecord[];
@@ -50,6 +52,13 @@ function readHome(value: unknown): HomePayload {
   };
 }
 
+/** "Continuar leitura" with a save just acknowledged. */
+function withSavedReading(answer: KeptAnswer<HomePayload>, saved: SavedProgress): KeptAnswer<HomePayload> {
+  const continueReading = withSavedProgress(answer.value.continueReading, saved);
+  if (continueReading === answer.value.continueReading) return answer;
+  return { ...answer, value: { ...answer.value, continueReading } };
+}
+
 const TILE_WIDTH = 150;
 const GAP = 10;
 const SIDE = 20;
@@ -61,7 +70,8 @@ export interface StudentHomeScreenProps {
 
 export function StudentHomeScreen({ api, onExplore }: StudentHomeScreenProps) {
   const fetchHome = useKeptAnswer(api, '/api/user/home', readHome);
-  const { payload: answer, error, loading, refreshing, load, refresh } = usePayload(fetchHome);
+  const { payload: loaded, error, loading, refreshing, load, refresh } = usePayload(fetchHome);
+  const answer = useSavedProgress(api, loaded, withSavedReading);
   const payload = answer?.value ?? null;
 
   return (
@@ -105,7 +115,11 @@ function Sections({
           <PageTitle title="Continuar leitura" />
           <Strip height={245} testID="continue-reading">
             {continueReading.map((entry, index) => (
-              <View key={`${entry.item.id}-${index}`} style={styles.readingEntry}>
+              <View
+                key={`${entry.item.id}-${index}`}
+                style={styles.readingEntry}
+                testID={`continue-reading-${entry.item.id}`}
+              >
                 <BookTile api={api} item={entry.item} style={styles.stripTile} />
                 <ProgressLine percentage={entry.percentage} />
               </View>

@@ -6,6 +6,7 @@ import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useOpenItem } from '../../navigation';
 import { useDeviceShelf, type SavedBook } from '../../core/device_shelf';
+import type { SavedProgress } from '../../core/progress_sync';
 import { useStillMounted } from '../../core/use_still_mounted';
 import {
   EmptyState,
@@ -18,7 +19,7 @@ import {
 import { CoverPicture } from '../../widgets/cover_picture';
 import { ItemButton } from '../../widgets/item_button';
 import { ProgressLine } from '../../widgets/progress_line';
-import { useKeptAnswer } from '../kept_answer';
+import { useKeptAnswer, type KeptAnswer } from '../kept_answer';
 import { usePayload } from '../use_payload';
 import { sizeText } from './device_copy';
 import {
@@ -28,6 +29,7 @@ import {
   type ItemSummary,
   type LibraryEntry,
 } from './catalogue';
+import { useSavedProgress, withSavedProgress } from './saved_progress';
 
 interface LibraryPayload {
   favorites: ItemSummary[];
@@ -39,9 +41,19 @@ function readLibrary(value: unknown): LibraryPayload {
   return { favorites: readItemSummaries(record.favorites), recent: readLibraryEntries(record.recent) };
 }
 
+/** "Leitura recente" with a save just acknowledged. */
+function withSavedReading(
+  answer: KeptAnswer<LibraryPayload>,
+  saved: SavedProgress,
+): KeptAnswer<LibraryPayload> {
+  const recent = withSavedProgress(answer.value.recent, saved);
+  return recent === answer.value.recent ? answer : { ...answer, value: { ...answer.value, recent } };
+}
+
 export function MyLibraryScreen({ api }: { api: ApiClient }) {
   const fetchLibrary = useKeptAnswer(api, '/api/user/library', readLibrary);
-  const { payload: answer, error, loading, refreshing, load, refresh } = usePayload(fetchLibrary);
+  const { payload: loaded, error, loading, refreshing, load, refresh } = usePayload(fetchLibrary);
+  const answer = useSavedProgress(api, loaded, withSavedReading);
   const payload = answer?.value ?? null;
 
   const favorites = payload?.favorites ?? [];
@@ -92,7 +104,11 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
       ) : (
         <View testID="library-recent">
           {recent.map((entry, index) => (
-            <View key={`${entry.item.id}-${index}`} style={styles.entry}>
+            <View
+              key={`${entry.item.id}-${index}`}
+              style={styles.entry}
+              testID={`library-recent-${entry.item.id}`}
+            >
               <LibraryRow api={api} item={entry.item} />
               <View style={styles.bar}>
                 <ProgressLine percentage={entry.percentage} />
