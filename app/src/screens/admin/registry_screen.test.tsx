@@ -215,7 +215,10 @@ describe('adding and editing', () => {
     fireEvent.changeText(dialog().getByTestId('registry-code'), '2300099');
     fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByTestId('registry-dialog')).toBeNull());
-    expect(writes().map((write) => JSON.parse(write.body ?? '{}').studentCode)).toEqual(['2300011', '2300099']);
+    expect(writes().map((write) => JSON.parse(write.body ?? '{}').studentCode)).toEqual([
+      '2300011',
+      '2300099',
+    ]);
     await waitFor(() => expect(loads()).toBe(2));
     await screen.findByText('2300011');
   });
