@@ -138,11 +138,7 @@ describe('a registry of thousands', () => {
       officialName: `${index === 77 ? 'Ângela' : 'Maria'} João Sitoe`,
     }),
   );
-  const plain = (text: string) =>
-    text
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .toLowerCase();
+  const plain = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
   let held: Promise<void> | null = null;
   beforeEach(() => {
     held = null;

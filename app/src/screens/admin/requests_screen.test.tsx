@@ -51,7 +51,8 @@ const decisions = () =>
   server()
     .requests.filter((r) => r.method === 'POST')
     .map((r) => ({ call: r.url, body: r.body.length ? r.body.toString() : null }));
-const loadsOf = (status: string) => calls().filter((c) => c === `GET ${REQUESTS}?status=${status}`).length;
+const loadsOf = (status: string) =>
+  calls().filter((c) => c.startsWith(`GET ${REQUESTS}?status=${status}&`)).length;
 
 const card = (id: string) => within(screen.getByTestId(`request-${id}`));
 
@@ -71,7 +72,7 @@ describe('the cards compare each request with the registry', () => {
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     await screen.findByTestId('request-11');
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
-    expect(calls()).toEqual([`GET ${REQUESTS}?status=PENDING`]);
+    expect(calls()).toEqual([`GET ${REQUESTS}?status=PENDING&limit=51&offset=0`]);
     expect(card('11').getByText('2300011')).toBeTruthy();
     expect(card('11').getByText('Informado: Maria Joao Sitoi')).toBeTruthy();
     expect(card('11').getByText('Oficial: Maria João Sitoe')).toBeTruthy();
@@ -114,7 +115,10 @@ describe('the status filter', () => {
     await show();
     await chooseStatus('Aprovados');
     await screen.findByTestId('request-13');
-    expect(calls()).toEqual([`GET ${REQUESTS}?status=PENDING`, `GET ${REQUESTS}?status=APPROVED`]);
+    expect(calls()).toEqual([
+      `GET ${REQUESTS}?status=PENDING&limit=51&offset=0`,
+      `GET ${REQUESTS}?status=APPROVED&limit=51&offset=0`,
+    ]);
     expect(screen.queryByTestId('request-11')).toBeNull();
     expect(card('13').queryByRole('button')).toBeNull();
   });
@@ -162,7 +166,7 @@ describe('the status filter', () => {
     await screen.findByTestId('request-11');
     expect(card('11').queryByRole('button')).toBeNull();
     expect(screen.queryByTestId('request-12')).toBeNull();
-    expect(calls().slice(-1)).toEqual([`GET ${REQUESTS}?status=APPROVED`]);
+    expect(calls().slice(-1)).toEqual([`GET ${REQUESTS}?status=APPROVED&limit=51&offset=0`]);
     expect(loadsOf('PENDING')).toBe(1);
   });
 });

@@ -5,11 +5,14 @@ import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
+import { PageTitle } from '../../widgets/common';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
+import { SearchField } from '../../widgets/search_field';
 import { SelectField } from '../../widgets/select_field';
-import { usePayload } from '../use_payload';
-import { ToolPage, ToolPageScroll } from './tool_page';
+import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
+import { useSettledQuery } from '../use_settled_query';
+import { NO_MATCH, PagedListView } from './paged_list_view';
+import { ToolPage } from './tool_page';
 import {
   readRegistrationRequests,
   REQUEST_STATUSES,
@@ -44,12 +47,13 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
   const decidingNow = useRef(new Set<string>());
   const [rejecting, setRejecting] = useState<{ request: ReviewedRequest; opener: View | null } | null>(null);
 
-  const fetchRequests = useCallback(
-    async () => readRegistrationRequests(await api.get(`${REQUESTS}?status=${status}`)),
-    [api, status],
+  const search = useSettledQuery();
+  const fetchPage = useCallback(
+    async (page: PageRequest) =>
+      readRegistrationRequests(await api.get(pagedPath(`${REQUESTS}?status=${status}`, page, search.query))),
+    [api, status, search.query],
   );
-  const { payload, error, loading, refreshing, refresh, load, reload, fail } = usePayload(fetchRequests);
-  const requests = payload ?? [];
+  const list = usePagedList(fetchPage);
 
   /**
    * One decision at a time per request: a second tap would only be refused, since the request
@@ -70,9 +74,9 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
       const path = `${REQUESTS}/${request.id}/${decision}`;
       await (decision === 'approve' ? api.post(path) : api.post(path, { body: { reason: reason ?? '' } }));
       succeeded = true;
-      await reload();
+      await list.reload();
     } catch (failure) {
-      fail(failure);
+      list.fail(failure);
     } finally {
       decidingNow.current.delete(request.id);
       if (stillMounted()) {
@@ -88,40 +92,50 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
 
   return (
     <ToolPage title="Aprovar cadastros" ownHeading>
-      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="requests-screen">
-        <PageTitle
-          title="Aprovações"
-          subtitle="Compara o pedido com o registo académico."
-          headingRef={heading}
-        />
-        <View style={styles.filter}>
-          <SelectField
-            label="Estado"
-            value={status}
-            options={REQUEST_STATUSES}
-            onChange={(value) =>
-              setStatus(REQUEST_STATUSES.find((choice) => choice.value === value)?.value ?? 'PENDING')
-            }
-            testID="requests-status"
+      <PagedListView
+        list={list}
+        keyOf={(request) => request.id}
+        renderRow={(request) => (
+          <RequestCard
+            request={request}
+            deciding={deciding.get(request.id) ?? null}
+            onApprove={(opener) => void decide(request, 'approve', opener)}
+            onReject={(opener) => setRejecting({ request, opener })}
           />
-        </View>
-        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-        {loading && requests.length === 0 ? <LoadingIndicator /> : null}
-        {!loading && payload !== null && requests.length === 0 && error === null ? (
-          <EmptyState message="Nenhum pedido neste estado." />
-        ) : null}
-        <View style={styles.list} testID="requests-list">
-          {requests.map((request) => (
-            <RequestCard
-              key={request.id}
-              request={request}
-              deciding={deciding.get(request.id) ?? null}
-              onApprove={(opener) => void decide(request, 'approve', opener)}
-              onReject={(opener) => setRejecting({ request, opener })}
+        )}
+        header={
+          <>
+            <PageTitle
+              title="Aprovações"
+              subtitle="Compara o pedido com o registo académico."
+              headingRef={heading}
             />
-          ))}
-        </View>
-      </ToolPageScroll>
+            <View style={styles.filter}>
+              <SelectField
+                label="Estado"
+                value={status}
+                options={REQUEST_STATUSES}
+                onChange={(value) =>
+                  setStatus(REQUEST_STATUSES.find((choice) => choice.value === value)?.value ?? 'PENDING')
+                }
+                testID="requests-status"
+              />
+            </View>
+            <SearchField
+              label="Pesquisar pedidos"
+              placeholder="Código ou nome"
+              value={search.text}
+              onChangeText={search.change}
+              onSubmit={search.submit}
+              style={styles.search}
+              testID="requests-search"
+            />
+          </>
+        }
+        empty={search.query === '' ? 'Nenhum pedido neste estado.' : NO_MATCH}
+        testID="requests-screen"
+        listTestID="requests-list"
+      />
       {rejecting !== null ? (
         <ReasonDialog
           title="Rejeitar pedido"
@@ -193,8 +207,8 @@ export function RequestCard({
 }
 
 const styles = StyleSheet.create({
-  filter: { marginHorizontal: 16, marginBottom: 8, minHeight: 48 },
-  list: { paddingHorizontal: 16, gap: 5 },
+  filter: { marginHorizontal: 20, marginBottom: 8, minHeight: 48 },
+  search: { marginBottom: 12 },
   card: {
     padding: 16,
     gap: 6,

@@ -44,11 +44,12 @@ const server = scriptedServerForFile();
 
 function queues(overrides: Record<string, ScriptedReply> = {}): Script {
   return (request) => {
-    const reply = overrides[`${request.method} ${request.url}`];
+    const call = `${request.method} ${unpaged(request.url)}`;
+    const reply = overrides[call];
     if (reply) return reply;
-    if (request.url === '/api/admin/submissions?status=PENDING') return json(200, PENDING);
-    if (request.url === '/api/admin/submissions?status=APPROVED') return json(200, APPROVED);
-    if (request.url === '/api/admin/submissions?status=REJECTED') return json(200, []);
+    if (call === 'GET /api/admin/submissions?status=PENDING') return json(200, PENDING);
+    if (call === 'GET /api/admin/submissions?status=APPROVED') return json(200, APPROVED);
+    if (call === 'GET /api/admin/submissions?status=REJECTED') return json(200, []);
     if (request.method === 'POST') return json(200, {});
     return { status: 404 };
   };
@@ -59,7 +60,9 @@ beforeEach(() => {
   server().answer(queues());
 });
 
-const calls = () => server().requests.map((r) => `${r.method} ${r.url}`);
+/** A list request without its first-page parameters, as the cases name it. */
+const unpaged = (url: string) => url.replace('&limit=51&offset=0', '');
+const calls = () => server().requests.map((r) => `${r.method} ${unpaged(r.url)}`);
 const bodyOf = (call: string) => {
   const request = server().requests.find((r) => `${r.method} ${r.url}` === call);
   return request ? JSON.parse(request.body.toString()) : undefined;

@@ -8,12 +8,15 @@ import { useStillMounted } from '../../core/use_still_mounted';
 import type { RootNavigation } from '../../navigation';
 import { PdfViewer } from '../../platform/pdf_viewer';
 import { OrvButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator } from '../../widgets/common';
+import { LoadingIndicator } from '../../widgets/common';
 import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
+import { SearchField } from '../../widgets/search_field';
 import { SelectField } from '../../widgets/select_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
-import { usePayload } from '../use_payload';
-import { ToolPage, ToolPageScroll } from './tool_page';
+import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
+import { useSettledQuery } from '../use_settled_query';
+import { NO_MATCH, PagedListView } from './paged_list_view';
+import { ToolPage } from './tool_page';
 import { ReasonDialog } from './admin_widgets';
 
 const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
@@ -34,13 +37,14 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
   // Before the busy state has been drawn, a second press still finds one decision running.
   const decidingNow = useRef(false);
 
-  // Another status loads at once; the queue changes when its answer comes.
-  const fetchQueue = useCallback(
-    async () => readSubmissions(await api.get(`/api/admin/submissions?status=${status}`)),
-    [api, status],
+  // Another status or search loads at once; the queue changes when its answer comes.
+  const search = useSettledQuery();
+  const fetchPage = useCallback(
+    async (page: PageRequest) =>
+      readSubmissions(await api.get(pagedPath(`/api/admin/submissions?status=${status}`, page, search.query))),
+    [api, status, search.query],
   );
-  const { payload, error, loading, refreshing, load, reload, refresh, fail } = usePayload(fetchQueue);
-  const queue = payload ?? [];
+  const list = usePagedList(fetchPage);
 
   const view = (submission: SubmissionRecord) => {
     rememberOpener();
@@ -58,9 +62,9 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
       await api.post(`/api/admin/submissions/${submission.id}/${approve ? 'approve' : 'reject'}`, {
         body: { note },
       });
-      await reload();
+      await list.reload();
     } catch (failure) {
-      fail(failure);
+      list.fail(failure);
     } finally {
       decidingNow.current = false;
       if (stillMounted()) {
@@ -80,34 +84,44 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
 
   return (
     <ToolPage title="Aprovar envios" headingRef={heading}>
-      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="submissions-screen">
-        <View style={styles.filter}>
-          <SelectField
-            label="Estado"
-            value={status}
-            options={STATUS_CHOICES}
-            onChange={(code) => setStatus(code || 'PENDING')}
-            testID="submissions-status"
+      <PagedListView
+        list={list}
+        keyOf={(submission) => submission.id}
+        renderRow={(submission) => (
+          <SubmissionCard
+            submission={submission}
+            deciding={deciding}
+            onView={() => view(submission)}
+            onApprove={() => void decide(submission, true, '')}
+            onReject={() => setRejecting(submission)}
           />
-        </View>
-        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-        {loading && queue.length === 0 ? <LoadingIndicator /> : null}
-        {payload !== null && !loading && error === null && queue.length === 0 ? (
-          <EmptyState message="Nenhuma submissão nesta fila." />
-        ) : null}
-        <View style={styles.list}>
-          {queue.map((submission, index) => (
-            <SubmissionCard
-              key={`${submission.id}-${index}`}
-              submission={submission}
-              deciding={deciding}
-              onView={() => view(submission)}
-              onApprove={() => void decide(submission, true, '')}
-              onReject={() => setRejecting(submission)}
+        )}
+        header={
+          <>
+            <View style={styles.filter}>
+              <SelectField
+                label="Estado"
+                value={status}
+                options={STATUS_CHOICES}
+                onChange={(code) => setStatus(code || 'PENDING')}
+                testID="submissions-status"
+              />
+            </View>
+            <SearchField
+              label="Pesquisar envios"
+              placeholder="Título ou estudante"
+              value={search.text}
+              onChangeText={search.change}
+              onSubmit={search.submit}
+              style={styles.search}
+              testID="submissions-search"
             />
-          ))}
-        </View>
-      </ToolPageScroll>
+          </>
+        }
+        empty={search.query === '' ? 'Nenhuma submissão nesta fila.' : NO_MATCH}
+        testID="submissions-screen"
+        listTestID="submissions-list"
+      />
       {rejecting !== null ? (
         <ReasonDialog title="Motivo da rejeição" testID="rejection" required onAnswer={reject} />
       ) : null}
@@ -215,7 +229,7 @@ const ignorePage = () => undefined;
 
 const styles = StyleSheet.create({
   filter: { flexDirection: 'row', marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
-  list: { paddingHorizontal: 20, gap: 12 },
+  search: { marginBottom: 12 },
   card: {
     borderRadius: 18,
     borderWidth: 1,

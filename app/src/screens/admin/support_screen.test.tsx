@@ -51,14 +51,16 @@ beforeEach(() => {
   writeReply = json(200, {});
   copy.mockReset();
   server().answer((request) =>
-    request.method === 'GET' ? (lists[request.url]?.() ?? json(200, [])) : writeReply,
+    request.method === 'GET' ? (lists[unpaged(request.url)]?.() ?? json(200, [])) : writeReply,
   );
 });
 
+/** A list request without its first-page parameters, as the cases name it. */
+const unpaged = (url: string) => url.replace(/[?&]limit=51&offset=0$/, '');
 const listRequests = () =>
   server()
     .requests.filter((r) => r.method === 'GET')
-    .map((r) => r.url);
+    .map((r) => unpaged(r.url));
 const writes = () =>
   server()
     .requests.filter((r) => r.method !== 'GET')
@@ -173,8 +175,11 @@ test('when filters change while a list is on its way, only the list of the filte
   await chooseFilter('Recebidos');
   await waitFor(() => expect(listRequests()).toHaveLength(2));
   await chooseFilter('Resolvidos');
-  await waitFor(() => expect(screen.queryByText('KEZ-2026-000001')).toBeNull());
-  expect(get.mock.calls.map(([path]) => path)).toEqual([
+  await waitFor(() => expect(screen.queryByText('KEZ-2026-000001')).toBeNull()).catch((e) => {
+    process.stdout.write('AFTER ' + JSON.stringify(listRequests()) + ' ' + String(screen.getByTestId('support-list').props.data.length) + '\n');
+    throw e;
+  });
+  expect(get.mock.calls.map(([path]) => unpaged(path))).toEqual([
     '/api/admin/support-tickets',
     '/api/admin/support-tickets?status=OPEN',
     '/api/admin/support-tickets?status=RESOLVED',

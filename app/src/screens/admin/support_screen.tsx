@@ -7,8 +7,9 @@ import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { copyText } from '../../platform/clipboard';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator } from '../../widgets/common';
+import { ErrorBanner } from '../../widgets/common';
 import { ItemButton } from '../../widgets/item_button';
+import { SearchField } from '../../widgets/search_field';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
 import {
   categoryLabel,
@@ -20,8 +21,10 @@ import {
 } from '../../widgets/support_chat';
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, textOf } from '../student/catalogue';
-import { usePayload } from '../use_payload';
-import { ToolPage, ToolPageScroll } from './tool_page';
+import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
+import { useSettledQuery } from '../use_settled_query';
+import { NO_MATCH, PagedListView } from './paged_list_view';
+import { ToolPage } from './tool_page';
 import { AdminDialog, DialogFields, useAnswerOnce } from './admin_widgets';
 
 /** The desk's queues, the first shown at the start; the value is the status asked for. */
@@ -68,50 +71,51 @@ const requesterLine = (ticket: SupportTicketRecord) =>
  */
 export function SupportScreen({ api }: { api: ApiClient }) {
   const [filter, setFilter] = useState('');
-  const fetchTickets = useCallback(
-    async () => readTickets(await api.get(ticketsPath(filter))),
-    [api, filter],
+  const search = useSettledQuery();
+  const fetchPage = useCallback(
+    async (page: PageRequest) => readTickets(await api.get(pagedPath(ticketsPath(filter), page, search.query))),
+    [api, filter, search.query],
   );
-  const { payload, error, loading, refreshing, refresh, load, reload } = usePayload(fetchTickets);
-  const tickets = payload ?? [];
+  const list = usePagedList(fetchPage);
   const [open, setOpen] = useState<SupportTicketRecord | null>(null);
 
   const closeTicket = (saved: boolean) => {
     setOpen(null);
-    if (saved) void reload();
+    if (saved) void list.reload();
   };
 
   return (
     <ToolPage title="Tickets de suporte">
-      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="support-desk">
-        <View style={styles.filter}>
-          <SelectField
-            label="Filtrar por estado"
-            value={filter}
-            options={SUPPORT_FILTERS}
-            onChange={setFilter}
-            testID="support-filter"
-          />
-        </View>
-        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-        {tickets.length === 0 ? (
-          loading ? (
-            <LoadingIndicator />
-          ) : payload !== null && error === null ? (
-            <EmptyState message={EMPTY_QUEUE} />
-          ) : null
-        ) : (
-          <View style={styles.list}>
-            {tickets.map((ticket, index) => (
-              <TicketCard
-                key={`${textOf(ticket.id)}-${index}`}
-                ticket={ticket}
-                onPress={() => setOpen(ticket)}
+      <PagedListView
+        list={list}
+        keyOf={(ticket) => textOf(ticket.id)}
+        renderRow={(ticket) => <TicketCard ticket={ticket} onPress={() => setOpen(ticket)} />}
+        header={
+          <>
+            <View style={styles.filter}>
+              <SelectField
+                label="Filtrar por estado"
+                value={filter}
+                options={SUPPORT_FILTERS}
+                onChange={setFilter}
+                testID="support-filter"
               />
-            ))}
-          </View>
-        )}
-      </ToolPageScroll>
+            </View>
+            <SearchField
+              label="Pesquisar tickets"
+              placeholder="Número, nome ou código"
+              value={search.text}
+              onChangeText={search.change}
+              onSubmit={search.submit}
+              style={styles.search}
+              testID="support-search"
+            />
+          </>
+        }
+        empty={search.query === '' ? EMPTY_QUEUE : NO_MATCH}
+        testID="support-desk"
+        listTestID="support-list"
+      />
       {open !== null ? <TicketSheet api={api} ticket={open} onClose={closeTicket} /> : null}
     </ToolPage>
   );
@@ -259,7 +263,7 @@ function TicketSheet({
 
 const styles = StyleSheet.create({
   filter: { marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
-  list: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
+  search: { marginBottom: 12 },
   card: {
     borderRadius: 22,
     borderWidth: 1,
