@@ -183,6 +183,10 @@ const nodes = () => ({
   getAttribute: () => null,
   setAttribute: () => {},
   querySelectorAll: () => [],
+  matches: () => false,
+  contains: () => false,
+  addEventListener: () => {},
+  ownerDocument: { activeElement: null },
 });
 beforeAll(() => {
   const sheets: object[] = [];
