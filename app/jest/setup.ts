@@ -1,6 +1,8 @@
 import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import AppIcons from '../src/widgets/app_icons';
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // No native side reports safe-area insets in tests; the library's own mock supplies them.
@@ -13,3 +15,9 @@ jest.mock('react-native-pdf', () => jest.requireActual('./mocks/react_native_pdf
 // The suites run in parallel on shared machines: a screen that waits for a fake answer may take
 // more than the library's default second to show it there. A fault still fails, only later.
 configure({ asyncUtilTimeout: 5000 });
+
+// Paper draws its icons with the app's icon font. The first icon on screen starts loading it, and
+// every icon mounted before it is ready draws again when it is: an update that arrives on its
+// own, outside act, in whichever test of the file shows icons first. Loaded before the file's
+// tests, every icon draws its glyph in the render that shows it.
+beforeAll(() => AppIcons.loadFont());
