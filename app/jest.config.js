@@ -4,7 +4,7 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/node_globals_environment.js',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/console_guard.ts'],
   testTimeout: 20_000,
   transform: {
     '\\.[jt]sx?$': 'babel-jest',

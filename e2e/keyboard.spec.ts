@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { studentLibrary } from './support/api';
 import { DEMO_STUDENT, demoAccount, openApp, signIn } from './support/app';
 
 /** What has the focus: its role, accessible name (label or text) and test id. */
@@ -94,6 +95,66 @@ test('signing in, moving between the tabs, opening an item and its reader, and g
   await press(page, 'Enter');
   await expectFocus(page, { testId: tileId });
   await expect(page.getByRole('tab', { name: 'Início', selected: true })).toBeVisible();
+});
+
+test("Tab goes through the reader's controls before the document, and moving the focus reads no page", async ({
+  page,
+}) => {
+  // 320 pages, with a table of contents; the demo student has read part of it.
+  const title = 'História de São Tomé e Príncipe';
+  const saved = async () => {
+    const entry = (await studentLibrary(DEMO_STUDENT)).recent.find((e) => e.item.title === title);
+    return entry && { page: entry.page, percentage: entry.percentage };
+  };
+  const saves: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().includes('/api/user/library/progress/')) {
+      saves.push((request.postDataJSON() as { page: number }).page);
+    }
+  });
+  const before = await saved();
+  expect(before?.page).toBeGreaterThan(1);
+  await openApp(page);
+  await signIn(page, DEMO_STUDENT);
+  await page.getByTestId('featured').getByRole('button', { name: title }).click();
+  await page.getByRole('button', { name: 'Ler agora' }).click();
+  await expect(page.getByTestId('reader-page')).toHaveText('1 de 320');
+  // The table of contents is read once the first page is drawn; its button joins the tools then.
+  await expect(page.getByRole('button', { name: 'Índice' })).toBeVisible();
+  await expectFocus(page, { role: 'heading', name: title });
+
+  for (const name of [
+    'Pesquisar no documento',
+    'Fechar leitor',
+    'Índice',
+    'Reduzir',
+    'Página 1 de 320. Ir para outra página',
+    'Ampliar',
+    'Ajustar à largura',
+    `Continuar na página ${before?.page}`,
+    'Dispensar sugestão',
+    'Documento',
+  ]) {
+    await press(page, 'Tab');
+    await expectFocus(page, { name });
+  }
+  // Past the document box, nothing on its pages is a tab stop (this book has no links).
+  await press(page, 'Tab');
+  await expect
+    .poll(() => page.getByTestId('pdf-scroll').evaluate((box) => box.contains(document.activeElement)))
+    .toBe(false);
+  await expect(page.getByRole('region', { name: 'Página 1', exact: true })).toBeInViewport();
+  await expect(page.getByTestId('reader-page')).toHaveText('1 de 320');
+
+  // Back to the offer, by keyboard: that page is the one place reached, and the only save.
+  await press(page, 'Shift+Tab');
+  await expectFocus(page, { name: 'Documento' });
+  await press(page, 'Shift+Tab', 2);
+  await expectFocus(page, { name: `Continuar na página ${before?.page}` });
+  await press(page, 'Enter');
+  await expect(page.getByTestId('reader-page')).toHaveText(`${before?.page} de 320`);
+  await expect.poll(() => saves).toEqual([before?.page]);
+  await expect.poll(saved).toEqual(before);
 });
 
 test('a refused sign-in puts the focus back on the code field, marked invalid and described by the error', async ({

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { studentLibrary } from './support/api';
-import { openApp, signIn } from './support/app';
+import { apiToken, baseUrl, openApp, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const STUDENT = '2200001';
@@ -119,4 +119,114 @@ test('searching the text finds a match and shows it; Escape closes the search, t
   await expect(page.getByTestId('reader-page')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Ler agora' })).toBeVisible();
+});
+
+// Full addresses on other hosts, as an item may give for its document and its cover.
+const DOCUMENT_ELSEWHERE = 'https://docs.example.org/acervo/sao-tome.pdf';
+const COVER_ELSEWHERE = 'https://capas.example.org/acervo/sao-tome.png';
+
+/** A file of the library's own server, read the way the app reads it. */
+async function download(path: string): Promise<Buffer> {
+  const response = await fetch(`${baseUrl()}${path}`, {
+    headers: { Authorization: `Bearer ${await apiToken(STUDENT)}` },
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+interface Asked {
+  url: string;
+  range: string | undefined;
+  authorization: string | undefined;
+}
+
+/**
+ * Serves the files at their addresses as another host would: in byte ranges when asked, to any
+ * origin, without cookies. Returns what was asked of it.
+ */
+async function serveElsewhere(page: Page, files: Map<string, Buffer>): Promise<Asked[]> {
+  const asked: Asked[] = [];
+  await page.route(
+    (url) => url.hostname.endsWith('.example.org'),
+    async (route) => {
+      const headers = await route.request().allHeaders();
+      asked.push({ url: route.request().url(), range: headers.range, authorization: headers.authorization });
+      const file = files.get(route.request().url());
+      const cors = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'Content-Range' };
+      if (!file) return route.fulfill({ status: 404, headers: cors });
+      const [, first = '', last = ''] = /^bytes=(\d*)-(\d*)$/.exec(headers.range ?? '') ?? [];
+      if (!headers.range) return route.fulfill({ status: 200, headers: cors, body: file });
+      const start = first === '' ? file.length - Number(last) : Number(first);
+      const end = first === '' || last === '' ? file.length - 1 : Math.min(Number(last), file.length - 1);
+      await route.fulfill({
+        status: 206,
+        headers: {
+          ...cors,
+          'accept-ranges': 'bytes',
+          'content-range': `bytes ${start}-${end}/${file.length}`,
+        },
+        body: file.subarray(start, end + 1),
+      });
+    },
+  );
+  return asked;
+}
+
+/**
+ * Signs the student in with São Tomé's detail naming other hosts' addresses (serving the bytes of
+ * its own files) and opens it. Returns what those hosts were asked.
+ */
+async function openItemElsewhere(page: Page): Promise<Asked[]> {
+  const files = new Map<string, Buffer>();
+  await page.route(
+    (url) => /^\/api\/user\/items\/[^/]+$/.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch();
+      const detail = (await response.json()) as { title: string; fileUrl: string; coverUrl: string };
+      if (detail.title !== SAO_TOME) return route.fulfill({ response });
+      files.set(DOCUMENT_ELSEWHERE, await download(detail.fileUrl));
+      files.set(COVER_ELSEWHERE, await download(detail.coverUrl));
+      await route.fulfill({
+        response,
+        json: { ...detail, fileUrl: DOCUMENT_ELSEWHERE, coverUrl: COVER_ELSEWHERE },
+      });
+    },
+  );
+  const asked = await serveElsewhere(page, files);
+  await openApp(page);
+  await signIn(page, STUDENT);
+  await page.getByTestId('featured').getByRole('button', { name: SAO_TOME }).click();
+  await expect(page.getByRole('button', { name: 'Ler agora' })).toBeVisible();
+  return asked;
+}
+
+test('a document at a full https address on another host opens at that address, without the token', async ({
+  page,
+}) => {
+  const asked = await openItemElsewhere(page);
+  await openBook(page);
+  const documentAsked = asked.filter((request) => request.url.startsWith('https://docs.example.org/'));
+  expect(documentAsked.length).toBeGreaterThan(1);
+  // The address exactly as given, each part asked for with a Range header, and never the token.
+  for (const request of documentAsked) {
+    expect(request).toEqual({
+      url: DOCUMENT_ELSEWHERE,
+      range: expect.stringMatching(/^bytes=\d*-\d*$/),
+      authorization: undefined,
+    });
+  }
+});
+
+test('a cover at a full https address on another host is shown, asked for without the token', async ({
+  page,
+}) => {
+  const asked = await openItemElsewhere(page);
+  const cover = page.getByTestId('item-detail').getByTestId('cover-image').locator('img');
+  await expect(cover).toHaveAttribute('src', COVER_ELSEWHERE);
+  await expect.poll(() => cover.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(asked.filter((request) => request.url === COVER_ELSEWHERE)).toContainEqual({
+    url: COVER_ELSEWHERE,
+    range: undefined,
+    authorization: undefined,
+  });
 });

@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -40,4 +40,14 @@ export function AppProviders({
 /** Renders a screen inside the providers the app root gives every view. */
 export function renderWithApp(ui: ReactElement, options?: RenderOptions) {
   return render(ui, { wrapper: AppProviders, ...options });
+}
+
+/**
+ * Ends a test that is done while its screen still has an answer on its way that shows nothing the
+ * test looks at (an area's own loads under a test of the area's frame, the same list loaded again
+ * after a write): the screen is unmounted inside act at once, so the answer lands on a screen
+ * that is gone, which ignores it, instead of updating it after the test.
+ */
+export function closeScreen(): void {
+  screen.unmount();
 }

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { FakeBiometricDevice } from '../jest/fake_biometrics';
 import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../jest/memory_stores';
 import { scriptedServerForFile } from '../jest/api_test_kit';
-import { TEST_CONFIG } from '../jest/render_with_app';
+import { closeScreen, TEST_CONFIG } from '../jest/render_with_app';
 import { json } from '../jest/scripted_server';
 import { ApiClient } from './core/api_client';
 import { BiometricService, OFFER_AT_START_REASON, UNLOCK_REASON } from './core/biometric_service';
@@ -75,6 +75,7 @@ describe('start-up', () => {
     await studentShown();
     expect(screen.getByTestId('tab-submit', { includeHiddenElements: true })).toBeTruthy();
     expect(accountCalls()).toEqual([]);
+    closeScreen();
   });
 
   test('a session without codes asks the server once and keeps the answer', async () => {
@@ -85,6 +86,7 @@ describe('start-up', () => {
     await adminShown();
     expect(accountCalls()).toEqual(['GET /api/account/me Bearer tok']);
     expect(secure.entries.get('orv_permissions')).toBe('["CATALOG_MANAGE","LIBRARY_ACCESS"]');
+    closeScreen();
   });
 
   test.each([
@@ -130,6 +132,7 @@ describe('biometric lock', () => {
     const { device } = start({ stored: { ...STUDENT, ...FLAG }, biometrics: true, answers: [true] });
     await studentShown();
     expect(device.prompts).toEqual([UNLOCK_REASON]);
+    closeScreen();
   });
 
   test('a failed confirmation stays on the lock screen with its message; a retry can succeed', async () => {
@@ -139,6 +142,7 @@ describe('biometric lock', () => {
     fireEvent.press(screen.getByText('Entrar com biometria'));
     await studentShown();
     expect(device.prompts).toHaveLength(2);
+    closeScreen();
   });
 
   test('tapping unlock while a prompt is open opens no second prompt', async () => {
@@ -166,6 +170,7 @@ describe('biometric lock', () => {
     await studentShown();
     await waitFor(() => expect(secure.entries.get('orv_biometric_enabled')).toBe('true'));
     expect(device.prompts).toEqual([OFFER_AT_START_REASON]);
+    closeScreen();
   });
 });
 
@@ -184,6 +189,7 @@ describe('signing in and out', () => {
     fireEvent.press(screen.getByText('Entrar'));
     await adminShown();
     expect(screen.getByText('Visão geral')).toBeTruthy();
+    closeScreen();
   });
 
   test('sign-out ends the session on the server and the device, even when the server fails', async () => {

@@ -201,6 +201,9 @@ describe('documentHeaders', () => {
     ['https://lib.example:8443/uploads/a.pdf', {}],
     ['https://cdn.lib.example/a.pdf', {}],
     ['https://evil.example/?u=https://lib.example', {}],
+    // The library's name written in front of another host is only a user name there.
+    ['https://lib.example@evil.example/a.pdf', {}],
+    ['HTTPS://LIB.EXAMPLE/uploads/a.pdf', { Authorization: 'Bearer tok' }],
     ['not a url', {}],
   ])('%s → %p', async (url, expected) => {
     expect(await client.documentHeaders(url)).toEqual(expected);

@@ -1,9 +1,14 @@
-import { scriptedServerForFile } from '../../jest/api_test_kit';
-import type { ScriptedReply } from '../../jest/scripted_server';
+import { clientWithToken, scriptedServerForFile } from '../../jest/api_test_kit';
+import {
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+  type SeenRequest,
+} from '../../jest/scripted_server';
 import {
   crossReferenceRange,
-  pieceAddress,
   RangeLoader,
+  rangeRequest,
   RangeRefused,
   RANGE_CHUNK_SIZE,
   READ_AHEAD_BLOCK,
@@ -20,6 +25,13 @@ function range(start: number, end: number): ScriptedReply {
     headers: { 'content-range': `bytes ${start}-${end}/${FILE.length}` },
     body: FILE.subarray(start, end + 1),
   };
+}
+
+/** Any range of FILE the request asks for, as a server that serves ranges answers it. */
+function answerRange(request: SeenRequest): ScriptedReply {
+  const [, first = '', last = ''] = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '') ?? [];
+  const start = first === '' ? FILE.length - Number(last) : Number(first);
+  return range(start, first === '' ? FILE.length - 1 : Math.min(Number(last), FILE.length - 1));
 }
 
 /** A loader that waits no time between attempts, and the pauses it asked for. */
@@ -183,12 +195,74 @@ test('what the blocks touched by the first page still miss is fetched as the ran
   ]);
 });
 
-test('each range has an address of its own, unless the address has a query already', () => {
-  expect(pieceAddress('https://biblioteca.test/uploads/documents/a.pdf', 'bytes=0-4095')).toBe(
-    'https://biblioteca.test/uploads/documents/a.pdf?range=0-4095',
-  );
-  const signed = 'https://cdn.example/a.pdf?X-Signature=abc';
-  expect(pieceAddress(signed, 'bytes=-5120')).toBe(signed);
+describe('where each range is asked for', () => {
+  const OWN = 'https://biblioteca.test/uploads/documents/a.pdf';
+  const TOKEN = { Authorization: 'Bearer tok' };
+  test.each<[string, string, Record<string, string>, string, RequestCache]>([
+    ["the library's server: an address of its own", OWN, TOKEN, `${OWN}?range=0-4095`, 'default'],
+    ["the library's server, with a query: as it is", `${OWN}?v=2`, TOKEN, `${OWN}?v=2`, 'default'],
+    [
+      'another host: as given, past the cache',
+      'https://docs.example.org/a.pdf',
+      {},
+      'https://docs.example.org/a.pdf',
+      'no-store',
+    ],
+    [
+      'a signed address elsewhere',
+      'https://cdn.example/a.pdf?X-Signature=abc',
+      {},
+      'https://cdn.example/a.pdf?X-Signature=abc',
+      'no-store',
+    ],
+  ])('%s', (_, uri, headers, url, cache) => {
+    expect(rangeRequest({ uri, headers }, 'bytes=0-4095')).toEqual({ url, cache });
+  });
+
+  describe('over HTTP, with the headers the app gives each document', () => {
+    let elsewhere: ScriptedServer;
+    beforeAll(async () => {
+      elsewhere = await startScriptedServer();
+    });
+    afterAll(() => elsewhere.close());
+
+    test.each<
+      [string, () => ScriptedServer, (range: string) => string, string | undefined, string | undefined]
+    >([
+      ["on the library's server", server, (range) => `/livros/a.pdf?range=${range}`, 'Bearer tok', undefined],
+      ['on another host', () => elsewhere, () => '/livros/a.pdf', undefined, 'no-cache'],
+    ])('%s', async (_, host, path, authorization, cacheControl) => {
+      const api = clientWithToken(server().baseUrl, 'tok');
+      const uri = `${host().baseUrl}/livros/a.pdf`;
+      host().requests.length = 0;
+      host().answer(answerRange);
+      const reader = new RangeLoader(
+        { uri, headers: await api.documentHeaders(uri) },
+        new AbortController().signal,
+      );
+      expect(await reader.open()).toMatchObject({ kind: 'ranges', length: FILE.length });
+      expect(Buffer.from(await reader.read(2 * RANGE_CHUNK_SIZE, 3 * RANGE_CHUNK_SIZE))).toEqual(
+        FILE.subarray(2 * RANGE_CHUNK_SIZE, 3 * RANGE_CHUNK_SIZE),
+      );
+      const seen = host().requests.map(({ url, headers }) => ({
+        url,
+        range: headers.range,
+        authorization: headers.authorization,
+        cacheControl: headers['cache-control'],
+      }));
+      const asked = [
+        '-5120',
+        `0-${RANGE_CHUNK_SIZE - 1}`,
+        `${2 * RANGE_CHUNK_SIZE}-${3 * RANGE_CHUNK_SIZE - 1}`,
+      ];
+      expect(seen).toEqual(
+        expect.arrayContaining(
+          asked.map((range) => ({ url: path(range), range: `bytes=${range}`, authorization, cacheControl })),
+        ),
+      );
+      expect(seen).toHaveLength(asked.length);
+    });
+  });
 });
 
 describe('a copy kept on the device', () => {

@@ -139,21 +139,34 @@ interface Coming {
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 
 /**
- * Each range under an address of its own (the server reads only the Range header): a browser lets
- * one request at a time use a cache entry, which would queue a page's ranges one behind another.
- * An address that already has a query is left as it is, since a signed link may not be changed.
+ * Only the library's own server gets the bearer token (`ApiClient.documentHeaders` decides), so
+ * a source that carries it is on that server.
  */
-export function pieceAddress(uri: string, range: string): string {
-  const url = new URL(uri);
-  if (url.search !== '') return uri;
+function onLibraryServer(source: PdfSource): boolean {
+  return Object.keys(source.headers).some((name) => name.toLowerCase() === 'authorization');
+}
+
+/**
+ * Where and how to fetch one range. On the library's own server each range has an address of its
+ * own (the server reads only the Range header): a browser lets one request at a time use a cache
+ * entry, which would queue a page's ranges one behind another. Any other address is used exactly
+ * as given, since a signed link breaks when changed, and its ranges skip the browser's cache
+ * instead: they still go out together, and nothing of another site's document is kept on the
+ * device. An address of the library's that already has a query is left as it is too.
+ */
+export function rangeRequest(source: PdfSource, range: string): { url: string; cache: RequestCache } {
+  if (!onLibraryServer(source)) return { url: source.uri, cache: 'no-store' };
+  const url = new URL(source.uri);
+  if (url.search !== '') return { url: source.uri, cache: 'default' };
   url.searchParams.set('range', range.replace(/^bytes=/, ''));
-  return url.href;
+  return { url: url.href, cache: 'default' };
 }
 
 /**
  * Reads a document in byte ranges, with exactly the caller's headers and no cookies. Re-opening
- * a document is cheap because the browser keeps the ranges and the server only confirms them.
- * A copy kept on the device is read from there, range by range, and nothing is fetched.
+ * a document of the library's is cheap because the browser keeps the ranges and the server only
+ * confirms them. A copy kept on the device is read from there, range by range, and nothing is
+ * fetched.
  */
 export class RangeLoader {
   private tail: Piece | null = null;
@@ -277,9 +290,11 @@ export class RangeLoader {
   }
 
   private async fetchPiece(range: string, signal: AbortSignal): Promise<Piece> {
-    const response = await fetch(pieceAddress(this.source.uri, range), {
+    const { url, cache } = rangeRequest(this.source, range);
+    const response = await fetch(url, {
       headers: { ...this.source.headers, Range: range },
       credentials: 'omit',
+      cache,
       signal,
     });
     if (response.status === 200) {

@@ -183,6 +183,10 @@ const nodes = () => ({
   getAttribute: () => null,
   setAttribute: () => {},
   querySelectorAll: () => [],
+  matches: () => false,
+  contains: () => false,
+  addEventListener: () => {},
+  ownerDocument: { activeElement: null },
 });
 beforeAll(() => {
   const sheets: object[] = [];
@@ -511,7 +515,8 @@ describe('the web PDF viewer', () => {
 
   test.each<[string, string, Record<string, string>]>([
     ['another document', 'outro', TOKEN],
-    ['other headers', 'livro', {}],
+    // Signed in again: another token for the same document.
+    ['other headers', 'livro', { Authorization: 'Bearer n0v0' }],
   ])('%s: the last one is let go, the new one loaded from its first page', async (_, name, headers) => {
     const uri = documentUrl(name);
     const { seen, rerender } = renderViewer();

@@ -11,6 +11,7 @@ import {
   restOfTouchedBlocks,
   widenRanges,
 } from './pdf_range_loader';
+import { PdfTabStops } from './pdf_viewer_tab_stops';
 import {
   PageFollower,
   PDF_LOAD_FAILED_MESSAGE,
@@ -421,6 +422,7 @@ function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocum
   void l10n.translate(container);
 
   const follower = new PageFollower();
+  const tabStops = new PdfTabStops(pages, closed.signal);
   const listen = { signal: closed.signal };
   let outlineAsked = false;
   // Ranges are asked for as they are until the first page is drawn, then with what follows them.
@@ -439,7 +441,9 @@ function openDocument({ lib, web, worker }: Loaded, opening: Opening): OpenDocum
   eventBus.on(
     'pagechanging',
     (event: { pageNumber: number }) => {
-      if (!closed.signal.aborted && follower.changed(event.pageNumber)) opening.onPage(event.pageNumber);
+      if (closed.signal.aborted) return;
+      tabStops.show(event.pageNumber);
+      if (follower.changed(event.pageNumber)) opening.onPage(event.pageNumber);
     },
     listen,
   );

@@ -33,6 +33,15 @@ function show(codes: string[]) {
 const SECTION_LABELS = ADMIN_SECTIONS.map((section) => section.title);
 const TOOL_LABELS = ADMIN_TOOLS.map((tool) => tool.label);
 
+/**
+ * Every section (hidden ones too) has shown the answer to its first load. A test about the shell
+ * waits for it before it ends, so no answer lands after the test.
+ */
+const sectionsSettled = () =>
+  waitFor(() =>
+    expect(screen.queryAllByTestId('loading-indicator', { includeHiddenElements: true }).length).toBe(0),
+  );
+
 const section = (key: string) => screen.queryByTestId(`section-${key}`, { includeHiddenElements: true });
 const visible = (key: string) => StyleSheet.flatten(section(key)?.props.style).display !== 'none';
 const barEntries = () =>
@@ -83,7 +92,7 @@ describe('sections and tools follow the codes, in their fixed orders', () => {
       bar: ['Resumo', 'Users', 'Códigos', 'Conteúdo', 'Categorias'],
       tools: [...TOOL_LABELS, 'Sair'],
     },
-  ])('$codes', ({ codes, sections, bar, tools }) => {
+  ])('$codes', async ({ codes, sections, bar, tools }) => {
     show(codes);
     for (const { key } of ADMIN_SECTIONS)
       expect([key, section(key) !== null]).toEqual([key, sections.includes(key)]);
@@ -93,6 +102,7 @@ describe('sections and tools follow the codes, in their fixed orders', () => {
     );
     expect(barEntries()).toEqual(bar);
     expect(topBar()).toEqual(tools);
+    await sectionsSettled();
   });
 });
 
@@ -125,15 +135,17 @@ test('"Conteúdos" on the dashboard opens "Conteúdo", not "Categorias"', async 
   show(['DASHBOARD_VIEW', 'CATALOG_MANAGE']);
   fireEvent.press(screen.getByRole('button', { name: 'Conteúdos' }));
   expect([visible('dashboard'), visible('content'), visible('categories')]).toEqual([false, true, false]);
+  await sectionsSettled();
 });
 
-test('"Gerir utilizadores" without the users section changes nothing', () => {
+test('"Gerir utilizadores" without the users section changes nothing', async () => {
   show(['DASHBOARD_VIEW', 'CATALOG_MANAGE']);
   fireEvent.press(screen.getByRole('button', { name: 'Gerir utilizadores' }));
   expect(visible('dashboard')).toBe(true);
+  await sectionsSettled();
 });
 
-test('a shell rebuilt with fewer sections than the selected position shows the first', () => {
+test('a shell rebuilt with fewer sections than the selected position shows the first', async () => {
   let setCodes: (codes: ReadonlySet<string>) => void = () => undefined;
   function Rebuilt() {
     const [codes, set] = useState<ReadonlySet<string>>(new Set(['DASHBOARD_VIEW', 'CATALOG_MANAGE']));
@@ -148,12 +160,15 @@ test('a shell rebuilt with fewer sections than the selected position shows the f
   act(() => setCodes(new Set(['DASHBOARD_VIEW'])));
   expect(visible('dashboard')).toBe(true);
   expect(section('categories')).toBeNull();
+  await sectionsSettled();
 });
 
 test('a tool opens its page over the shell', async () => {
   show(['CATALOG_MANAGE', 'SUBMISSIONS_REVIEW']);
   fireEvent.press(screen.getByRole('button', { name: 'Aprovar envios' }));
   expect(await screen.findByText('Página SubmissionsReview')).toBeTruthy();
+  // The shell stays below the page, with its sections.
+  await sectionsSettled();
 });
 
 test('the sign-out button signs out at once', () => {

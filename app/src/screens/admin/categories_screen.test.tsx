@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
-import { renderWithApp } from '../../../jest/render_with_app';
+import { closeScreen, renderWithApp } from '../../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { CategoriesScreen } from './categories_screen';
 
@@ -50,6 +50,7 @@ test('a new category is sent as typed, trimmed, with no parent, then the list lo
     },
   ]);
   expect(screen.queryByTestId('category-dialog')).toBeNull();
+  closeScreen();
 });
 
 test('editing offers every other category as parent, descendants too, and sends the choice', async () => {
@@ -77,6 +78,7 @@ test('editing offers every other category as parent, descendants too, and sends 
       active: true,
     },
   });
+  closeScreen();
 });
 
 test('"Cancelar" sends nothing', async () => {
@@ -93,6 +95,7 @@ test('"Remover" deletes at once, without asking, and loads the list again', asyn
   fireEvent.press(screen.getByText('Remover'));
   await waitFor(() => expect(loads()).toBe(2));
   expect(writes()).toEqual([{ call: 'DELETE /api/admin/categories/3', body: null }]);
+  closeScreen();
 });
 
 test('a refused save keeps the dialog open with what was typed and the server message in it', async () => {

@@ -1,7 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
-import { renderWithApp } from '../../../jest/render_with_app';
+import { closeScreen, renderWithApp } from '../../../jest/render_with_app';
 import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
 import { pickFile, type PickResult } from '../../platform/file_picker';
 import { rememberPickedFile } from '../../platform/upload.web';
@@ -60,7 +67,7 @@ const bodyOf = (call: string) => {
 
 async function show() {
   renderWithApp(<ContentScreen api={clientWithToken(server().baseUrl)} />);
-  await waitFor(() => expect(calls()).toContain('GET /api/admin/courses'));
+  await waitForElementToBeRemoved(() => screen.getByTestId('loading-indicator'));
   await screen.findByText('Direito Civil');
 }
 
@@ -134,6 +141,7 @@ test('a new item starts on the first category and is saved once its title is typ
     featured: false,
     published: false,
   });
+  closeScreen();
 });
 
 test('a refused item keeps the dialog, every field and the server message; nothing loads again', async () => {
@@ -158,8 +166,7 @@ test('a refused item keeps the dialog, every field and the server message; nothi
 
 test('without categories a new item cannot be saved', async () => {
   server().answer(lists({ 'GET /api/admin/categories': json(200, []) }));
-  renderWithApp(<ContentScreen api={clientWithToken(server().baseUrl)} />);
-  await screen.findByText('Direito Civil');
+  await show();
   fireEvent.press(screen.getByRole('button', { name: 'Novo conteúdo' }));
   fireEvent.changeText(dialog().getByTestId('item-title'), 'Título');
   expect(dialog().getByRole('button', { name: 'Categoria: Selecionar categoria' })).toBeTruthy();
@@ -207,6 +214,7 @@ describe('uploads in the form', () => {
     });
     const upload = server().requests.find((r) => r.url === '/api/admin/files/document')!;
     expect(upload.body.toString()).toContain('%PDF-1.7');
+    closeScreen();
   });
 
   test('while an upload runs the file buttons and "Guardar" wait; a refusal keeps the paths and says why', async () => {
@@ -281,5 +289,6 @@ describe('removing', () => {
     fireEvent.press(confirm.getByRole('button', { name: 'Remover' }));
     await waitFor(() => expect(calls().filter((call) => call === 'GET /api/admin/items')).toHaveLength(2));
     expect(calls()).toContain('DELETE /api/admin/items/8');
+    closeScreen();
   });
 });

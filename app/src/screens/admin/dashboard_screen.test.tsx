@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
@@ -83,8 +83,18 @@ test('a failed refresh after a good load keeps the counters and shows the error'
 test('both shortcuts are always enabled and ask the shell for their sections', async () => {
   answers.push(json(200, {}));
   const { openSection } = show();
-  fireEvent.press(screen.getByRole('button', { name: 'Gerir utilizadores' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Conteúdos' }));
+  const pressBoth = () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Gerir utilizadores' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Conteúdos' }));
+  };
+  pressBoth();
   expect(openSection.mock.calls).toEqual([['USER_MANAGE'], ['CATALOG_MANAGE']]);
-  await act(async () => undefined);
+  await waitForElementToBeRemoved(() => screen.getByLabelText('A carregar'));
+  pressBoth();
+  expect(openSection.mock.calls).toEqual([
+    ['USER_MANAGE'],
+    ['CATALOG_MANAGE'],
+    ['USER_MANAGE'],
+    ['CATALOG_MANAGE'],
+  ]);
 });

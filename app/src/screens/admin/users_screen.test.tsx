@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
-import { renderWithApp } from '../../../jest/render_with_app';
+import { closeScreen, renderWithApp } from '../../../jest/render_with_app';
 import { json, type ScriptedReply, type SeenRequest } from '../../../jest/scripted_server';
 import { UsersScreen } from './users_screen';
 
@@ -294,6 +294,9 @@ async function saved() {
 }
 
 describe('the dialog, case by case', () => {
+  // Each case is done once its write has gone out; the list then loads again, the same.
+  afterEach(closeScreen);
+
   test('a new staff account: login, full name and initial password; sent trimmed, the password as typed', async () => {
     await show();
     await choose('Grupo: Estudantes', 'Bibliotecários');
@@ -478,6 +481,7 @@ test('a successful save loads the group again', async () => {
   await saved();
   await waitFor(() => expect(gets()).toHaveLength(4));
   expect(loadsFrom(2)).toEqual(['/api/admin/students Bearer tok', '/api/public/courses sem token']);
+  closeScreen();
 });
 
 test.each([

@@ -140,83 +140,86 @@ export function ReaderView({ title, source, resumePage, onPageChanged, onClose }
           </Text>
         </View>
       ) : null}
-      <View style={styles.body}>
-        <PdfViewer
-          ref={viewer}
-          source={source}
-          onPageChanged={moved}
-          onLoaded={(info) => {
-            setPageCount(info.pageCount);
-            const jump = pendingJump.current;
-            pendingJump.current = null;
-            if (jump !== null) viewer.current?.goToPage(Math.min(jump, info.pageCount));
-          }}
-          onOutline={setOutline}
-          onSearchResult={setFound}
-          style={styles.viewer}
-          testID="pdf-viewer"
-        />
-        {offer !== null ? (
-          <Surface style={styles.offer} elevation={3}>
-            <OrvButton
-              mode="contained"
-              icon="bookmark-outline"
-              onPress={() => {
-                setOffer(null);
-                goTo(offer);
-              }}
-              style={styles.offerButton}
-            >
-              {`Continuar na página ${offer}`}
-            </OrvButton>
-            <OrvIconButton icon="close" onPress={() => setOffer(null)} label="Dispensar sugestão" />
-          </Surface>
-        ) : null}
-      </View>
-      <View style={styles.tools}>
-        {outline.length > 0 ? (
-          <OrvIconButton
-            ref={outlineButton}
-            icon="format-list-bulleted"
-            onPress={() => setDialog('outline')}
-            label="Índice"
-            testID="reader-outline"
-          />
-        ) : null}
-        {PDF_VIEWER_FEATURES.zoomButtons ? (
-          <OrvIconButton
-            icon="magnify-minus-outline"
-            onPress={() => viewer.current?.zoom('out')}
-            label="Reduzir"
-          />
-        ) : null}
-        <Pressable
-          ref={counter}
-          onPress={() => setDialog('page')}
-          disabled={pageCount === null}
-          accessibilityRole="button"
-          accessibilityLabel={
-            pageCount === null ? 'Página' : `Página ${page} de ${pageCount}. Ir para outra página`
-          }
-          style={({ pressed }) => [styles.counter, pressed && styles.counterPressed]}
-          testID="reader-page"
-        >
-          <Text style={styles.counterText}>{pageCount === null ? '…' : `${page} de ${pageCount}`}</Text>
-        </Pressable>
-        {PDF_VIEWER_FEATURES.zoomButtons ? (
-          <>
+      {/* The reader's controls come before the document in the tab order; drawn below it. */}
+      <View style={styles.main}>
+        <View style={styles.tools}>
+          {outline.length > 0 ? (
             <OrvIconButton
-              icon="magnify-plus-outline"
-              onPress={() => viewer.current?.zoom('in')}
-              label="Ampliar"
+              ref={outlineButton}
+              icon="format-list-bulleted"
+              onPress={() => setDialog('outline')}
+              label="Índice"
+              testID="reader-outline"
             />
+          ) : null}
+          {PDF_VIEWER_FEATURES.zoomButtons ? (
             <OrvIconButton
-              icon="arrow-expand-horizontal"
-              onPress={() => viewer.current?.zoom('page-width')}
-              label="Ajustar à largura"
+              icon="magnify-minus-outline"
+              onPress={() => viewer.current?.zoom('out')}
+              label="Reduzir"
             />
-          </>
-        ) : null}
+          ) : null}
+          <Pressable
+            ref={counter}
+            onPress={() => setDialog('page')}
+            disabled={pageCount === null}
+            accessibilityRole="button"
+            accessibilityLabel={
+              pageCount === null ? 'Página' : `Página ${page} de ${pageCount}. Ir para outra página`
+            }
+            style={({ pressed }) => [styles.counter, pressed && styles.counterPressed]}
+            testID="reader-page"
+          >
+            <Text style={styles.counterText}>{pageCount === null ? '…' : `${page} de ${pageCount}`}</Text>
+          </Pressable>
+          {PDF_VIEWER_FEATURES.zoomButtons ? (
+            <>
+              <OrvIconButton
+                icon="magnify-plus-outline"
+                onPress={() => viewer.current?.zoom('in')}
+                label="Ampliar"
+              />
+              <OrvIconButton
+                icon="arrow-expand-horizontal"
+                onPress={() => viewer.current?.zoom('page-width')}
+                label="Ajustar à largura"
+              />
+            </>
+          ) : null}
+        </View>
+        <View style={styles.body}>
+          {offer !== null ? (
+            <Surface style={styles.offer} elevation={3}>
+              <OrvButton
+                mode="contained"
+                icon="bookmark-outline"
+                onPress={() => {
+                  setOffer(null);
+                  goTo(offer);
+                }}
+                style={styles.offerButton}
+              >
+                {`Continuar na página ${offer}`}
+              </OrvButton>
+              <OrvIconButton icon="close" onPress={() => setOffer(null)} label="Dispensar sugestão" />
+            </Surface>
+          ) : null}
+          <PdfViewer
+            ref={viewer}
+            source={source}
+            onPageChanged={moved}
+            onLoaded={(info) => {
+              setPageCount(info.pageCount);
+              const jump = pendingJump.current;
+              pendingJump.current = null;
+              if (jump !== null) viewer.current?.goToPage(Math.min(jump, info.pageCount));
+            }}
+            onOutline={setOutline}
+            onSearchResult={setFound}
+            style={styles.viewer}
+            testID="pdf-viewer"
+          />
+        </View>
       </View>
       <Portal>
         {dialog === 'page' && pageCount !== null ? (
@@ -355,6 +358,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: OrvColors.page },
   barTitleBox: { flex: 1, paddingHorizontal: 12 },
   barTitle: { fontSize: 18, fontWeight: '700', color: OrvColors.ink },
+  main: { flex: 1, flexDirection: 'column-reverse' },
   body: { flex: 1 },
   viewer: { flex: 1 },
   searchBar: {
@@ -369,6 +373,8 @@ const styles = StyleSheet.create({
   searchStatus: { color: OrvColors.muted, fontSize: 13, minHeight: 18, marginTop: 2, marginLeft: 4 },
   offer: {
     position: 'absolute',
+    // Before the document in the page, so drawn under it unless raised.
+    zIndex: 1,
     left: 12,
     right: 12,
     bottom: 12,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
-import type { Insets } from '../../../jest/render_with_app';
+import { closeScreen, type Insets } from '../../../jest/render_with_app';
 import { json } from '../../../jest/scripted_server';
 import { StudentShell } from './student_shell';
 
@@ -45,6 +45,7 @@ test.each([
   }
   expect(visible(tabs[0]!)).toBe(true);
   expect(screen.queryAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
+  closeScreen();
 });
 
 test('switching tabs shows one tab at a time and never reloads the home tab', async () => {
@@ -72,18 +73,21 @@ test('switching tabs shows one tab at a time and never reloads the home tab', as
       ),
     ).toHaveLength(1),
   );
+  closeScreen();
 });
 
 test('a category card on the home tab selects the Explore tab', async () => {
   show(['LIBRARY_ACCESS']);
   fireEvent.press(await screen.findByText('Direito'));
   expect([visible('home'), visible('explore')]).toEqual([false, true]);
+  closeScreen();
 });
 
 test('the logout icon signs out at once', () => {
   const { signOut } = show(['LIBRARY_ACCESS']);
   fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
   expect(signOut).toHaveBeenCalledTimes(1);
+  closeScreen();
 });
 
 describe('the bottom safe-area inset (a phone with a gesture bar) is added once', () => {
@@ -105,5 +109,6 @@ describe('the bottom safe-area inset (a phone with a gesture bar) is added once'
     expect(bottomPaddings()).toHaveLength(1);
     if (carrier) expect(StyleSheet.flatten(screen.getByTestId(carrier).props.style).paddingBottom).toBe(34);
     for (const edges of safeAreaEdges()) expect(edges).not.toContain('bottom');
+    closeScreen();
   });
 });

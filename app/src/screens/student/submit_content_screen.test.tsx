@@ -83,6 +83,12 @@ async function upload(kind: 'Capa' | 'PDF obrigatório', loaded: 'Capa carregada
   await screen.findByRole('button', { name: loaded });
 }
 
+/** A sent submission is done: the news shows, and the screen is busy until the lists are back. */
+async function sendingDone() {
+  expect(await screen.findByText('Conteúdo enviado para aprovação.')).toBeTruthy();
+  await waitFor(() => expect(button('Capa')).toBeEnabled());
+}
+
 async function choose(field: string, option: string) {
   fireEvent.press(screen.getByTestId(field));
   fireEvent.press(await screen.findByRole('option', { name: option }));
@@ -159,6 +165,7 @@ describe('the body sent', () => {
     expect(sentBody()).toEqual(expected);
     // In the order the server documents.
     expect(Object.keys(sentBody()!)).toEqual(Object.keys(expected));
+    await sendingDone();
   });
 
   test('a size the server did not report is sent as null', async () => {
@@ -170,6 +177,7 @@ describe('the body sent', () => {
     await upload('PDF obrigatório', 'PDF carregado');
     fireEvent.press(send());
     await waitFor(() => expect(sentBody()).toMatchObject({ filePath: DOCUMENT.path, fileSize: null }));
+    await sendingDone();
   });
 });
 
