@@ -13,6 +13,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-pdf', () => jest.requireActual('./mocks/react_native_pdf'));
+jest.mock('react-native/Libraries/Lists/FlatList', () => jest.requireActual('./mocks/flat_list'));
 
 // The suites run in parallel on shared machines: a screen that waits for a fake answer may take
 // more than the library's default second to show it there. A fault still fails, only later.

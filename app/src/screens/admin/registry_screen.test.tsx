@@ -155,7 +155,7 @@ describe('a registry of thousands', () => {
   });
   const asked = () => server().requests.map((r) => r.url);
   const endReached = () => act(() => screen.getByTestId('registry-list').props.onEndReached());
-  // The rows the list holds: it draws only those near the screen.
+  // The records the list holds (on a phone it draws only those near the screen).
   const records = (): { studentCode: string }[] => screen.getByTestId('registry-list').props.data;
 
   test('the first page comes alone; the end asks for the next once, and the last ends it', async () => {
