@@ -44,9 +44,10 @@ const server = scriptedServerForFile();
 
 function lists(overrides: Record<string, ScriptedReply> = {}): Script {
   return (request) => {
-    const reply = overrides[`${request.method} ${request.url}`];
+    const url = unpaged(request.url);
+    const reply = overrides[`${request.method} ${url}`];
     if (reply) return reply;
-    if (request.url === '/api/admin/items') return json(200, ITEMS);
+    if (url === '/api/admin/items') return json(200, ITEMS);
     if (request.url === '/api/admin/categories') return json(200, CATEGORIES);
     if (request.url === '/api/admin/courses') return json(200, COURSES);
     return { status: 204 };
@@ -59,7 +60,9 @@ beforeEach(() => {
   picker.mockReset();
 });
 
-const calls = () => server().requests.map((r) => `${r.method} ${r.url}`);
+/** A request without the first page's parameters, as the cases name it. */
+const unpaged = (url: string) => url.replace(/[?&]limit=51&offset=0$/, '');
+const calls = () => server().requests.map((r) => `${r.method} ${unpaged(r.url)}`);
 const bodyOf = (call: string) => {
   const request = server().requests.find((r) => `${r.method} ${r.url}` === call);
   return request ? JSON.parse(request.body.toString()) : undefined;

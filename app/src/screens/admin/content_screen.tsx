@@ -1,17 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { ItemButton } from '../../widgets/item_button';
-import { ErrorBanner, LoadingIndicator, PageTitle, RefreshAction } from '../../widgets/common';
+import { ErrorBanner, PageTitle } from '../../widgets/common';
+import { SearchField } from '../../widgets/search_field';
 import { OrvButton } from '../../widgets/buttons';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { pickAndUploadFile, type UploadKind } from '../file_uploads';
+import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
+import { useSettledQuery } from '../use_settled_query';
 import { ITEM_TYPES } from '../student/catalogue';
 import {
   itemBody,
@@ -28,6 +31,7 @@ import {
   type ItemForm,
 } from './admin_records';
 import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
+import { NO_MATCH, PagedListView } from './paged_list_view';
 
 export interface ContentScreenProps {
   api: ApiClient;
@@ -37,50 +41,44 @@ const TYPE_CHOICES = ITEM_TYPES.map(({ code, label }) => ({ value: code, label }
 
 export function ContentScreen({ api }: ContentScreenProps) {
   const stillMounted = useStillMounted();
-  const [items, setItems] = useState<AdminItemRecord[]>([]);
   const [categories, setCategories] = useState<AdminCategoryRecord[]>([]);
   const [courses, setCourses] = useState<CourseChoice[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  // A failure of the form's choices, shown where a failed load of the list would be.
+  const [choicesError, setChoicesError] = useState<string | null>(null);
   // undefined: no form open; null: a new item.
   const [editing, setEditing] = useState<AdminItemRecord | null | undefined>(undefined);
   const [removing, setRemoving] = useState<string | null>(null);
+  const choicesRunning = useRef(false);
 
-  const fail = useCallback(
-    (failure: unknown) => {
-      if (stillMounted()) setError(failureText(failure));
-    },
-    [stillMounted],
-  );
-
-  // One list after the other, each replaced as its answer comes; a failure stops the rest.
-  const load = useCallback(async () => {
+  // After the first page, the categories and then the courses, each replaced as its answer
+  // comes; a failure stops the rest.
+  const loadChoices = useCallback(async () => {
+    if (choicesRunning.current) return;
+    choicesRunning.current = true;
     try {
-      const nextItems = readAdminItems(await api.get('/api/admin/items'));
-      if (stillMounted()) setItems(nextItems);
       const nextCategories = readAdminCategories(await api.get('/api/admin/categories'));
       if (stillMounted()) setCategories(nextCategories);
       const nextCourses = readCourses(await api.get('/api/admin/courses'));
       if (!stillMounted()) return;
       setCourses(nextCourses);
-      setError(null);
+      setChoicesError(null);
     } catch (failure) {
-      fail(failure);
+      if (stillMounted()) setChoicesError(failureText(failure));
     } finally {
-      if (stillMounted()) setLoaded(true);
+      choicesRunning.current = false;
     }
-  }, [api, stillMounted, fail]);
+  }, [api, stillMounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillMounted()) setRefreshing(false);
-  };
+  const search = useSettledQuery();
+  const fetchPage = useCallback(
+    async (page: PageRequest) => {
+      const items = readAdminItems(await api.get(pagedPath('/api/admin/items', page, search.query)));
+      if (page.offset === 0) void loadChoices();
+      return items;
+    },
+    [api, search.query, loadChoices],
+  );
+  const list = usePagedList(fetchPage);
 
   const save = (item: AdminItemRecord | null, form: ItemForm) => {
     const body = itemBody(form, item);
@@ -90,51 +88,61 @@ export function ContentScreen({ api }: ContentScreenProps) {
           ? api.post('/api/admin/items', { body })
           : api.put(`/api/admin/items/${item.id}`, { body }),
       () => setEditing(undefined),
-      load,
+      list.reload,
     );
   };
 
   const remove = (id: string) => {
     setRemoving(null);
-    return writeThenReload(() => api.delete(`/api/admin/items/${id}`), load, fail);
+    return writeThenReload(() => api.delete(`/api/admin/items/${id}`), list.reload, list.fail);
   };
 
   return (
     <>
-      <ScrollView
-        style={listStyles.page}
-        contentContainerStyle={listStyles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[OrvColors.brand]} />
+      <PagedListView
+        list={list}
+        keyOf={(item) => item.id}
+        renderRow={(item) => (
+          <ItemRow
+            api={api}
+            item={item}
+            onEdit={() => setEditing(item)}
+            onRemove={() => setRemoving(item.id)}
+          />
+        )}
+        header={
+          <>
+            <PageTitle title="Conteúdos" subtitle="Catálogo publicado e rascunhos." />
+            <SearchField
+              label="Pesquisar conteúdos"
+              placeholder="Título ou autor"
+              value={search.text}
+              onChangeText={search.change}
+              onSubmit={search.submit}
+              style={styles.search}
+              testID="content-search"
+            />
+            {list.error === null && choicesError !== null ? (
+              <ErrorBanner message={choicesError} onRetry={() => void list.load()} />
+            ) : null}
+          </>
+        }
+        empty={search.query === '' ? 'Ainda não há conteúdos no catálogo.' : NO_MATCH}
+        footer={
+          <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
+            Novo conteúdo
+          </OrvButton>
         }
         testID="content-screen"
-      >
-        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
-        <PageTitle title="Conteúdos" subtitle="Catálogo publicado e rascunhos." />
-        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-        {!loaded ? <LoadingIndicator /> : null}
-        <View style={listStyles.list} testID="content-list">
-          {items.map((item) => (
-            <ItemRow
-              key={item.id}
-              api={api}
-              item={item}
-              onEdit={() => setEditing(item)}
-              onRemove={() => setRemoving(item.id)}
-            />
-          ))}
-        </View>
-        <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
-          Novo conteúdo
-        </OrvButton>
-      </ScrollView>
+        listTestID="content-list"
+      />
       {editing !== undefined ? (
         <ItemDialog
           api={api}
           item={editing}
           categories={categories}
           courses={courses}
-          onUploadFailed={fail}
+          onUploadFailed={list.fail}
           onCancel={() => setEditing(undefined)}
           onSave={(form) => save(editing, form)}
         />
@@ -380,6 +388,7 @@ function FileChoice({
 }
 
 const styles = StyleSheet.create({
+  search: { marginBottom: 12 },
   rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
   thumbnail: { width: 50, height: 66, borderRadius: 10 },
   rowText: { flex: 1, gap: 2 },

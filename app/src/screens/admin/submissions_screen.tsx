@@ -41,7 +41,9 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
   const search = useSettledQuery();
   const fetchPage = useCallback(
     async (page: PageRequest) =>
-      readSubmissions(await api.get(pagedPath(`/api/admin/submissions?status=${status}`, page, search.query))),
+      readSubmissions(
+        await api.get(pagedPath(`/api/admin/submissions?status=${status}`, page, search.query)),
+      ),
     [api, status, search.query],
   );
   const list = usePagedList(fetchPage);

@@ -176,7 +176,13 @@ test('when filters change while a list is on its way, only the list of the filte
   await waitFor(() => expect(listRequests()).toHaveLength(2));
   await chooseFilter('Resolvidos');
   await waitFor(() => expect(screen.queryByText('KEZ-2026-000001')).toBeNull()).catch((e) => {
-    process.stdout.write('AFTER ' + JSON.stringify(listRequests()) + ' ' + String(screen.getByTestId('support-list').props.data.length) + '\n');
+    process.stdout.write(
+      'AFTER ' +
+        JSON.stringify(listRequests()) +
+        ' ' +
+        String(screen.getByTestId('support-list').props.data.length) +
+        '\n',
+    );
     throw e;
   });
   expect(get.mock.calls.map(([path]) => unpaged(path))).toEqual([

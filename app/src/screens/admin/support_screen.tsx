@@ -73,7 +73,8 @@ export function SupportScreen({ api }: { api: ApiClient }) {
   const [filter, setFilter] = useState('');
   const search = useSettledQuery();
   const fetchPage = useCallback(
-    async (page: PageRequest) => readTickets(await api.get(pagedPath(ticketsPath(filter), page, search.query))),
+    async (page: PageRequest) =>
+      readTickets(await api.get(pagedPath(ticketsPath(filter), page, search.query))),
     [api, filter, search.query],
   );
   const list = usePagedList(fetchPage);

@@ -80,12 +80,16 @@ let writeReply: ScriptedReply;
 // Replies for one list path that take the place of the usual ones, first come first used.
 let special: Record<string, ScriptedReply[]>;
 
+/** A list request without its first-page parameters, as the cases name it. */
+const unpaged = (url: string) => url.replace(/[?&]limit=51&offset=0$/, '');
+
 function listReply(request: SeenRequest): ScriptedReply {
-  const queued = special[request.url]?.shift();
+  const url = unpaged(request.url);
+  const queued = special[url]?.shift();
   if (queued) return queued;
-  if (request.url === '/api/public/courses') return json(200, COURSES);
-  if (request.url === '/api/admin/students') return json(200, STUDENTS);
-  const role = /^\/api\/admin\/users\?role=(\w+)$/.exec(request.url)?.[1] ?? '';
+  if (url === '/api/public/courses') return json(200, COURSES);
+  if (url === '/api/admin/students') return json(200, STUDENTS);
+  const role = /^\/api\/admin\/users\?role=(\w+)$/.exec(url)?.[1] ?? '';
   return json(200, STAFF[role] ?? []);
 }
 
@@ -99,7 +103,7 @@ beforeEach(() => {
 const gets = () =>
   server()
     .requests.filter((r) => r.method === 'GET')
-    .map((r) => `${r.url} ${r.headers.authorization ?? 'sem token'}`);
+    .map((r) => `${unpaged(r.url)} ${r.headers.authorization ?? 'sem token'}`);
 // The two requests of a load run side by side: either may arrive first.
 const loadsFrom = (first: number) => gets().slice(first).sort();
 const writes = () =>
@@ -212,7 +216,7 @@ test('overlapping loads: a slow answer for a group left behind never replaces th
   expect(await screen.findByText('Lúcia Nhantumbo')).toBeTruthy();
   await releaseStudents();
   await waitFor(() =>
-    expect(server().requests.filter((r) => r.url === '/api/admin/students')).toHaveLength(1),
+    expect(server().requests.filter((r) => unpaged(r.url) === '/api/admin/students')).toHaveLength(1),
   );
   expect(screen.queryByText('Carlos Mabunda')).toBeNull();
   expect(screen.getByText('Lúcia Nhantumbo')).toBeTruthy();

@@ -5,11 +5,14 @@ import { Icon } from 'react-native-paper';
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
-import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { LoadingIndicator, PageTitle } from '../../widgets/common';
+import { SearchField } from '../../widgets/search_field';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
-import { usePayload } from '../use_payload';
-import { ToolPageScroll } from './tool_page';
+import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
+import { useSettledQuery } from '../use_settled_query';
+import { NO_MATCH, PagedListView } from './paged_list_view';
 import {
   accountForm,
   accountWrite,
@@ -27,7 +30,6 @@ import {
   type AccountForm,
   type Group,
   type UserEntry,
-  type UserList,
 } from './account_records';
 import { readCourses, saveThenReload, type CourseChoice } from './admin_records';
 import { FormDialog } from './admin_widgets';
@@ -36,9 +38,10 @@ export interface UsersScreenProps {
   api: ApiClient;
 }
 
-interface UsersPayload {
-  list: UserList;
-  courses: CourseChoice[];
+/** A person of the list, with the group the list was asked for. */
+interface GroupEntry {
+  group: Group;
+  entry: UserEntry;
 }
 
 const GROUP_CHOICES = GROUPS.map(({ value, label }) => ({ value, label }));
@@ -55,78 +58,100 @@ interface OpenDialog {
 }
 
 export function UsersScreen({ api }: UsersScreenProps) {
+  const stillMounted = useStillMounted();
   const [group, setGroup] = useState<Group>('STUDENT');
-  // Both lists at once; either failing, or not being a list, keeps what was shown before.
-  const fetchUsers = useCallback(async (): Promise<UsersPayload> => {
-    const [people, courses] = await Promise.all([
-      group === 'STUDENT' ? api.get('/api/admin/students') : api.get(`/api/admin/users?role=${group}`),
-      api.get('/api/public/courses', { auth: false }),
-    ]);
-    const entries = listAnswer(people);
-    const list = group === 'STUDENT' ? readStudents(entries) : readStaff(entries);
-    return { list: { group, entries: list }, courses: readCourses(listAnswer(courses)) };
-  }, [api, group]);
-  const { payload, error, loading, refreshing, refresh, load, reload } = usePayload(fetchUsers);
+  const [courses, setCourses] = useState<CourseChoice[]>([]);
+  const search = useSettledQuery();
+  // A page of the group's people; the first page comes with the course list, and either failing,
+  // or not being a list, keeps what was shown before.
+  const fetchPage = useCallback(
+    async (page: PageRequest): Promise<GroupEntry[]> => {
+      const base = group === 'STUDENT' ? '/api/admin/students' : `/api/admin/users?role=${group}`;
+      const people = api.get(pagedPath(base, page, search.query));
+      const [answer, courseAnswer] = await Promise.all([
+        people,
+        page.offset === 0 ? api.get('/api/public/courses', { auth: false }) : null,
+      ]);
+      const entries = listAnswer(answer);
+      const read = group === 'STUDENT' ? readStudents(entries) : readStaff(entries);
+      if (courseAnswer !== null) {
+        const nextCourses = readCourses(listAnswer(courseAnswer));
+        if (stillMounted()) setCourses(nextCourses);
+      }
+      return read.map((entry) => ({ group, entry }));
+    },
+    [api, group, search.query, stillMounted],
+  );
+  const list = usePagedList(fetchPage);
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
 
-  const shown = payload?.list ?? null;
-  const entries = shown?.entries ?? [];
-  const courses = payload?.courses ?? [];
   // The group chosen last is still on its way: what shows is the group before, or nothing yet.
-  const waiting = loading && shown?.group !== group;
+  const shownGroup = list.items[0]?.group ?? group;
+  const waiting = list.loading && shownGroup !== group;
 
   const save = (open: OpenDialog, form: AccountForm) => {
     const { method, path, body } = accountWrite(open.entry, form, open.group);
     return saveThenReload(
       () => (method === 'POST' ? api.post(path, { body }) : api.put(path, { body })),
       () => setDialog(undefined),
-      reload,
+      list.reload,
     );
   };
 
   return (
     <>
-      <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="users-screen">
-        <PageTitle title="Utilizadores" subtitle="Todos os estudantes elegíveis e todas as contas." />
-        <View style={styles.chooser}>
-          <SelectField
-            label="Grupo"
-            value={group}
-            options={GROUP_CHOICES}
-            onChange={(value) => setGroup(groupOf(value))}
-            testID="users-group"
-          />
-        </View>
-        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-        {waiting ? <LoadingIndicator /> : null}
-        {entries.length === 0 && !waiting && payload !== null && error === null ? (
-          <EmptyState message="Nenhum utilizador encontrado." />
-        ) : null}
-        <View style={styles.list} testID="users-list">
-          {shown?.entries.map((entry) => (
-            <UserCard
-              key={entry.kind === 'student' ? `s${entry.record.registryId}` : `a${entry.record.id}`}
-              entry={entry}
-              group={shown.group}
-              onManage={() => setDialog({ entry, group: shown.group })}
-            />
-          ))}
-        </View>
-        {group === 'STUDENT' ? (
-          <Text style={styles.note}>
-            A lista inclui estudantes com conta e códigos elegíveis ainda não utilizados.
-          </Text>
-        ) : (
-          <OrvButton
-            mode="contained"
-            icon="plus"
-            onPress={() => setDialog({ entry: null, group })}
-            style={styles.add}
-          >
-            {`Novo ${roleLabel(group).toLowerCase()}`}
-          </OrvButton>
+      <PagedListView
+        list={list}
+        keyOf={({ group: of, entry }) =>
+          entry.kind === 'student' ? `${of}-s${entry.record.registryId}` : `${of}-a${entry.record.id}`
+        }
+        renderRow={({ group: of, entry }) => (
+          <UserCard entry={entry} group={of} onManage={() => setDialog({ entry, group: of })} />
         )}
-      </ToolPageScroll>
+        header={
+          <>
+            <PageTitle title="Utilizadores" subtitle="Todos os estudantes elegíveis e todas as contas." />
+            <View style={styles.chooser}>
+              <SelectField
+                label="Grupo"
+                value={group}
+                options={GROUP_CHOICES}
+                onChange={(value) => setGroup(groupOf(value))}
+                testID="users-group"
+              />
+            </View>
+            <SearchField
+              label="Pesquisar utilizadores"
+              placeholder={group === 'STUDENT' ? 'Código ou nome' : 'Login ou nome'}
+              value={search.text}
+              onChangeText={search.change}
+              onSubmit={search.submit}
+              style={styles.search}
+              testID="users-search"
+            />
+            {waiting ? <LoadingIndicator /> : null}
+          </>
+        }
+        empty={search.query === '' ? 'Nenhum utilizador encontrado.' : NO_MATCH}
+        footer={
+          group === 'STUDENT' ? (
+            <Text style={styles.note}>
+              A lista inclui estudantes com conta e códigos elegíveis ainda não utilizados.
+            </Text>
+          ) : (
+            <OrvButton
+              mode="contained"
+              icon="plus"
+              onPress={() => setDialog({ entry: null, group })}
+              style={styles.add}
+            >
+              {`Novo ${roleLabel(group).toLowerCase()}`}
+            </OrvButton>
+          )
+        }
+        testID="users-screen"
+        listTestID="users-list"
+      />
       {dialog !== undefined ? (
         <AccountDialog
           open={dialog}
@@ -303,7 +328,7 @@ function AccountDialog({
 
 const styles = StyleSheet.create({
   chooser: { marginHorizontal: 20, marginBottom: 8 },
-  list: { paddingHorizontal: 20, gap: 10, marginTop: 4 },
+  search: { marginBottom: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
