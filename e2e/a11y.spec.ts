@@ -735,6 +735,47 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'administration, codes, a search that finds nothing',
+    reach: async (page) => {
+      await openAdminSection(page, 'Códigos');
+      await page.getByRole('searchbox', { name: 'Pesquisar códigos' }).fill('nenhum código assim');
+      await page.getByRole('searchbox', { name: 'Pesquisar códigos' }).press('Enter');
+      await expect(page.getByText('Nenhum resultado para esta pesquisa.')).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, content, more on its way',
+    reach: async (page) => {
+      // A first page full enough that more follow, and a second page that does not come.
+      const item = (id: number) => ({
+        id,
+        title: `Obra ${id}`,
+        type: 'BOOK',
+        category: null,
+        publishedAt: null,
+      });
+      await page.route(
+        (url) => url.pathname === '/api/admin/items',
+        (route) => {
+          const offset = Number(new URL(route.request().url()).searchParams.get('offset'));
+          // The second page is held (the loading row stays) until the page goes.
+          if (offset > 0) return new Promise<void>((resolve) => page.once('close', resolve));
+          return route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify(Array.from({ length: 51 }, (_, index) => item(index + 1))),
+          });
+        },
+      );
+      await openAdminSection(page, 'Conteúdo');
+      await page.getByRole('button', { name: /^Obra 1 / }).hover();
+      // Scrolled towards its end, the list asks for the next page.
+      await expect(async () => {
+        await page.mouse.wheel(0, 3000);
+        await expect(page.getByText('A carregar mais...')).toBeVisible({ timeout: 1000 });
+      }).toPass();
+    },
+  },
+  {
     name: 'administration, claimed code menu',
     reach: async (page) => {
       await openAdminSection(page, 'Códigos');
