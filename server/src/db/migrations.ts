@@ -6,6 +6,7 @@ import { createReaderVersions, dropReaderVersions } from '../catalog/reader_vers
 import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
 import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
 import { REGISTRATION_STATUSES } from '../registration/statuses';
+import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './search_text';
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
@@ -469,7 +470,88 @@ const migrations: Record<string, Migration> = {
       await dropReaderVersions(db);
     },
   },
+  // Staff lists answer a page at a time and look records up by a text of their own.
+  '0013_admin_look_up': {
+    async up(db: Kysely<any>) {
+      await addSearchTexts(db);
+      // Each list's order, ending in the id so that pages never overlap; the filtered ones
+      // behind their filter.
+      await db.schema.createIndex('items_created_id').on('items').columns(['created_at', 'id']).execute();
+      await db.schema
+        .createIndex('users_role_name_id')
+        .on('users')
+        .expression(sql`role, lower(full_name), id`)
+        .execute();
+      for (const table of ['registration_requests', 'submissions', 'support_tickets']) {
+        await db.schema.createIndex(`${table}_created_id`).on(table).columns(['created_at', 'id']).execute();
+        await db.schema
+          .createIndex(`${table}_status_created_id`)
+          .on(table)
+          .columns(['status', 'created_at', 'id'])
+          .execute();
+        await db.schema.dropIndex(`${table}_status_created`).execute();
+      }
+      await db.schema.dropIndex('support_tickets_created').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema
+        .createIndex('support_tickets_created')
+        .on('support_tickets')
+        .column('created_at')
+        .execute();
+      for (const table of ['registration_requests', 'submissions', 'support_tickets']) {
+        await db.schema
+          .createIndex(`${table}_status_created`)
+          .on(table)
+          .columns(['status', 'created_at'])
+          .execute();
+        await db.schema.dropIndex(`${table}_status_created_id`).execute();
+        await db.schema.dropIndex(`${table}_created_id`).execute();
+      }
+      await db.schema.dropIndex('users_role_name_id').execute();
+      await db.schema.dropIndex('items_created_id').execute();
+      for (const table of Object.keys(SEARCH_TEXTS)) {
+        await db.schema.alterTable(table).dropColumn('search_text').execute();
+      }
+    },
+  },
 };
+
+// How each table's search text is made from its row (db/search_text.ts).
+const SEARCH_TEXTS: Record<string, { columns: string[]; text: (row: any) => string }> = {
+  student_registry: {
+    columns: ['student_code', 'first_name', 'middle_name', 'last_name'],
+    text: namedRowSearchText,
+  },
+  registration_requests: {
+    columns: ['student_code', 'first_name', 'middle_name', 'last_name'],
+    text: namedRowSearchText,
+  },
+  users: { columns: ['identifier', 'full_name'], text: userSearchText },
+  submissions: { columns: ['title'], text: submissionSearchText },
+  support_tickets: { columns: ['created_at', 'requester_name', 'student_code'], text: ticketSearchText },
+};
+
+// The column on every table, filled in for the rows already there.
+async function addSearchTexts(db: Kysely<any>): Promise<void> {
+  for (const [table, { columns, text }] of Object.entries(SEARCH_TEXTS)) {
+    await db.schema
+      .alterTable(table)
+      .addColumn('search_text', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    const rows = await db
+      .selectFrom(table)
+      .select(['id', ...columns])
+      .execute();
+    for (const row of rows) {
+      await db
+        .updateTable(table)
+        .set({ search_text: text(row) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  }
+}
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
