@@ -120,7 +120,12 @@ describe('staff lists, a page at a time and looked up', () => {
     server = await startTestServer();
     headers = bearer(await signIn(server.app, 'admin', 'Admin#2026'));
     const student = bearer(await signIn(server.app, '2200001', 'Estudante#2026'));
-    const post = async (url: string, payload: object, as = headers, remoteAddress = '127.0.0.1') => {
+    const post = async (
+      url: string,
+      payload: object,
+      as: Record<string, string> = headers,
+      remoteAddress = '127.0.0.1',
+    ) => {
       const response = await server.app.inject({ method: 'POST', url, payload, headers: as, remoteAddress });
       if (response.statusCode >= 300)
         throw new Error(`${url} answered ${response.statusCode}: ${response.body}`);
