@@ -8,6 +8,7 @@ import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
 import { REGISTRATION_STATUSES } from '../registration/statuses';
 import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './search_text';
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
+import { dialectOf } from './dialect';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -476,19 +477,15 @@ const migrations: Record<string, Migration> = {
       await addSearchTexts(db);
       // Each list's order, ending in the id so that pages never overlap; the filtered ones
       // behind their filter.
-      await db.schema.createIndex('items_created_id').on('items').columns(['created_at', 'id']).execute();
-      await db.schema
-        .createIndex('users_role_name_id')
-        .on('users')
-        .expression(sql`role, lower(full_name), id`)
-        .execute();
+      await orderIndex(db, 'items_created_id', 'items', ['created_at', 'id']);
+      // SQLite reads the codes' unique index in that order already.
+      if (dialectOf(db) === 'postgres') {
+        await orderIndex(db, 'student_registry_code_id', 'student_registry', ['student_code', 'id']);
+      }
+      await orderIndex(db, 'users_role_name_id', 'users', ['role', 'lower(full_name)', 'id']);
       for (const table of ['registration_requests', 'submissions', 'support_tickets']) {
-        await db.schema.createIndex(`${table}_created_id`).on(table).columns(['created_at', 'id']).execute();
-        await db.schema
-          .createIndex(`${table}_status_created_id`)
-          .on(table)
-          .columns(['status', 'created_at', 'id'])
-          .execute();
+        await orderIndex(db, `${table}_created_id`, table, ['created_at', 'id']);
+        await orderIndex(db, `${table}_status_created_id`, table, ['status', 'created_at', 'id']);
         await db.schema.dropIndex(`${table}_status_created`).execute();
       }
       await db.schema.dropIndex('support_tickets_created').execute();
@@ -509,6 +506,7 @@ const migrations: Record<string, Migration> = {
         await db.schema.dropIndex(`${table}_created_id`).execute();
       }
       await db.schema.dropIndex('users_role_name_id').execute();
+      await db.schema.dropIndex('student_registry_code_id').ifExists().execute();
       await db.schema.dropIndex('items_created_id').execute();
       for (const table of Object.keys(SEARCH_TEXTS)) {
         await db.schema.alterTable(table).dropColumn('search_text').execute();
@@ -516,6 +514,15 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+// An index in the order a list is read in. On PostgreSQL lists sort nulls as SQLite does, first
+// when ascending (db/sqlite_semantics.ts), and an index is read in that order, either way, only
+// when it says so. Columns are the server's own expressions.
+async function orderIndex(db: Kysely<any>, name: string, table: string, columns: readonly string[]) {
+  const nulls = dialectOf(db) === 'postgres' ? sql` nulls first` : sql``;
+  const list = sql.join(columns.map((column) => sql`${sql.raw(column)}${nulls}`));
+  await sql`create index ${sql.id(name)} on ${sql.table(table)} (${list})`.execute(db);
+}
 
 // How each table's search text is made from its row (db/search_text.ts).
 const SEARCH_TEXTS: Record<string, { columns: string[]; text: (row: any) => string }> = {
