@@ -20,7 +20,7 @@ import { listPageFrom, lookedUp, paged } from './list_page';
 // Per client address. Filing is a rare act; a lookup is a tap on "Atualizar".
 const FILE_LIMIT = { max: 10, timeWindow: 15 * 60 * 1000 };
 const LOOKUP_LIMIT = { max: 60, timeWindow: 60 * 1000 };
-// The desk lists the newest tickets; older ones are reached by their status.
+// A list asked for whole holds the newest tickets; pages and the status filter reach the others.
 const MAX_LISTED = 500;
 
 const ticketNotFound = () => new Refusal(404, SUPPORT_MESSAGES.ticketNotFound);
@@ -122,7 +122,6 @@ export async function adminSupportRoutes(app: FastifyInstance) {
       .orderBy('id', 'desc');
     if (status !== undefined) query = query.where('status', '=', status);
     if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('search_text')]));
-    // Pages reach every ticket; a list asked for whole stops at the newest.
     return (await paged(query, page, MAX_LISTED).execute()).map(ticketRecord);
   });
 
