@@ -196,26 +196,27 @@ async function fillDirectly(db: Db, people: Person[]): Promise<void> {
     ]),
   );
   const fullName = (person: Person) => [person.first, person.middle, person.last].filter(Boolean).join(' ');
+  // Nobody signs in with these: no real hash is needed.
+  const account = async (trx: Db, identifier: string, role: 'STUDENT' | 'TEACHER', name: string) => {
+    const row = await trx
+      .insertInto('users')
+      .values({
+        identifier,
+        role,
+        full_name: name,
+        search_text: userSearchText({ identifier, full_name: name }),
+        status: 'ACTIVE',
+        password_hash: 'sem-senha',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
   const students: number[] = [];
   await db.transaction().execute(async (trx) => {
     for (const person of people.slice(0, ACCOUNTS)) {
-      const name = fullName(person);
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          identifier: person.code,
-          role: 'STUDENT',
-          full_name: name,
-          search_text: userSearchText({ identifier: person.code, full_name: name }),
-          status: 'ACTIVE',
-          password_hash: 'sem-senha',
-          created_at: now,
-          email: null,
-          date_of_birth: null,
-          course_id: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await account(trx, person.code, 'STUDENT', fullName(person));
       await trx
         .updateTable('student_registry')
         .set({ user_id: id })
@@ -245,23 +246,7 @@ async function fillDirectly(db: Db, people: Person[]): Promise<void> {
         .execute();
     }
     for (let i = 0; i < TEACHERS; i++) {
-      const name = `${pick(FIRST)} ${pick(LAST)}`;
-      const login = `docente${i}`;
-      await trx
-        .insertInto('users')
-        .values({
-          identifier: login,
-          role: 'TEACHER',
-          full_name: name,
-          search_text: userSearchText({ identifier: login, full_name: name }),
-          status: 'ACTIVE',
-          password_hash: 'sem-senha',
-          created_at: now,
-          email: null,
-          date_of_birth: null,
-          course_id: null,
-        })
-        .execute();
+      await account(trx, `docente${i}`, 'TEACHER', `${pick(FIRST)} ${pick(LAST)}`);
     }
     await trx
       .insertInto('stored_files')
