@@ -3,6 +3,7 @@ import { hashPassword } from '../server/src/auth/passwords';
 import { issueToken } from '../server/src/auth/tokens';
 import { createItem } from '../server/src/catalog/items_store';
 import type { Db } from '../server/src/db/schema';
+import { userSearchText } from '../server/src/db/search_text';
 
 export const WORDS = [
   'direito',
@@ -89,12 +90,14 @@ export async function addReaders(db: Db, count: number, sessions: number, now: n
   const tokens: string[] = [];
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i++) {
+      const identifier = `39${String(i).padStart(5, '0')}`;
       const { id } = await trx
         .insertInto('users')
         .values({
-          identifier: `39${String(i).padStart(5, '0')}`,
+          identifier,
           role: 'STUDENT',
           full_name: `Leitor ${i}`,
+          search_text: userSearchText({ identifier, full_name: `Leitor ${i}` }),
           status: 'ACTIVE',
           password_hash: passwordHash,
           created_at: now,

@@ -13,6 +13,7 @@ import {
   supportTicket,
 } from './route_fixtures';
 import { encodePng } from './demo/png';
+import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './db/search_text';
 import {
   bearer,
   itemIdByTitle,
@@ -24,7 +25,8 @@ import {
 
 // The write routes under random and hostile requests: never a 5xx; every refusal a 4xx whose
 // body is one of the server's own Portuguese messages (so nothing of the request comes back); a
-// refused request changes nothing; an accepted one changes exactly what it asked for.
+// refused request changes nothing; an accepted one changes exactly what it asked for, and leaves
+// every row's search text as its fields give it.
 
 const ITEM = 'Direito Constitucional Moçambicano'; // 28 pages
 
@@ -186,6 +188,22 @@ async function stateOf(server: TestServer) {
   };
 }
 type State = Awaited<ReturnType<typeof stateOf>>;
+
+// Rows whose search text is not what their fields give: a write that forgot to keep it.
+function staleSearchTexts(state: State): string[] {
+  const stale = <R extends { id: number; search_text: string }>(
+    table: string,
+    rows: R[],
+    text: (row: R) => string,
+  ) => rows.filter((row) => row.search_text !== text(row)).map((row) => `${table} ${row.id}`);
+  return [
+    ...stale('users', state.users, userSearchText),
+    ...stale('registry', state.registry, namedRowSearchText),
+    ...stale('requests', state.requests, namedRowSearchText),
+    ...stale('submissions', state.submissions, submissionSearchText),
+    ...stale('tickets', state.tickets, ticketSearchText),
+  ];
+}
 
 interface Context {
   server: TestServer;
@@ -1108,6 +1126,7 @@ describe.each([
             } else {
               seen.accepted += 1;
               await route.accepted(context, before, after, param, request);
+              expect(staleSearchTexts(after)).toEqual([]);
             }
           },
         ),

@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from './auth/tokens';
 import { createItem } from './catalog/items_store';
+import { namedRowSearchText, submissionSearchText, userSearchText } from './db/search_text';
 import { DEMO_SUBMISSIONS } from './demo/submissions';
+import { storeTicket } from './routes/support';
 import { hashTrackingKey, newTrackingKey } from './support/tickets';
 
 export const TICKET = {
@@ -25,13 +27,12 @@ export function freshStudentCode(): string {
 // A registry entry of its own: {code} and {entry}.
 export async function registryEntry(app: FastifyInstance) {
   const code = freshStudentCode();
+  const names = { student_code: code, first_name: 'Ana', middle_name: '', last_name: 'Matriz' };
   const row = await app.db
     .insertInto('student_registry')
     .values({
-      student_code: code,
-      first_name: 'Ana',
-      middle_name: '',
-      last_name: 'Matriz',
+      ...names,
+      search_text: namedRowSearchText(names),
       entry_year: 2025,
       course_id: null,
       active: 1,
@@ -52,6 +53,7 @@ export async function claimedRegistryEntry(app: FastifyInstance) {
       identifier: code,
       role: 'STUDENT',
       full_name: 'Ana Matriz',
+      search_text: userSearchText({ identifier: code, full_name: 'Ana Matriz' }),
       status: 'ACTIVE',
       // Nobody signs in with it: no real hash is needed.
       password_hash: 'sem-senha',
@@ -74,15 +76,14 @@ export async function claimedRegistryEntry(app: FastifyInstance) {
 export async function registrationRequest(app: FastifyInstance, status: 'PENDING' | 'APPROVED') {
   const { code, entry } = await registryEntry(app);
   const key = randomBytes(32).toString('base64url');
+  const names = { student_code: code, first_name: 'Ana', middle_name: '', last_name: 'Matriz' };
   const row = await app.db
     .insertInto('registration_requests')
     .values({
       tracking_key_hash: hashToken(key),
       registry_id: Number(entry),
-      student_code: code,
-      first_name: 'Ana',
-      middle_name: '',
-      last_name: 'Matriz',
+      ...names,
+      search_text: namedRowSearchText(names),
       name_match: status === 'APPROVED' ? 1 : 0,
       status,
       rejection_reason: null,
@@ -100,21 +101,17 @@ export async function registrationRequest(app: FastifyInstance, status: 'PENDING
 // A support ticket: {ticketKey} and {ticket}.
 export async function supportTicket(app: FastifyInstance) {
   const ticketKey = newTrackingKey();
-  const row = await app.db
-    .insertInto('support_tickets')
-    .values({
-      tracking_key_hash: hashTrackingKey(ticketKey),
-      requester_name: TICKET.requesterName,
-      student_code: TICKET.studentCode,
-      phone_number: TICKET.phoneNumber,
-      category: 'LOGIN',
-      description: TICKET.description,
-      admin_reply: null,
-      created_at: app.now(),
-      updated_at: app.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await storeTicket(app.db, {
+    tracking_key_hash: hashTrackingKey(ticketKey),
+    requester_name: TICKET.requesterName,
+    student_code: TICKET.studentCode,
+    phone_number: TICKET.phoneNumber,
+    category: 'LOGIN',
+    description: TICKET.description,
+    admin_reply: null,
+    created_at: app.now(),
+    updated_at: app.now(),
+  });
   return { ticketKey, ticket: String(row.id) };
 }
 
@@ -169,11 +166,13 @@ export async function studentSubmissionFiles(app: FastifyInstance) {
 // A pending submission of its own, on the demo student's files: {submission}.
 export async function pendingSubmission(app: FastifyInstance) {
   const { id: _demo, ...demo } = await demoSubmission(app);
+  const title = `Envio da Matriz ${++serial}`;
   const row = await app.db
     .insertInto('submissions')
     .values({
       ...demo,
-      title: `Envio da Matriz ${++serial}`,
+      title,
+      search_text: submissionSearchText({ title }),
       status: 'PENDING',
       review_note: null,
       reviewed_by: null,

@@ -1,6 +1,7 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from './auth/passwords';
 import { DEFAULT_GROUPS, ROLES, replaceGroup, type Role } from './auth/permissions';
 import type { AccountStatus, Db } from './db/schema';
+import { userSearchText } from './db/search_text';
 import { DEMO_ACCOUNTS, type DemoPasswords } from './demo_settings';
 import { StartupError } from './errors';
 
@@ -45,6 +46,7 @@ export async function createAccount(db: Db, account: NewAccount, now: number): P
       identifier: account.identifier,
       role: account.role,
       full_name: account.fullName,
+      search_text: userSearchText({ identifier: account.identifier, full_name: account.fullName }),
       status: account.status ?? 'ACTIVE',
       password_hash: await hashPassword(account.password),
       created_at: now,

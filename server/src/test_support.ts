@@ -8,6 +8,7 @@ import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { MESSAGES } from './errors';
 import { CATEGORY_MESSAGES } from './routes/admin_categories';
 import { ITEM_MESSAGES } from './routes/admin_items';
+import { LIST_PAGE_MESSAGES } from './routes/list_page';
 import { SUBMISSION_MESSAGES } from './submissions/submissions';
 import { PERMISSION_MESSAGES } from './routes/admin_permissions';
 import { STUDENT_MESSAGES } from './routes/admin_students';
@@ -128,6 +129,7 @@ export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
     ITEM_MESSAGES,
     UPLOAD_MESSAGES,
     SUBMISSION_MESSAGES,
+    LIST_PAGE_MESSAGES,
     ...Object.values(UPLOAD_KINDS).map(({ wrongType, tooLarge }) => ({ wrongType, tooLarge })),
   ].flatMap((messages) => Object.values(messages)),
 );

@@ -6,7 +6,9 @@ import { createReaderVersions, dropReaderVersions } from '../catalog/reader_vers
 import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
 import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
 import { REGISTRATION_STATUSES } from '../registration/statuses';
+import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './search_text';
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
+import { dialectOf } from './dialect';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -469,10 +471,104 @@ const migrations: Record<string, Migration> = {
       await dropReaderVersions(db);
     },
   },
+  // Staff lists answer a page at a time and look records up by a text of their own.
+  '0013_admin_look_up': {
+    async up(db: Kysely<any>) {
+      await addSearchTexts(db);
+      // Each list's order, ending in the id so that pages never overlap; the filtered ones
+      // behind their filter.
+      await orderIndex(db, 'items_created_id', 'items', ['created_at', 'id']);
+      // SQLite reads the codes' unique index in that order already.
+      if (dialectOf(db) === 'postgres') {
+        await orderIndex(db, 'student_registry_code_id', 'student_registry', ['student_code', 'id']);
+      }
+      await orderIndex(db, 'users_role_name_id', 'users', ['role', 'lower(full_name)', 'id']);
+      for (const table of ['registration_requests', 'submissions', 'support_tickets']) {
+        await orderIndex(db, `${table}_created_id`, table, ['created_at', 'id']);
+        await orderIndex(db, `${table}_status_created_id`, table, ['status', 'created_at', 'id']);
+        await db.schema.dropIndex(`${table}_status_created`).execute();
+      }
+      await db.schema.dropIndex('support_tickets_created').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema
+        .createIndex('support_tickets_created')
+        .on('support_tickets')
+        .column('created_at')
+        .execute();
+      for (const table of ['registration_requests', 'submissions', 'support_tickets']) {
+        await db.schema
+          .createIndex(`${table}_status_created`)
+          .on(table)
+          .columns(['status', 'created_at'])
+          .execute();
+        await db.schema.dropIndex(`${table}_status_created_id`).execute();
+        await db.schema.dropIndex(`${table}_created_id`).execute();
+      }
+      await db.schema.dropIndex('users_role_name_id').execute();
+      await db.schema.dropIndex('student_registry_code_id').ifExists().execute();
+      await db.schema.dropIndex('items_created_id').execute();
+      for (const table of Object.keys(SEARCH_TEXTS)) {
+        await db.schema.alterTable(table).dropColumn('search_text').execute();
+      }
+    },
+  },
 };
+
+// An index in the order a list is read in. On PostgreSQL lists sort nulls as SQLite does, first
+// when ascending (db/sqlite_semantics.ts), and an index is read in that order, either way, only
+// when it says so. Columns are the server's own expressions.
+async function orderIndex(db: Kysely<any>, name: string, table: string, columns: readonly string[]) {
+  const nulls = dialectOf(db) === 'postgres' ? sql` nulls first` : sql``;
+  const list = sql.join(columns.map((column) => sql`${sql.raw(column)}${nulls}`));
+  await sql`create index ${sql.id(name)} on ${sql.table(table)} (${list})`.execute(db);
+}
+
+// How each table's search text is made from its row (db/search_text.ts).
+const SEARCH_TEXTS: Record<string, { columns: string[]; text: (row: any) => string }> = {
+  student_registry: {
+    columns: ['student_code', 'first_name', 'middle_name', 'last_name'],
+    text: namedRowSearchText,
+  },
+  registration_requests: {
+    columns: ['student_code', 'first_name', 'middle_name', 'last_name'],
+    text: namedRowSearchText,
+  },
+  users: { columns: ['identifier', 'full_name'], text: userSearchText },
+  submissions: { columns: ['title'], text: submissionSearchText },
+  support_tickets: { columns: ['created_at', 'requester_name', 'student_code'], text: ticketSearchText },
+};
+
+// The column on every table, filled in for the rows already there.
+async function addSearchTexts(db: Kysely<any>): Promise<void> {
+  for (const [table, { columns, text }] of Object.entries(SEARCH_TEXTS)) {
+    await db.schema
+      .alterTable(table)
+      .addColumn('search_text', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    const rows = await db
+      .selectFrom(table)
+      .select(['id', ...columns])
+      .execute();
+    for (const row of rows) {
+      await db
+        .updateTable(table)
+        .set({ search_text: text(row) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  }
+}
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+// Up to the named migration and no further: a test of a migration starts from the one before it.
+export async function migrateUpTo(db: Kysely<any>, name: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateTo(name);
   if (error) throw error;
 }

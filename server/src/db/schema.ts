@@ -21,6 +21,8 @@ export interface UsersTable {
   email: string | null;
   date_of_birth: string | null;
   course_id: number | null;
+  // What staff look-ups search (db/search_text.ts); written with the fields it is made of.
+  search_text: string;
 }
 
 export interface PermissionGroupsTable {
@@ -130,6 +132,8 @@ export interface SupportTicketsTable {
   admin_reply: string | null;
   created_at: number;
   updated_at: number;
+  // What staff look-ups search (db/search_text.ts); written with the fields it is made of.
+  search_text: string;
 }
 
 // The students who may create an account, by student code.
@@ -144,6 +148,8 @@ export interface StudentRegistryTable {
   active: Generated<number>;
   user_id: number | null;
   created_at: number;
+  // What staff look-ups search (db/search_text.ts); written with the fields it is made of.
+  search_text: string;
 }
 
 export interface RegistrationRequestsTable {
@@ -164,6 +170,8 @@ export interface RegistrationRequestsTable {
   decided_at: number | null;
   decided_by: number | null;
   completed_at: number | null;
+  // What staff look-ups search (db/search_text.ts); written with the fields it is made of.
+  search_text: string;
 }
 
 // A document a student sent for approval; its files stay in the submission folders.
@@ -189,6 +197,8 @@ export interface SubmissionsTable {
   // The catalogue item an approval created.
   item_id: number | null;
   created_at: number;
+  // What staff look-ups search (db/search_text.ts); written with the fields it is made of.
+  search_text: string;
 }
 
 export interface RequestCountersTable {

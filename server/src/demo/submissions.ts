@@ -1,5 +1,6 @@
 import type { ItemType } from '../catalog/item_types';
 import type { Db } from '../db/schema';
+import { submissionSearchText } from '../db/search_text';
 import type { SubmissionStatus } from '../submissions/statuses';
 import { storeFile } from '../uploads/store';
 import { DEMO_STUDENT } from './catalogue';
@@ -109,6 +110,7 @@ export async function seedDemoSubmissions(db: Db, uploadsDir: string, now: numbe
           user_id: student,
           type: submission.type,
           title: submission.title,
+          search_text: submissionSearchText(submission),
           description: submission.description,
           language: 'pt',
           authors_text: submission.authors,

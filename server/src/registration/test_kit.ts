@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { namedRowSearchText } from '../db/search_text';
 import { DEMO_REGISTRY } from '../demo_settings';
 import { bearer, signIn } from '../test_support';
 
@@ -53,13 +54,17 @@ export async function addRegistryEntry(
   app: FastifyInstance,
   entry: { studentCode: string; firstName: string; middleName?: string; lastName: string; active?: boolean },
 ): Promise<number> {
+  const names = {
+    student_code: entry.studentCode,
+    first_name: entry.firstName,
+    middle_name: entry.middleName ?? '',
+    last_name: entry.lastName,
+  };
   const row = await app.db
     .insertInto('student_registry')
     .values({
-      student_code: entry.studentCode,
-      first_name: entry.firstName,
-      middle_name: entry.middleName ?? '',
-      last_name: entry.lastName,
+      ...names,
+      search_text: namedRowSearchText(names),
       entry_year: 2025,
       course_id: null,
       active: entry.active === false ? 0 : 1,

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { isItemType, type ItemType } from '../catalog/item_types';
 import { createItem, deleteItem, updateItem } from '../catalog/items_store';
 import { authorsOf, type AuthorRef } from '../catalog/queries';
+import { SEARCH_TIME_LIMIT_MS } from '../catalog/search';
+import { searchTerms, SearchTimeExceeded, withTextMatches } from '../catalog/search_index';
 import type { Db } from '../db/schema';
-import { refuse, Refusal } from '../errors';
+import { MESSAGES, refuse, Refusal } from '../errors';
 import { uploadUrl } from '../uploads/store';
 import {
   bodyObject,
@@ -15,6 +17,7 @@ import {
   requiredText,
   type Body,
 } from './admin_fields';
+import { listPageFrom, paged, type ListPage } from './list_page';
 
 export const ITEM_MESSAGES = {
   notFound: 'Conteúdo não encontrado.',
@@ -188,8 +191,9 @@ async function resolveReferences(db: Db, input: ItemInput) {
   return { fileSize: file.size, pages: input.pages ?? file.pages };
 }
 
-export async function adminItems(db: Db, ids?: readonly number[]): Promise<AdminItemRecord[]> {
-  let query = db
+// Newest first, drafts included.
+function itemRows(db: Db) {
+  return db
     .selectFrom('items')
     .leftJoin('categories', 'categories.id', 'items.category_id')
     .leftJoin('courses', 'courses.id', 'items.course_id')
@@ -197,8 +201,29 @@ export async function adminItems(db: Db, ids?: readonly number[]): Promise<Admin
     .select(['categories.name as category_name', 'courses.name as course_name'])
     .orderBy('items.created_at', 'desc')
     .orderBy('items.id', 'desc');
-  if (ids) query = query.where('items.id', 'in', ids);
-  const rows = await query.execute();
+}
+
+type ItemRow = Awaited<ReturnType<ReturnType<typeof itemRows>['executeTakeFirstOrThrow']>>;
+
+// The page of the list, looked up with the catalogue's own text index and words (a part of the
+// title, subtitle, an author or the description), within the catalogue search's time limit.
+async function listedItems(db: Db, page: ListPage): Promise<AdminItemRecord[]> {
+  if (page.text === undefined) return itemRecords(db, await paged(itemRows(db), page).execute());
+  const terms = searchTerms(page.text);
+  // Only punctuation or symbols: nothing can match.
+  if (terms.length === 0) return [];
+  try {
+    const rows = await withTextMatches(db, terms, Date.now() + SEARCH_TIME_LIMIT_MS, (trx, matches) =>
+      paged(itemRows(trx).innerJoin(matches, 'text_hits.item_id', 'items.id'), page).execute(),
+    );
+    return await itemRecords(db, rows);
+  } catch (error) {
+    if (error instanceof SearchTimeExceeded) throw new Refusal(400, MESSAGES.searchTooSlow);
+    throw error;
+  }
+}
+
+async function itemRecords(db: Db, rows: readonly ItemRow[]): Promise<AdminItemRecord[]> {
   const authors = await authorsOf(
     db,
     rows.map((row) => row.id),
@@ -233,7 +258,7 @@ export async function adminItems(db: Db, ids?: readonly number[]): Promise<Admin
 }
 
 async function itemById(db: Db, id: number): Promise<AdminItemRecord> {
-  const [record] = await adminItems(db, [id]);
+  const [record] = await itemRecords(db, await itemRows(db).where('items.id', '=', id).execute());
   if (!record) throw notFound();
   return record;
 }
@@ -253,7 +278,7 @@ export async function adminItemRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', app.requirePermission('CATALOG_MANAGE'));
 
-  app.get('/items', async () => adminItems(db));
+  app.get('/items', async (request) => listedItems(db, listPageFrom(request.query)));
 
   app.post('/items', async (request, reply) => {
     const now = app.now();

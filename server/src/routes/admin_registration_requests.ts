@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { authOf } from '../auth/guards';
 import { Refusal } from '../errors';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
 import { idFromPath, requestRows, staffRequestRecord } from '../registration/records';
 import { isRegistrationStatus } from '../registration/statuses';
+import { listPageFrom, lookedUp, paged } from './list_page';
 
 interface RejectBody {
   reason?: string | null;
@@ -50,9 +52,14 @@ export async function adminRegistrationRequestRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { status?: unknown } }>('/', async (request) => {
     const { status } = request.query;
     if (status !== undefined && !isRegistrationStatus(status)) throw new Refusal(400, M.unknownStatus);
+    const page = listPageFrom(request.query);
     let query = requestRows(db).orderBy('q.created_at', 'desc').orderBy('q.id', 'desc');
     if (status !== undefined) query = query.where('q.status', '=', status);
-    return (await query.execute()).map(staffRequestRecord);
+    // By the code and the names typed, or by the registry's names for that code.
+    if (page.text !== undefined) {
+      query = query.where(lookedUp(page.text, [sql.ref('q.search_text'), sql.ref('r.search_text')]));
+    }
+    return (await paged(query, page).execute()).map(staffRequestRecord);
   });
 
   app.post<{ Params: { id: string } }>('/:id/approve', async (request, reply) => {

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/schema';
+import { namedRowSearchText, userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
 import { joinNames } from '../registration/names';
 import { courseIdFrom, idFromPath, registryRecord, registryRows } from '../registration/records';
+import { listPageFrom, lookedUp, paged } from './list_page';
 
 interface RegistryBody {
   studentCode: string;
@@ -92,9 +95,11 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
     return id;
   }
 
-  app.get('/', async () => {
-    const rows = await registryRows(db).orderBy('r.student_code').execute();
-    return rows.map(registryRecord);
+  app.get('/', async (request) => {
+    const page = listPageFrom(request.query);
+    let query = registryRows(db).orderBy('r.student_code').orderBy('r.id');
+    if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('r.search_text')]));
+    return (await paged(query, page).execute()).map(registryRecord);
   });
 
   app.post<{ Body: RegistryBody }>('/', { schema: registrySchema }, async (request, reply) => {
@@ -105,6 +110,7 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
         .insertInto('student_registry')
         .values({
           ...entry,
+          search_text: namedRowSearchText(entry),
           active: entry.active ?? 1,
           entry_year: entry.entry_year ?? null,
           created_at: app.now(),
@@ -124,9 +130,10 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
       const entry = await entryFrom(db, request.body);
       await db.transaction().execute(async (trx) => {
         const current = await trx
-          .selectFrom('student_registry')
-          .select(['student_code', 'user_id'])
-          .where('id', '=', id)
+          .selectFrom('student_registry as r')
+          .leftJoin('users as u', 'u.id', 'r.user_id')
+          .select(['r.student_code', 'r.user_id', 'u.identifier'])
+          .where('r.id', '=', id)
           .executeTakeFirst();
         if (!current) throw new Refusal(404, M.registryEntryNotFound);
         // The account signs in with this code: changing it here would cut the two apart.
@@ -134,17 +141,23 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
           throw new Refusal(409, M.claimedCodeKept);
         }
         if (await codeTaken(trx, entry.student_code, id)) throw new Refusal(409, M.duplicateCode);
-        await trx.updateTable('student_registry').set(entry).where('id', '=', id).execute();
+        await trx
+          .updateTable('student_registry')
+          .set({ ...entry, search_text: namedRowSearchText(entry) })
+          .where('id', '=', id)
+          .execute();
         // The account's name is the registry's name.
-        if (current.user_id !== null) {
+        if (current.user_id !== null && current.identifier !== null) {
+          const fullName = joinNames({
+            firstName: entry.first_name,
+            middleName: entry.middle_name,
+            lastName: entry.last_name,
+          });
           await trx
             .updateTable('users')
             .set({
-              full_name: joinNames({
-                firstName: entry.first_name,
-                middleName: entry.middle_name,
-                lastName: entry.last_name,
-              }),
+              full_name: fullName,
+              search_text: userSearchText({ identifier: current.identifier, full_name: fullName }),
             })
             .where('id', '=', current.user_id)
             .execute();

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { authOf } from '../auth/guards';
 import { hashPassword } from '../auth/passwords';
 import { revokeSessionsOf } from '../auth/tokens';
 import type { AccountStatus, Db } from '../db/schema';
+import { namedRowSearchText, userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { isEmail, isPastDate } from '../registration/account_fields';
 import { REGISTRATION_MESSAGES as R } from '../registration/messages';
 import { joinNames } from '../registration/names';
 import { courseIdFrom, idFromPath, registryRows } from '../registration/records';
 import { checkPassword, statusFrom, USER_MESSAGES as U } from './admin_users';
+import { listPageFrom, lookedUp, paged } from './list_page';
 
 export const STUDENT_MESSAGES = {
   noAccountYet:
@@ -125,9 +128,11 @@ export async function adminStudentRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', app.requirePermission('USER_MANAGE'));
 
-  app.get('/', async () => {
-    const rows = await studentRows(db).orderBy('r.student_code').execute();
-    return rows.map(studentRecord);
+  app.get('/', async (request) => {
+    const page = listPageFrom(request.query);
+    let query = studentRows(db).orderBy('r.student_code').orderBy('r.id');
+    if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('r.search_text')]));
+    return (await paged(query, page).execute()).map(studentRecord);
   });
 
   app.put<{ Params: { registryId: string }; Body: StudentBody }>(
@@ -156,7 +161,7 @@ export async function adminStudentRoutes(app: FastifyInstance) {
         const current = await trx
           .selectFrom('student_registry as r')
           .leftJoin('users as u', 'u.id', 'r.user_id')
-          .select(['r.id', 'u.id as user_id'])
+          .select(['r.id', 'r.student_code', 'u.id as user_id', 'u.identifier'])
           .where('r.id', '=', id)
           .executeTakeFirst();
         if (!current) throw new Refusal(404, R.registryEntryNotFound);
@@ -179,16 +184,24 @@ export async function adminStudentRoutes(app: FastifyInstance) {
             first_name: names.firstName,
             middle_name: names.middleName,
             last_name: names.lastName,
+            search_text: namedRowSearchText({
+              student_code: current.student_code,
+              first_name: names.firstName,
+              middle_name: names.middleName,
+              last_name: names.lastName,
+            }),
             ...(body.active !== null && { active: body.active ? 1 : 0 }),
           })
           .where('id', '=', id)
           .execute();
-        if (userId === null || change.status === null) return;
+        if (userId === null || current.identifier === null || change.status === null) return;
+        // The account's name is the registry's name.
+        const fullName = joinNames(names);
         await trx
           .updateTable('users')
           .set({
-            // The account's name is the registry's name.
-            full_name: joinNames(names),
+            full_name: fullName,
+            search_text: userSearchText({ identifier: current.identifier, full_name: fullName }),
             status: change.status,
             email: change.email,
             date_of_birth: change.dateOfBirth,

@@ -11,6 +11,7 @@ import {
   submissionRecords,
 } from '../submissions/submissions';
 import { pathId } from './admin_fields';
+import { listPageFrom } from './list_page';
 
 const notFound = () => new Refusal(404, M.notFound);
 
@@ -22,7 +23,8 @@ export async function adminSubmissionRoutes(app: FastifyInstance, options: { upl
   app.get<{ Querystring: { status?: unknown } }>('/', async (request) => {
     const { status } = request.query;
     if (status !== undefined && !isSubmissionStatus(status)) throw new Refusal(400, M.unknownStatus);
-    return submissionRecords(db, status === undefined ? {} : { status });
+    const page = listPageFrom(request.query);
+    return submissionRecords(db, status === undefined ? { page } : { status, page });
   });
 
   app.post<{ Params: { id: string } }>('/:id/approve', async (request) => {

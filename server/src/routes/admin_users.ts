@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { authOf } from '../auth/guards';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import type { Role } from '../auth/permissions';
 import { revokeSessionsOf } from '../auth/tokens';
 import type { AccountStatus, Db } from '../db/schema';
+import { userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
+import { listPageFrom, lookedUp, paged } from './list_page';
 
 export const USER_MESSAGES = {
   staffGroupRequired: 'Escolhe um grupo do pessoal: docentes, bibliotecários ou administradores.',
@@ -147,14 +150,15 @@ export async function adminUserRoutes(app: FastifyInstance) {
   app.get('/', async (request) => {
     const { role } = request.query as Record<string, unknown>;
     if (!isStaffRole(role)) throw new Refusal(400, USER_MESSAGES.staffGroupRequired);
-    const rows = await db
+    const page = listPageFrom(request.query);
+    let query = db
       .selectFrom('users')
       .select(STAFF_COLUMNS)
       .where('role', '=', role)
       .orderBy((eb) => eb.fn('lower', ['full_name']))
-      .orderBy('id')
-      .execute();
-    return rows.map(staffRecord);
+      .orderBy('id');
+    if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('search_text')]));
+    return (await paged(query, page).execute()).map(staffRecord);
   });
 
   app.post<{ Body: NewStaffBody }>('/staff', { schema: newStaffSchema }, async (request, reply) => {
@@ -174,6 +178,7 @@ export async function adminUserRoutes(app: FastifyInstance) {
           identifier: login,
           role,
           full_name: fullName,
+          search_text: userSearchText({ identifier: login, full_name: fullName }),
           status: 'ACTIVE',
           password_hash: passwordHash,
           created_at: app.now(),
@@ -216,6 +221,7 @@ export async function adminUserRoutes(app: FastifyInstance) {
           .set({
             identifier: login,
             full_name: fullName,
+            search_text: userSearchText({ identifier: login, full_name: fullName }),
             status,
             ...(passwordHash !== null && { password_hash: passwordHash }),
           })

@@ -3,6 +3,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import { permissionsOfRole } from '../auth/permissions';
 import { limitRefusal } from '../auth/rate_store';
 import { hashToken, isOpaqueKey, issueToken, newOpaqueKey } from '../auth/tokens';
+import { namedRowSearchText, userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { isEmail, isPastDate } from '../registration/account_fields';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
@@ -137,6 +138,12 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
             first_name: typed.firstName,
             middle_name: typed.middleName,
             last_name: typed.lastName,
+            search_text: namedRowSearchText({
+              student_code: studentCode,
+              first_name: typed.firstName,
+              middle_name: typed.middleName,
+              last_name: typed.lastName,
+            }),
             name_match: match ? 1 : 0,
             status: match ? 'APPROVED' : 'PENDING',
             course_id: entry.course_id,
@@ -206,6 +213,7 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
             identifier: current.student_code,
             role: 'STUDENT',
             full_name: fullName,
+            search_text: userSearchText({ identifier: current.student_code, full_name: fullName }),
             status: 'ACTIVE',
             password_hash: passwordHash,
             created_at: now,

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type Insertable } from 'kysely';
+import type { Db, SupportTicketsTable } from '../db/schema';
+import { ticketSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import {
   hashTrackingKey,
@@ -9,16 +12,35 @@ import {
   newTrackingKey,
   SUPPORT_MESSAGES,
   ticketRecord,
+  type TicketRow,
   type TicketStatus,
 } from '../support/tickets';
+import { listPageFrom, lookedUp, paged } from './list_page';
 
 // Per client address. Filing is a rare act; a lookup is a tap on "Atualizar".
 const FILE_LIMIT = { max: 10, timeWindow: 15 * 60 * 1000 };
 const LOOKUP_LIMIT = { max: 60, timeWindow: 60 * 1000 };
-// The desk lists the newest tickets; older ones are reached by their status.
+// A list asked for whole holds the newest tickets; pages and the status filter reach the others.
 const MAX_LISTED = 500;
 
 const ticketNotFound = () => new Refusal(404, SUPPORT_MESSAGES.ticketNotFound);
+
+// A new ticket; its search text holds its number, which comes with its id.
+export async function storeTicket(
+  db: Db,
+  ticket: Omit<Insertable<SupportTicketsTable>, 'search_text'>,
+): Promise<TicketRow> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('support_tickets')
+      .values({ ...ticket, search_text: '' })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const search_text = ticketSearchText(row);
+    await trx.updateTable('support_tickets').set({ search_text }).where('id', '=', row.id).execute();
+    return { ...row, search_text };
+  });
+}
 
 export async function publicSupportRoutes(app: FastifyInstance) {
   const { db } = app;
@@ -27,21 +49,17 @@ export async function publicSupportRoutes(app: FastifyInstance) {
     const ticket = newTicketFrom(request.body);
     const trackingKey = newTrackingKey();
     const now = app.now();
-    const row = await db
-      .insertInto('support_tickets')
-      .values({
-        tracking_key_hash: hashTrackingKey(trackingKey),
-        requester_name: ticket.requesterName,
-        student_code: ticket.studentCode,
-        phone_number: ticket.phoneNumber,
-        category: ticket.category,
-        description: ticket.description,
-        admin_reply: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await storeTicket(db, {
+      tracking_key_hash: hashTrackingKey(trackingKey),
+      requester_name: ticket.requesterName,
+      student_code: ticket.studentCode,
+      phone_number: ticket.phoneNumber,
+      category: ticket.category,
+      description: ticket.description,
+      admin_reply: null,
+      created_at: now,
+      updated_at: now,
+    });
     // The key leaves the server this once; afterwards only its hash is known.
     return { ...ticketRecord(row), trackingKey };
   });
@@ -96,10 +114,15 @@ export async function adminSupportRoutes(app: FastifyInstance) {
 
   app.get('/', async (request) => {
     const status = statusFilter(request.query);
-    let query = db.selectFrom('support_tickets').selectAll();
+    const page = listPageFrom(request.query);
+    let query = db
+      .selectFrom('support_tickets')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc');
     if (status !== undefined) query = query.where('status', '=', status);
-    const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_LISTED).execute();
-    return rows.map(ticketRecord);
+    if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('search_text')]));
+    return (await paged(query, page, MAX_LISTED).execute()).map(ticketRecord);
   });
 
   app.put<{ Params: { id: string } }>('/:id', async (request) => {

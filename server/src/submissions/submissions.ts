@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
 import { createAuthor, createItem } from '../catalog/items_store';
 import { isItemType, type ItemType } from '../catalog/item_types';
 import type { Db } from '../db/schema';
+import { submissionSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { bodyObject, optionalId, optionalInteger, optionalText, requiredText } from '../routes/admin_fields';
 import { exists, ITEM_MESSAGES, languageFrom, storedPathText } from '../routes/admin_items';
+import { lookedUp, paged, type ListPage } from '../routes/list_page';
 import { SUBMISSION_UPLOAD_KINDS, type UploadKind } from '../uploads/receive';
 import {
   copyStoredFile,
@@ -57,10 +60,11 @@ export interface SubmissionRecord {
   reviewedAt: string | null;
 }
 
-// Newest first; `of` narrows them to one account's, one status or one submission.
+// Newest first; `of` narrows them to one account's, one status or one submission, and to a page
+// of those looked up by title or by the student's name.
 export async function submissionRecords(
   db: Db,
-  of: { userId?: number; status?: SubmissionStatus; id?: number } = {},
+  of: { userId?: number; status?: SubmissionStatus; id?: number; page?: ListPage } = {},
 ): Promise<SubmissionRecord[]> {
   let query = db
     .selectFrom('submissions as s')
@@ -74,6 +78,10 @@ export async function submissionRecords(
   if (of.userId !== undefined) query = query.where('s.user_id', '=', of.userId);
   if (of.status !== undefined) query = query.where('s.status', '=', of.status);
   if (of.id !== undefined) query = query.where('s.id', '=', of.id);
+  if (of.page?.text !== undefined) {
+    query = query.where(lookedUp(of.page.text, [sql.ref('s.search_text'), sql.ref('u.search_text')]));
+  }
+  if (of.page) query = paged(query, of.page);
   const iso = (time: number | null) => (time === null ? null : new Date(time).toISOString());
   return (await query.execute()).map((row) => ({
     id: String(row.id),
@@ -190,6 +198,7 @@ export async function createSubmission(
         user_id: userId,
         type: input.type,
         title: input.title,
+        search_text: submissionSearchText(input),
         description: input.description,
         language: input.language,
         authors_text: input.authorsText,

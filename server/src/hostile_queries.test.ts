@@ -1,0 +1,145 @@
+import * as fc from 'fast-check';
+import { bearer, SERVER_MESSAGES, signIn, startTestServer, type TestServer } from './test_support';
+
+// The staff lists' query strings under random and hostile parameters (limit, offset, the look-up
+// text and the lists' own filters): never a 5xx; every refusal a 4xx whose body is one of the
+// server's own messages, so nothing of the request comes back; every answer a page of the list
+// that the same filters give whole.
+
+const LISTS = [
+  '/api/admin/items',
+  '/api/admin/student-registry',
+  '/api/admin/students',
+  '/api/admin/users',
+  '/api/admin/registration-requests',
+  '/api/admin/submissions',
+  '/api/admin/support-tickets',
+];
+
+const nasty = fc.constantFrom(
+  "'; drop table users; --",
+  '" or 1=1 --',
+  '%',
+  '_',
+  '\\',
+  '%_\\%',
+  '*',
+  '"joão"*',
+  'NEAR(a b)',
+  ':*',
+  "a' & b",
+  '\u0000',
+  '\u202e\ufeff',
+  'São Tomé e Príncipe',
+  'MARIA joão',
+  '2200001',
+  '0001',
+  '🙂'.repeat(60),
+  'x'.repeat(101),
+  `  ${'y'.repeat(100)}  `,
+  'e '.repeat(50),
+  ' ',
+  '',
+);
+const numberText = fc.oneof(
+  fc.integer({ min: -3, max: 260 }).map(String),
+  fc.constantFrom('0', '1', '200', '201', '1000000', '1000001', '007', '1e2', '1.0', '+1', ' 1', '0x1'),
+  fc.constantFrom('9'.repeat(20), '-0', 'NaN', 'Infinity', '[]', ''),
+);
+const anyText = fc.oneof(nasty, fc.string({ maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 40 }));
+
+const param: fc.Arbitrary<[string, string]> = fc.oneof(
+  fc.tuple(fc.constantFrom('limit', 'offset'), fc.oneof(numberText, numberText, anyText)),
+  fc.tuple(fc.constant('q'), fc.oneof(anyText, fc.constantFrom('a', 'jo', 'direito', 'kez', 'ana'))),
+  fc.tuple(
+    fc.constantFrom('status', 'role'),
+    fc.oneof(
+      fc.constantFrom('PENDING', 'APPROVED', 'REJECTED', 'OPEN', 'CLOSED', 'TEACHER', 'ADMIN', 'STUDENT'),
+      anyText,
+    ),
+  ),
+  fc.tuple(
+    fc.oneof(fc.constantFrom('limit[]', 'q[a]', 'LIMIT', '__proto__', 'constructor'), anyText),
+    anyText,
+  ),
+);
+
+interface Drawn {
+  params: [string, string][];
+  // Pieces sent as they are, after the parameters: broken escapes and separators.
+  raw: string[];
+}
+
+const queries: fc.Arbitrary<Drawn> = fc.record({
+  params: fc.oneof(
+    // Mostly a page of the staff, so that the users list also answers often.
+    fc.array(param, { maxLength: 4 }).map((params): [string, string][] => [['role', 'TEACHER'], ...params]),
+    fc.array(param, { maxLength: 4 }),
+  ),
+  raw: fc.oneof(
+    { arbitrary: fc.constant<string[]>([]), weight: 4 },
+    {
+      arbitrary: fc.array(fc.constantFrom('%', '%zz', '%00', '%ff', '%C3', '&&', '=', '==', 'q', 'limit='), {
+        maxLength: 3,
+      }),
+      weight: 1,
+    },
+  ),
+});
+
+const queryString = ({ params, raw }: Drawn) =>
+  [...params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`), ...raw].join(
+    '&',
+  );
+
+describe.each(LISTS)('GET %s under hostile query strings', (list) => {
+  let server: TestServer;
+  let headers: { authorization: string };
+  beforeAll(async () => {
+    server = await startTestServer();
+    headers = bearer(await signIn(server.app, 'admin', 'Admin#2026'));
+  });
+  afterAll(() => server.close());
+
+  const get = (query: string) => server.app.inject({ method: 'GET', url: `${list}?${query}`, headers });
+
+  test('never a 5xx, every refusal a message of the server’s own, every answer a page of the whole', async () => {
+    const seen = { accepted: 0, refused: 0 };
+    await fc.assert(
+      fc.asyncProperty(queries, async (drawn) => {
+        const answer = await get(queryString(drawn));
+        expect(answer.statusCode).toBeLessThan(500);
+        const body: unknown = JSON.parse(answer.body);
+        if (answer.statusCode >= 400) {
+          seen.refused += 1;
+          expect(Object.keys(body as object)).toEqual(['message']);
+          expect(SERVER_MESSAGES.has((body as { message: string }).message)).toBe(true);
+          return;
+        }
+        seen.accepted += 1;
+        expect(answer.statusCode).toBe(200);
+        expect(Array.isArray(body)).toBe(true);
+        if (drawn.raw.length > 0) return;
+        // Accepted, so limit and offset were whole numbers given once at most: the same list
+        // without them, cut where they say.
+        const value = (name: string) => drawn.params.find(([key]) => key === name)?.[1];
+        const offset = Number(value('offset') ?? 0);
+        const limit = value('limit');
+        const whole = await get(
+          queryString({
+            params: drawn.params.filter(([key]) => key !== 'limit' && key !== 'offset'),
+            raw: [],
+          }),
+        );
+        expect(whole.statusCode).toBe(200);
+        expect(body).toEqual(
+          whole.json<unknown[]>().slice(offset, limit === undefined ? undefined : offset + Number(limit)),
+        );
+      }),
+      { numRuns: 150 },
+    );
+    // Both roads were taken, or the property proved little.
+    expect(seen.accepted).toBeGreaterThan(0);
+    expect(seen.refused).toBeGreaterThan(0);
+  });
+});
