@@ -759,7 +759,7 @@ const screens: Screen[] = [
         (route) => {
           const offset = Number(new URL(route.request().url()).searchParams.get('offset'));
           // The second page is held (the loading row stays) until the page goes.
-          if (offset > 0) return new Promise<void>((resolve) => page.once('close', resolve));
+          if (offset > 0) return new Promise<void>((resolve) => page.once('close', () => resolve()));
           return route.fulfill({
             contentType: 'application/json',
             body: JSON.stringify(Array.from({ length: 51 }, (_, index) => item(index + 1))),
