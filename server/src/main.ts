@@ -88,6 +88,12 @@ async function supervise(argv: string[], config: CliConfig): Promise<void> {
   await removeLeftovers(config.uploadsDir, { now: Date.now(), staleMs: STALE_TEMPORARY_MS });
 
   const port = config.port === 0 ? await freePort(config.host) : config.port;
+  // One worker accepts its connections itself. Several get them from the primary in turn, which
+  // spreads them evenly; but a connection handed to a worker in the instant it dies is never
+  // closed by Node's cluster and waits for the client's own time limit.
+  if (process.env.NODE_CLUSTER_SCHED_POLICY === undefined) {
+    cluster.schedulingPolicy = config.workers === 1 ? cluster.SCHED_NONE : cluster.SCHED_RR;
+  }
   cluster.setupPrimary({ args: [...argv, '--port', String(port)] });
   serveUploadSlots(config.uploadLimits);
   const db = openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: 2 });

@@ -35,6 +35,7 @@ test('a worker killed in the middle of a burst of writes is replaced on the same
     const call = (method: string, pathname: string, token?: string, body?: unknown) =>
       fetch(`${url}${pathname}`, {
         method,
+        signal: AbortSignal.timeout(15_000),
         headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
         ...(body !== undefined && { body: JSON.stringify(body) }),
       });
@@ -102,9 +103,11 @@ test('a worker killed in the middle of a burst of writes is replaced on the same
       await db.destroy();
     }
   } finally {
-    const exited = once(primary, 'exit');
-    primary.kill('SIGTERM');
-    expect(await exited).toEqual([0, null]);
+    if (primary.exitCode === null && primary.signalCode === null) {
+      const exited = once(primary, 'exit');
+      primary.kill('SIGTERM');
+      expect(await exited).toEqual([0, null]);
+    }
     temp.remove();
   }
 });

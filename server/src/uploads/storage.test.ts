@@ -118,6 +118,7 @@ describe('uploads that nothing refers to', () => {
       .values({
         type: 'BOOK',
         title: 'Sem ficheiro',
+        language: 'pt',
         status: 'DRAFT',
         cover_path: coverPath,
         created_at: server.clock.now(),

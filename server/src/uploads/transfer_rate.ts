@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { TransferRate } from './limits';
 
@@ -14,7 +15,8 @@ export function limitTransferRate(app: FastifyInstance, rate: TransferRate): voi
     const socket = incoming.socket;
     const hasBody =
       incoming.headers['content-length'] !== undefined || incoming.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || incoming.complete) return;
+    // Requests made in the process (inject) have no socket to watch.
+    if (!hasBody || incoming.complete || !(socket instanceof Socket)) return;
     const started = Date.now();
     const offset = socket.bytesRead;
     // What had arrived at each step, to tell what the last window brought.
