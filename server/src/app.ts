@@ -35,7 +35,9 @@ import { userSubmissionFileRoutes, userSubmissionRoutes } from './routes/user_su
 import { adminSubmissionRoutes } from './routes/admin_submissions';
 import { ensureAdministrator, seedDemoAccounts, seedPermissionGroups, type AdminAccount } from './seed';
 import { SUPPORT_MESSAGES } from './support/tickets';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/limits';
 import { uploadRoutes } from './uploads/routes';
+import { installUploadServices } from './uploads/services';
 import { prepareUploadsDir } from './uploads/store';
 import {
   API_BROTLI_OPTIONS,
@@ -71,6 +73,10 @@ export interface ServerOptions {
   sessionMaxAgeMs?: number;
   signInRules?: Partial<ThrottleRules>;
   hashLimits?: Partial<HashLimits>;
+  uploadLimits?: Partial<UploadLimits>;
+  // The database has been migrated and seeded already (by the supervisor's primary): a worker
+  // only opens it.
+  prepared?: boolean;
 }
 
 export interface RegisteredRoute {
@@ -110,14 +116,29 @@ async function migrateAndSeed(db: Db, options: ServerOptions, now: number): Prom
   }
 }
 
+function openServerDatabase(options: ServerOptions): Db {
+  return openDatabase(options.databaseUrl ?? options.dbFile, {
+    ...(options.databasePoolSize !== undefined && { poolSize: options.databasePoolSize }),
+  });
+}
+
+// The start-up work on its own, for a process that prepares the database before others serve it.
+export async function prepareStorage(options: ServerOptions): Promise<void> {
+  prepareUploadsDir(options.uploadsDir);
+  const db = openServerDatabase(options);
+  try {
+    await prepareDatabase(db, options, (options.now ?? Date.now)());
+  } finally {
+    await db.destroy();
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   prepareUploadsDir(options.uploadsDir);
-  const db = openDatabase(options.databaseUrl ?? options.dbFile, {
-    ...(options.databasePoolSize !== undefined && { poolSize: options.databasePoolSize }),
-  });
+  const db = openServerDatabase(options);
   try {
-    await prepareDatabase(db, options, now());
+    if (!options.prepared) await prepareDatabase(db, options, now());
   } catch (error) {
     await db.destroy();
     throw error;
@@ -154,6 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.decorate('now', now);
     // Every route that hashes a password goes through this one gate.
     app.decorate('passwordHashes', new HashGate(options.hashLimits));
+    installUploadServices(app, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
     installErrorHandling(app);
     installGuards(app, db, now, options.sessionMaxAgeMs);
     requireExactBodyTypes(app);

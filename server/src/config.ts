@@ -4,6 +4,7 @@ import { isPostgresUrl } from './db/dialect';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
 import { StartupError } from './errors';
 import type { AdminAccount } from './seed';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/limits';
 
 export interface CliConfig {
   demo: boolean;
@@ -21,6 +22,11 @@ export interface CliConfig {
   // false, a hop count, or the proxies' addresses and ranges.
   trustProxy: false | number | string[];
   sessionMaxAgeDays: number;
+  // Server processes under the supervisor's primary, all on the one port.
+  workers: number;
+  uploadLimits: UploadLimits;
+  // How long an upload that nothing refers to is kept.
+  unusedUploadHours: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,7 +44,23 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
   --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)
   --trust-proxy <v>  proxies à frente do servidor: número de saltos ou endereços separados
                      por vírgulas (KEZ_TRUST_PROXY); predefinido: nenhum
-  --session-max-days <n>  duração máxima de uma sessão, em dias; predefinida 90 (KEZ_SESSION_MAX_DAYS)`;
+  --session-max-days <n>  duração máxima de uma sessão, em dias; predefinida 90 (KEZ_SESSION_MAX_DAYS)
+  --workers <n>      processos de serviço na mesma porta, vigiados por um principal que os
+                     reinicia; predefinido 1 (KEZ_WORKERS)
+  --upload-quota-mb <n>  espaço de cada estudante para os ficheiros dos seus envios, em MB;
+                     predefinido 1024, 0 sem limite (KEZ_UPLOAD_QUOTA_MB)
+  --catalogue-quota-mb <n>  o mesmo para os ficheiros do catálogo enviados por cada conta da
+                     equipa; predefinido 0, sem limite (KEZ_CATALOGUE_QUOTA_MB)
+  --unused-upload-hours <n>  ficheiros enviados que nada usa são apagados ao fim destas horas;
+                     predefinidas 24 (KEZ_UNUSED_UPLOAD_HOURS)
+  --uploads-per-account <n>  envios de ficheiros em curso ao mesmo tempo por conta; predefinidos 2
+                     (KEZ_UPLOADS_PER_ACCOUNT)
+  --uploads-per-address <n>  o mesmo por endereço de cliente; predefinidos 4 (KEZ_UPLOADS_PER_ADDRESS)
+  --min-transfer-kib <n>  um pedido cujo corpo chega mais devagar do que isto (KiB por segundo,
+                     medido em 20 s, depois dos primeiros 20 s) é cortado; predefinido 8
+                     (KEZ_MIN_TRANSFER_KIB)
+  --pdf-memory-mb <n>  memória do processo que lê um PDF enviado; predefinida 512 (KEZ_PDF_MEMORY_MB)
+  --pdf-seconds <n>  tempo para ler um PDF enviado; predefinido 10 (KEZ_PDF_SECONDS)`;
 
 const DATA_DIR = path.resolve(__dirname, '..', 'data');
 const FLAGS = new Set(['--demo', '--keep-db']);
@@ -51,6 +73,15 @@ const VALUED = new Set([
   '--trust-proxy',
   '--session-max-days',
   '--database-pool',
+  '--workers',
+  '--upload-quota-mb',
+  '--catalogue-quota-mb',
+  '--unused-upload-hours',
+  '--uploads-per-account',
+  '--uploads-per-address',
+  '--min-transfer-kib',
+  '--pdf-memory-mb',
+  '--pdf-seconds',
 ]);
 
 function isOn(value: string | undefined): boolean {
@@ -119,6 +150,25 @@ function parseDays(value: string | undefined, name: string, fallback: number): n
   return Number(value);
 }
 
+// A whole number setting within [min, max]; the fallback when it is not given.
+function parseWhole(
+  value: string | undefined,
+  name: string,
+  { min, max, fallback }: { min: number; max: number; fallback: number },
+): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!/^\d{1,7}$/.test(value.trim()) || number < min || number > max) {
+    throw new StartupError(`${name} inválido: ${value}. Usa um número inteiro de ${min} a ${max}.`);
+  }
+  return number;
+}
+
+const MB = 1024 * 1024;
+
+// Limits of 0 MB mean none.
+const quotaBytes = (megabytes: number) => (megabytes === 0 ? null : megabytes * MB);
+
 // The URL itself is never repeated in a message: it may hold a password.
 function databaseUrlFrom(env: Env): string | undefined {
   const url = env.KEZ_DATABASE_URL?.trim();
@@ -153,7 +203,61 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
     const fromArgs = args.get(flag);
     return typeof fromArgs === 'string' ? fromArgs : env[envName] || undefined;
   };
+  const whole = (flag: string, envName: string, bounds: { min: number; max: number; fallback: number }) =>
+    parseWhole(text(flag, envName), envName, bounds);
   const demo = args.has('--demo') || isOn(env.KEZ_DEMO);
+  const defaults = DEFAULT_UPLOAD_LIMITS;
+  const uploadLimits: UploadLimits = {
+    submissionQuotaBytes: quotaBytes(
+      whole('--upload-quota-mb', 'KEZ_UPLOAD_QUOTA_MB', {
+        min: 0,
+        max: 10_000_000,
+        fallback: (defaults.submissionQuotaBytes ?? 0) / MB,
+      }),
+    ),
+    catalogueQuotaBytes: quotaBytes(
+      whole('--catalogue-quota-mb', 'KEZ_CATALOGUE_QUOTA_MB', {
+        min: 0,
+        max: 10_000_000,
+        fallback: (defaults.catalogueQuotaBytes ?? 0) / MB,
+      }),
+    ),
+    perAccount: whole('--uploads-per-account', 'KEZ_UPLOADS_PER_ACCOUNT', {
+      min: 1,
+      max: 100,
+      fallback: defaults.perAccount,
+    }),
+    perAddress: whole('--uploads-per-address', 'KEZ_UPLOADS_PER_ADDRESS', {
+      min: 1,
+      max: 10_000,
+      fallback: defaults.perAddress,
+    }),
+    transferRate: {
+      ...defaults.transferRate,
+      bytesPerSecond:
+        1024 *
+        whole('--min-transfer-kib', 'KEZ_MIN_TRANSFER_KIB', {
+          min: 0,
+          max: 100_000,
+          fallback: defaults.transferRate.bytesPerSecond / 1024,
+        }),
+    },
+    pdf: {
+      ...defaults.pdf,
+      memoryMb: whole('--pdf-memory-mb', 'KEZ_PDF_MEMORY_MB', {
+        min: 128,
+        max: 65_536,
+        fallback: defaults.pdf.memoryMb,
+      }),
+      timeMs:
+        1000 *
+        whole('--pdf-seconds', 'KEZ_PDF_SECONDS', {
+          min: 1,
+          max: 3600,
+          fallback: defaults.pdf.timeMs / 1000,
+        }),
+    },
+  };
   const webRoot = text('--web-root', 'KEZ_WEB_ROOT');
   const databaseUrl = databaseUrlFrom(env);
   const databasePoolSize = parsePoolSize(text('--database-pool', 'KEZ_DATABASE_POOL'));
@@ -179,5 +283,12 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
       'KEZ_SESSION_MAX_DAYS',
       90,
     ),
+    workers: whole('--workers', 'KEZ_WORKERS', { min: 1, max: 256, fallback: 1 }),
+    uploadLimits,
+    unusedUploadHours: whole('--unused-upload-hours', 'KEZ_UNUSED_UPLOAD_HOURS', {
+      min: 1,
+      max: 100_000,
+      fallback: 24,
+    }),
   };
 }

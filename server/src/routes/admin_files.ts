@@ -8,5 +8,6 @@ export async function adminFileRoutes(app: FastifyInstance, options: { uploadsDi
     uploadsDir: options.uploadsDir,
     permission: 'CATALOG_MANAGE',
     kinds: UPLOAD_KINDS,
+    quotaBytes: app.uploadLimits.catalogueQuotaBytes,
   });
 }

@@ -29,6 +29,7 @@ export async function userSubmissionFileRoutes(app: FastifyInstance, options: { 
     uploadsDir: options.uploadsDir,
     permission: 'CONTENT_SUBMIT',
     kinds: SUBMISSION_UPLOAD_KINDS,
+    quotaBytes: app.uploadLimits.submissionQuotaBytes,
     answer: ({ path, size }) => ({ path, size }),
   });
 }

@@ -1,14 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readFile, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { PDFDocument } from 'pdf-lib';
 import type { Db } from '../db/schema';
 import { Refusal } from '../errors';
+import type { PdfReaders } from './pdf_job';
+import { storedBytes } from './quota';
 import {
   newStoredPath,
   recordStoredFile,
@@ -16,6 +16,7 @@ import {
   type StoredFile,
   type UploadFolder,
 } from './store';
+import { temporaryName } from './temporary';
 
 const MB = 1024 * 1024;
 
@@ -54,6 +55,13 @@ export const UPLOAD_MESSAGES = {
   noFile: 'Nenhum ficheiro recebido. Escolhe um ficheiro e tenta novamente.',
   unreadablePdf: 'Não foi possível ler o PDF. Confirma que o ficheiro não está danificado.',
   interrupted: 'O envio do ficheiro foi interrompido. Tenta novamente.',
+  pdfTooHeavy:
+    'Este PDF é pesado demais para o servidor o ler. Guarda-o de novo como PDF (por exemplo, com «Imprimir») e envia essa cópia.',
+  quotaReached:
+    'Já não tens espaço para mais ficheiros. Os ficheiros que enviaste e não usaste são apagados ao fim de algum tempo; tenta de novo mais tarde.',
+  tooManyOfYours: 'Já tens ficheiros a ser enviados. Espera que terminem e tenta novamente.',
+  tooManyFromAddress:
+    'Há demasiados ficheiros a ser enviados a partir desta rede. Espera um pouco e tenta novamente.',
 } as const;
 
 // Enough of the start of a file to tell every accepted kind apart.
@@ -72,39 +80,41 @@ export function sniffContentType(head: Uint8Array): StoredContentType | undefine
   return undefined;
 }
 
-// The page count of a PDF; undefined when it cannot be parsed or has no pages.
-export async function countPdfPages(bytes: Uint8Array): Promise<number | undefined> {
-  try {
-    const document = await PDFDocument.load(bytes, {
-      ignoreEncryption: true,
-      updateMetadata: false,
-      throwOnInvalidObject: false,
-    });
-    const pages = document.getPageCount();
-    return pages > 0 ? pages : undefined;
-  } catch {
-    return undefined;
-  }
+export interface UploadContext {
+  db: Db;
+  uploadsDir: string;
+  now: () => number;
+  pdfReaders: PdfReaders;
+  // What one account may keep of what it sent to this route, counted over its folders.
+  quota: { bytes: number | null; folders: readonly UploadFolder[] };
 }
 
 /**
  * Receives the one multipart part "file" of the request into the kind's folder. The bytes go to
  * a hidden temporary file as they arrive and take their random stored name only once the type,
- * size and (for a PDF) pages have been checked; a refused upload leaves nothing behind. The
- * rest of a refused file is still read, so the client gets the answer instead of a reset.
+ * size, the account's room and (for a PDF) its reading within bounds have been checked; a refused
+ * upload leaves nothing behind. The rest of a refused file is still read, so the client gets the
+ * answer instead of a reset.
  */
 export async function receiveUpload(
   request: FastifyRequest,
-  db: Db,
-  uploadsDir: string,
+  context: UploadContext,
   kind: UploadKind,
-  now: () => number,
 ): Promise<StoredFile> {
+  const { db, uploadsDir, quota } = context;
   if (!request.isMultipart()) throw new Refusal(400, UPLOAD_MESSAGES.noFile);
+  const uploadedBy = request.auth?.userId ?? null;
+  const roomOf = async (from: Db) =>
+    quota.bytes === null || uploadedBy === null
+      ? Infinity
+      : quota.bytes - (await storedBytes(from, uploadedBy, quota.folders));
+  const room = await roomOf(db);
+  // Only what still fits is written to disk; a file cut there is refused for the room, not its size.
+  const limit = Math.max(0, Math.min(kind.maxBytes, room));
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
   try {
     part = await request.file({
-      limits: { fileSize: kind.maxBytes, files: 1, fields: 0, parts: 1, headerPairs: 50 },
+      limits: { fileSize: limit, files: 1, fields: 0, parts: 1, headerPairs: 50 },
       throwFileSizeLimit: false,
     });
   } catch {
@@ -116,22 +126,19 @@ export async function receiveUpload(
     throw new Refusal(400, UPLOAD_MESSAGES.noFile);
   }
 
-  const temporary = path.join(uploadsDir, kind.folder, `.${randomBytes(16).toString('hex')}.part`);
+  const temporary = path.join(uploadsDir, kind.folder, temporaryName());
   try {
-    const { contentType, size } = await writeChecked(part.file, temporary, kind);
-    let pages: number | null = null;
-    if (contentType === 'application/pdf') {
-      pages = (await countPdfPages(await readFile(temporary))) ?? null;
-      if (pages === null) throw new Refusal(422, UPLOAD_MESSAGES.unreadablePdf);
-    }
+    const tooLarge = limit < kind.maxBytes ? UPLOAD_MESSAGES.quotaReached : kind.tooLarge;
+    const { contentType, size } = await writeChecked(part.file, temporary, kind, tooLarge);
+    const pages = contentType === 'application/pdf' ? await pagesOf(context.pdfReaders, temporary) : null;
     const stored = newStoredPath(kind.folder, contentType);
     await rename(temporary, path.join(uploadsDir, stored));
     try {
-      return await recordStoredFile(
-        db,
-        { path: stored, contentType, size, pages, uploadedBy: request.auth?.userId ?? null },
-        now(),
-      );
+      // Counted again with the row: two uploads at once must not both take the last room.
+      return await db.transaction().execute(async (trx) => {
+        if ((await roomOf(trx)) < size) throw new Refusal(413, UPLOAD_MESSAGES.quotaReached);
+        return recordStoredFile(trx, { path: stored, contentType, size, pages, uploadedBy }, context.now());
+      });
     } catch (error) {
       await rm(path.join(uploadsDir, stored), { force: true });
       throw error;
@@ -141,6 +148,14 @@ export async function receiveUpload(
   }
 }
 
+// Read in a process of its own, within the bounds of `readers`.
+async function pagesOf(readers: PdfReaders, file: string): Promise<number> {
+  const outcome = await readers.run('pages', file);
+  if (outcome.status === 'tooHeavy') throw new Refusal(422, UPLOAD_MESSAGES.pdfTooHeavy);
+  if (outcome.status === 'unreadable') throw new Refusal(422, UPLOAD_MESSAGES.unreadablePdf);
+  return outcome.result;
+}
+
 type FileStream = NodeJS.ReadableStream & { truncated: boolean };
 
 // Streams the part to `temporary`, keeping its bytes only once the first ones show an accepted type.
@@ -148,6 +163,7 @@ async function writeChecked(
   file: FileStream,
   temporary: string,
   kind: UploadKind,
+  tooLarge: string,
 ): Promise<{ contentType: StoredContentType; size: number }> {
   // Changed by the stream's callbacks, so held in one object that the checks below read.
   const seen = {
@@ -182,7 +198,7 @@ async function writeChecked(
     // The client went away or sent a broken body; nobody waits for a 5xx.
     throw new Refusal(400, UPLOAD_MESSAGES.interrupted);
   }
-  if (file.truncated) throw new Refusal(413, kind.tooLarge);
+  if (file.truncated) throw new Refusal(413, tooLarge);
   if (seen.verdict !== 'accepted' || !seen.contentType) throw new Refusal(415, kind.wrongType);
   return { contentType: seen.contentType, size: seen.size };
 }

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { constants, copyFile, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema';
+import { temporaryName } from './temporary';
 
 // The folders under the uploads directory; each has its own read rule in uploads/routes.ts.
 // Students' submissions keep their files apart from the catalogue's.
@@ -35,11 +36,10 @@ export function clearUploadsDir(uploadsDir: string): void {
   }
 }
 
-// Written under a temporary name (which no stored name can take: those start with a letter or
-// digit), synced to disk and then renamed, so that nobody reading the folder, this process or
+// Written under a temporary name (temporary.ts), synced to disk and then renamed, so that nobody reading the folder, this process or
 // another sharing it, ever sees part of a file under its stored name.
 async function writeWhole(file: string, write: (temporary: string) => Promise<void>): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.part`);
+  const temporary = path.join(path.dirname(file), temporaryName(path.basename(file)));
   try {
     await write(temporary);
     const handle = await open(temporary, 'r+');

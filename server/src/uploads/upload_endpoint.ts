@@ -1,31 +1,58 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guards';
 import type { PermissionCode } from '../auth/permissions';
 import { MESSAGES, Refusal } from '../errors';
-import { receiveUpload, type UploadKind } from './receive';
+import { receiveUpload, UPLOAD_MESSAGES, type UploadKind } from './receive';
 import type { StoredFile } from './store';
+import './services';
 
 export interface UploadEndpointOptions {
   uploadsDir: string;
   permission: PermissionCode;
   // By the last segment of the path ("cover", "document").
   kinds: Readonly<Record<string, UploadKind>>;
+  // What one account may keep of what it sent here; null: no limit.
+  quotaBytes: number | null;
   // What of the stored file the answer carries; all of it by default.
   answer?: (stored: StoredFile) => object;
 }
 
 /**
  * POST "/:kind" under the plugin's prefix: one streamed file of that kind, kept when its content
- * and size pass; the answer's path is what a later write refers to.
+ * and size pass; the answer's path is what a later write refers to. Each account and each client
+ * address has only a few of them under way at once.
  */
 export async function uploadEndpoint(app: FastifyInstance, options: UploadEndpointOptions) {
   app.addHook('onRequest', app.requirePermission(options.permission));
   await app.register(multipart);
+  const folders = [...new Set(Object.values(options.kinds).map((kind) => kind.folder))];
 
   app.post<{ Params: { kind: string } }>('/:kind', async (request, reply) => {
     const { kind } = request.params;
     if (!Object.hasOwn(options.kinds, kind)) throw new Refusal(404, MESSAGES.notFound);
-    const stored = await receiveUpload(request, app.db, options.uploadsDir, options.kinds[kind]!, app.now);
-    return reply.code(201).send(options.answer ? options.answer(stored) : stored);
+    const slot = await app.uploadSlots.take(authOf(request).userId, request.ip);
+    if (!slot.taken) {
+      // Not read: the connection goes with the answer instead of staying open for the body.
+      const message =
+        slot.over === 'account' ? UPLOAD_MESSAGES.tooManyOfYours : UPLOAD_MESSAGES.tooManyFromAddress;
+      throw new Refusal(429, message, { connection: 'close' });
+    }
+    try {
+      const stored = await receiveUpload(
+        request,
+        {
+          db: app.db,
+          uploadsDir: options.uploadsDir,
+          now: app.now,
+          pdfReaders: app.pdfReaders,
+          quota: { bytes: options.quotaBytes, folders },
+        },
+        options.kinds[kind]!,
+      );
+      return await reply.code(201).send(options.answer ? options.answer(stored) : stored);
+    } finally {
+      slot.release();
+    }
   });
 }

@@ -1,0 +1,20 @@
+import { PDFDocument } from 'pdf-lib';
+
+// What the server reads from an uploaded PDF, each by name. They run only in the reading process
+// (pdf_job_child.ts), never in the server's own, so a hostile file costs that process alone. A
+// later reading (the text, say) is one more entry here.
+export const PDF_TASKS = {
+  // The page count; undefined when the file cannot be parsed or has no pages.
+  pages: async (bytes: Uint8Array): Promise<number | undefined> => {
+    const document = await PDFDocument.load(bytes, {
+      ignoreEncryption: true,
+      updateMetadata: false,
+      throwOnInvalidObject: false,
+    });
+    const pages = document.getPageCount();
+    return pages > 0 ? pages : undefined;
+  },
+} as const;
+
+export type PdfTask = keyof typeof PDF_TASKS;
+export type PdfTaskResult<T extends PdfTask> = NonNullable<Awaited<ReturnType<(typeof PDF_TASKS)[T]>>>;
