@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { authOf } from '../auth/guards';
 import type { PermissionCode } from '../auth/permissions';
 import { MESSAGES, Refusal } from '../errors';
@@ -18,6 +19,24 @@ export interface UploadEndpointOptions {
   answer?: (stored: StoredFile) => object;
 }
 
+// How long a refused upload's body is still taken in (and dropped) after the answer has gone.
+const DRAIN_MS = 5_000;
+
+/**
+ * The answer to an upload refused before its body is read goes at once. Closing the connection
+ * with the body still arriving would reset it, and the client would see a failed connection
+ * instead of the answer; so the body is taken in and dropped (as for any answer sent before its
+ * request was read), and the connection is cut only if it is still coming a moment later.
+ */
+function refuseBeforeTheBody(request: IncomingMessage): void {
+  const { socket } = request;
+  request.once('close', () => clearTimeout(cut));
+  const cut = setTimeout(() => {
+    if (!request.complete) socket.destroy();
+  }, DRAIN_MS);
+  cut.unref();
+}
+
 /**
  * POST "/:kind" under the plugin's prefix: one streamed file of that kind, kept when its content
  * and size pass; the answer's path is what a later write refers to. Each account and each client
@@ -33,10 +52,10 @@ export async function uploadEndpoint(app: FastifyInstance, options: UploadEndpoi
     if (!Object.hasOwn(options.kinds, kind)) throw new Refusal(404, MESSAGES.notFound);
     const slot = await app.uploadSlots.take(authOf(request).userId, request.ip);
     if (!slot.taken) {
-      // Not read: the connection goes with the answer instead of staying open for the body.
+      refuseBeforeTheBody(request.raw);
       const message =
         slot.over === 'account' ? UPLOAD_MESSAGES.tooManyOfYours : UPLOAD_MESSAGES.tooManyFromAddress;
-      throw new Refusal(429, message, { connection: 'close' });
+      throw new Refusal(429, message);
     }
     try {
       const stored = await receiveUpload(

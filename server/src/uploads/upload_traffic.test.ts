@@ -101,10 +101,16 @@ describe('a body that trickles', () => {
     const trickle = setInterval(() => socket.write('abcd'), 100);
     const received: Buffer[] = [];
     socket.on('data', (data) => received.push(data));
-    const guard = setTimeout(() => socket.destroy(new Error('still open')), 10_000);
+    // Cut while the client still writes, the connection may end with a reset: either way it ends.
+    socket.on('error', () => undefined);
+    let stillOpen = false;
+    const guard = setTimeout(() => {
+      stillOpen = true;
+      socket.destroy();
+    }, 10_000);
     try {
-      const [hadError] = await once(socket, 'close');
-      expect([hadError, Buffer.concat(received).toString()]).toEqual([false, '']);
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect([stillOpen, Buffer.concat(received).toString()]).toEqual([false, '']);
     } finally {
       clearInterval(trickle);
       clearTimeout(guard);
