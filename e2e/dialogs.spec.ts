@@ -1,9 +1,30 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { openApp, signIn, signInAsStudent } from './support/app';
+import { answerApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
 import { dialogsSeen, watchDialogs } from './support/dialogs';
 import { OPEN_FROM_LOGIN } from './support/support_chat';
+
+const REGISTRATIONS = '/api/public/registration-requests';
+
+/** The registration page of a request the registry confirmed: the activation form. */
+async function activationForm(page: Page) {
+  await answerApi(page, REGISTRATIONS, 201, { trackingKey: 'chave' });
+  await answerApi(page, `${REGISTRATIONS}/chave`, 200, {
+    id: '1',
+    studentCode: '2300011',
+    courseName: 'Licenciatura em Economia',
+    rejectionReason: null,
+    status: 'APPROVED',
+  });
+  await openApp(page);
+  await openRegistration(page);
+  await page.getByTestId('registration-first-name').fill('Maria');
+  await page.getByTestId('registration-last-name').fill('Sitoe');
+  await page.getByTestId('registration-code').fill('2300011');
+  await page.getByRole('button', { name: 'Verificar elegibilidade' }).click();
+  await expect(page.getByText('Dados confirmados')).toBeVisible();
+}
 
 interface DialogCase {
   name: string;
@@ -29,6 +50,14 @@ const dialogs: DialogCase[] = [
       return page.getByRole('button', { name: 'Contactar suporte' });
     },
     seen: 'dialog "Suporte KEZ" modal',
+  },
+  {
+    name: 'the birth-date picker',
+    opener: async (page) => {
+      await activationForm(page);
+      return page.getByTestId('registration-birth-date');
+    },
+    seen: 'dialog "Data de nascimento" modal',
   },
   {
     // Not modal: its choosers' lists open in a layer of their own.
