@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { answerApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
 import { dialogsSeen, watchDialogs } from './support/dialogs';
-import { OPEN_FROM_LOGIN } from './support/support_chat';
+import { OPEN_FROM_LOGIN, openSupportFromLogin } from './support/support_chat';
 
 const REGISTRATIONS = '/api/public/registration-requests';
 
@@ -84,5 +84,64 @@ for (const { name, opener: reach, seen } of dialogs) {
     await expect(page.getByRole('dialog', { name: label, exact: true })).toHaveCount(0);
     await expect(opener).toBeFocused();
     expect(await dialogsSeen(page)).toEqual([seen]);
+  });
+}
+
+interface FieldCase {
+  name: string;
+  /** Brings a fresh page to a dialog with the focus in one of its text fields. */
+  reach: (page: Page) => Promise<{ field: Locator; opener: Locator }>;
+}
+
+// A text field keeps the keys typed in it to itself: an Escape typed there must still close.
+const fields: FieldCase[] = [
+  {
+    name: 'the support sheet, at its name question',
+    reach: async (page) => {
+      const sheet = await openSupportFromLogin(page);
+      await sheet.getByRole('button', { name: /^Problema no login/ }).click();
+      return {
+        field: sheet.getByTestId('support-name'),
+        opener: page.getByRole('button', { name: OPEN_FROM_LOGIN }),
+      };
+    },
+  },
+  {
+    name: "the reader's go-to-page dialog",
+    reach: async (page) => {
+      await signInAsStudent(page);
+      await page
+        .getByTestId('featured')
+        .getByRole('button', { name: 'História de São Tomé e Príncipe' })
+        .click();
+      await page.getByRole('button', { name: 'Ler agora' }).click();
+      const opener = page.getByTestId('reader-page');
+      await expect(opener).toHaveText('1 de 320');
+      await opener.click();
+      return { field: page.getByTestId('reader-page-field'), opener };
+    },
+  },
+  {
+    name: 'an administration form',
+    reach: async (page) => {
+      await openApp(page);
+      await signIn(page, 'bibliotecaria');
+      await page.getByRole('tab', { name: 'Categorias' }).click();
+      const opener = page.getByRole('button', { name: 'Nova categoria' });
+      await opener.click();
+      const field = page.getByTestId('category-name');
+      await field.click();
+      return { field, opener };
+    },
+  },
+];
+
+for (const { name, reach } of fields) {
+  test(`${name} closes on an Escape typed in its field, giving the focus back`, async ({ page }) => {
+    const { field, opener } = await reach(page);
+    await expect(field).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(field).toHaveCount(0);
+    await expect(opener).toBeFocused();
   });
 }
