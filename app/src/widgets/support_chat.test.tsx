@@ -134,8 +134,10 @@ test('labels of statuses and categories', () => {
   expect(['REGISTRATION', 'NOPE', null].map(categoryLabel)).toEqual(['Problema no cadastro', '', '']);
 });
 
-test('step 0 greets, offers the five categories in order and the lookup', () => {
+test('step 0 greets, offers the five categories in order and the lookup', async () => {
   setup();
+  // The stored name and the icon font arrive after the first frame.
+  await act(async () => undefined);
   expect(
     screen.getByText(
       'Olá! Vou registar o teu problema e encaminhá-lo ao administrador da Biblioteca Virtual da KEZ.',
