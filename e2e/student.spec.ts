@@ -87,9 +87,12 @@ test('searching without accents finds the accented title, and a type filter narr
   const results = page.getByTestId('explore-results');
   await page.getByTestId('explore-search').fill('sao tome');
   await expect(results.getByRole('button')).toHaveCount(1);
-  await results.getByRole('button', { name: 'História de São Tomé e Príncipe' }).click();
+  const tile = results.getByRole('button', { name: 'História de São Tomé e Príncipe' });
+  await tile.click();
   await expect(page.getByRole('heading', { name: 'História de São Tomé e Príncipe' })).toBeVisible();
   await page.getByRole('button', { name: 'Voltar' }).click();
+  // The focus comes back to the tile a frame or two later: typing before that would go to it.
+  await expect(tile).toBeFocused();
 
   // The tab kept its search while the item was open.
   await expect(page.getByTestId('explore-search')).toHaveValue('sao tome');

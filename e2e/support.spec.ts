@@ -95,3 +95,29 @@ test("the student area's support button opens the sheet with the student's name"
   await sheet.getByRole('button', { name: 'Voltar' }).click();
   await expect(sheet.getByText('Com o que precisas de ajuda?')).toBeVisible();
 });
+
+test('Tab and Shift+Tab go round inside the sheet and never reach the screen behind it', async ({ page }) => {
+  const sheet = await openSupportFromLogin(page);
+  await expect(sheet.getByRole('heading', { name: 'Suporte KEZ' })).toBeFocused();
+  const stops = [
+    sheet.getByRole('button', { name: 'Fechar suporte' }),
+    ...[
+      'Código de estudante',
+      'Problema no login',
+      'Problema no cadastro',
+      'Biblioteca e conteúdos',
+      'Outro problema',
+    ].map((category) => sheet.getByRole('button', { name: new RegExp(`^${category}`) })),
+    sheet.getByRole('button', { name: 'Consultar último ticket' }),
+  ];
+  // Forward from the title through every control, then round to the first.
+  for (const stop of [...stops, stops[0]!]) {
+    await page.keyboard.press('Tab');
+    await expect(stop).toBeFocused();
+  }
+  // Backward from the first round to the last, and on back.
+  for (const stop of [...stops].reverse()) {
+    await page.keyboard.press('Shift+Tab');
+    await expect(stop).toBeFocused();
+  }
+});

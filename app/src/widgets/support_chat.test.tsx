@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Button } from 'react-native';
+import { Button, Modal } from 'react-native';
 
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
 import { scriptedServerForFile } from '../../jest/api_test_kit';
@@ -134,8 +134,10 @@ test('labels of statuses and categories', () => {
   expect(['REGISTRATION', 'NOPE', null].map(categoryLabel)).toEqual(['Problema no cadastro', '', '']);
 });
 
-test('step 0 greets, offers the five categories in order and the lookup', () => {
+test('step 0 greets, offers the five categories in order and the lookup', async () => {
   setup();
+  // The stored name and the icon font arrive after the first frame.
+  await act(async () => undefined);
   expect(
     screen.getByText(
       'Olá! Vou registar o teu problema e encaminhá-lo ao administrador da Biblioteca Virtual da KEZ.',
@@ -426,6 +428,15 @@ describe('the sheet opened from a screen', () => {
     expect(screen.getByText('Com o que precisas de ajuda?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('support-category-LOGIN'));
     await waitFor(() => expect(typed('support-name')).toBe('Carlos Mabunda'));
+  });
+
+  // On Android the sheet is the platform's modal window, which hands it the back button.
+  test('the back button closes the sheet', () => {
+    open();
+    expect(screen.getByTestId('support-sheet')).toBeTruthy();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('support-sheet')).toBeNull();
+    expect(screen.getByText('Abrir suporte')).toBeTruthy();
   });
 
   test('a ticket whose answer arrives after closing is still remembered, and nothing else happens', async () => {

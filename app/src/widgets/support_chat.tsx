@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +16,7 @@ import { failureText, type ApiClient } from '../core/api_client';
 import { OrvColors } from '../core/app_theme';
 import { useStillMounted } from '../core/use_still_mounted';
 import { OrvButton, OrvIconButton } from './buttons';
-import { focusSoon } from './focus';
+import { DialogLayer } from './dialog_layer';
 import { useKeyboardHeight } from './keyboard_height';
 import { OrvTextField } from './text_field';
 
@@ -552,36 +561,50 @@ export function useSupportChat(): { context: SupportChatContext; sheet: ReactNod
   return { context, sheet };
 }
 
+/** How long the sheet takes to slide up. */
+const RISE_MS = 250;
+
 /**
- * The platform's modal, so that on the web it is a dialog that holds the keyboard focus while
- * open, closes on Escape and gives the focus back to what opened it; Android's back closes it.
+ * The sheet over the calling screen: a dialog named "Suporte KEZ" from its first frame, which
+ * holds the focus while open, closes on Escape or the back button and gives the focus back to
+ * what opened it (`DialogLayer`). It slides up by itself inside the layer.
  */
 function SupportChatModal({ api, onClose }: { api: ApiClient; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
   const title = useRef<Text>(null);
+  const [rise] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(rise, {
+      toValue: 1,
+      duration: RISE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [rise]);
   // 82% of the screen, lowered only as far as the keyboard needs to keep the sheet on screen.
   const height = Math.min(screenHeight * 0.82, screenHeight - keyboard - insets.top);
+  const below = rise.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <Modal
-      transparent
-      visible
-      animationType="slide"
-      onRequestClose={onClose}
-      // Into the sheet once it is up; the platform's modal gives the focus back when it closes.
-      onShow={() => focusSoon(() => title.current)}
-      statusBarTranslucent
-      aria-label="Suporte KEZ"
-    >
+    <DialogLayer label="Suporte KEZ" onClose={onClose} initialFocus={() => title.current}>
       <View style={styles.modalRoot}>
         {/* A tap outside closes; a plain view, so the focus never lands on it. */}
-        <View style={styles.backdrop} onStartShouldSetResponder={() => true} onResponderRelease={onClose} />
-        <View style={[styles.sheet, { height, marginBottom: keyboard }]} testID="support-sheet">
+        <Animated.View
+          style={[styles.backdrop, { opacity: rise }]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
+        />
+        <Animated.View
+          style={[styles.sheet, { height, marginBottom: keyboard, transform: [{ translateY: below }] }]}
+          testID="support-sheet"
+        >
           <SupportChatSheet api={api} onClose={onClose} titleRef={title} />
-        </View>
+        </Animated.View>
       </View>
-    </Modal>
+    </DialogLayer>
   );
 }
 
