@@ -1,4 +1,12 @@
-import { createElement, isValidElement, type ComponentType, type ReactElement, type Ref } from 'react';
+import {
+  createElement,
+  isValidElement,
+  useImperativeHandle,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { ScrollView, View } from 'react-native';
 
 // FlatList under Jest draws every row at once. Its virtualization decides what to draw from
@@ -23,8 +31,19 @@ interface Props<T> {
   ListHeaderComponent?: Slot;
   ListFooterComponent?: Slot;
   ListEmptyComponent?: Slot;
-  ref?: Ref<ScrollView>;
+  ref?: Ref<ListHandle>;
+  horizontal?: boolean | null;
   [prop: string]: unknown;
+}
+
+/** What callers of a list's ref use: its scrolling, passed to the scrolling view. */
+interface ListHandle {
+  scrollToOffset(params: { offset: number; animated?: boolean | null }): void;
+  scrollToIndex(params: { index: number; animated?: boolean | null }): void;
+  scrollToItem(params: { item: unknown; animated?: boolean | null }): void;
+  scrollToEnd(params?: { animated?: boolean | null }): void;
+  flashScrollIndicators(): void;
+  getNativeScrollRef(): ScrollView | null;
 }
 
 const separators = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
@@ -40,8 +59,22 @@ export default function FlatList<T>({
   ...rest
 }: Props<T>) {
   const rows = data ?? [];
+  const scroll = useRef<ScrollView>(null);
+  const to = (offset: number, animated?: boolean | null) =>
+    scroll.current?.scrollTo(
+      rest.horizontal ? { x: offset, animated: !!animated } : { y: offset, animated: !!animated },
+    );
+  // Rows have no measured size under Jest: an index or an item scrolls to the start.
+  useImperativeHandle(ref, () => ({
+    scrollToOffset: ({ offset, animated }) => to(offset, animated),
+    scrollToIndex: ({ animated }) => to(0, animated),
+    scrollToItem: ({ animated }) => to(0, animated),
+    scrollToEnd: (params) => scroll.current?.scrollToEnd({ animated: !!params?.animated }),
+    flashScrollIndicators: () => scroll.current?.flashScrollIndicators(),
+    getNativeScrollRef: () => scroll.current,
+  }));
   return (
-    <ScrollView ref={ref} {...rest} {...{ data: rows }}>
+    <ScrollView ref={scroll} {...rest} {...{ data: rows }}>
       {slot(ListHeaderComponent)}
       {rows.length === 0
         ? slot(ListEmptyComponent)
