@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
+import { closeScreen } from '../../../jest/render_with_app';
 import { json } from '../../../jest/scripted_server';
 import { AdminShell, ADMIN_SECTIONS, ADMIN_TOOLS } from './admin_shell';
 
@@ -37,10 +38,16 @@ const TOOL_LABELS = ADMIN_TOOLS.map((tool) => tool.label);
  * Every section (hidden ones too) has shown the answer to its first load. A test about the shell
  * waits for it before it ends, so no answer lands after the test.
  */
-const sectionsSettled = () =>
-  waitFor(() =>
+/**
+ * Waits until no section still shows its loading indicator, then closes the shell: what is still
+ * coming shows nothing the tests look at (the item form's choices follow the first page of items).
+ */
+const sectionsSettled = async () => {
+  await waitFor(() =>
     expect(screen.queryAllByTestId('loading-indicator', { includeHiddenElements: true }).length).toBe(0),
   );
+  closeScreen();
+};
 
 const section = (key: string) => screen.queryByTestId(`section-${key}`, { includeHiddenElements: true });
 const visible = (key: string) => StyleSheet.flatten(section(key)?.props.style).display !== 'none';
@@ -120,7 +127,7 @@ test('every section loads once, as soon as the shell shows, whichever is selecte
         '/api/admin/categories',
         '/api/admin/courses',
         '/api/admin/dashboard',
-        '/api/admin/items',
+        '/api/admin/items?limit=51&offset=0',
       ]),
     // Five exchanges, three of them one after another.
     { timeout: 5000 },
