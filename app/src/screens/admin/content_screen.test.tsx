@@ -68,10 +68,16 @@ const bodyOf = (call: string) => {
   return request ? JSON.parse(request.body.toString()) : undefined;
 };
 
+/** The screen with its list and the item form's choices (which follow the list) all in. */
 async function show() {
-  renderWithApp(<ContentScreen api={clientWithToken(server().baseUrl)} />);
+  const api = clientWithToken(server().baseUrl);
+  const get = jest.spyOn(api, 'get');
+  renderWithApp(<ContentScreen api={api} />);
   await waitForElementToBeRemoved(() => screen.getByTestId('loading-indicator'));
   await screen.findByText('Direito Civil');
+  // The choices show nothing until the form opens: their answers are awaited where they land.
+  await waitFor(() => expect(get).toHaveBeenCalledTimes(3));
+  await act(() => Promise.allSettled(get.mock.results.map((result) => result.value)));
 }
 
 function picks(...results: PickResult[]) {
