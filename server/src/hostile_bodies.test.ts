@@ -599,13 +599,26 @@ function changes<T extends { id: number }>(before: T[], after: T[]) {
   };
 }
 
+let registrationStarts = 0;
+
 const PUBLIC_ROUTES: WriteRoute[] = [
   {
     name: 'POST registration request',
     method: 'POST',
     path: () => '/api/public/registration-requests',
     params: () => fc.constant(PREPARED),
-    prepare: async ({ server }) => (await registryEntry(server.app)).code,
+    prepare: async ({ server }) => {
+      if (++registrationStarts % 2 === 1) return (await registryEntry(server.app)).code;
+      // Every other code has a request waiting for staff, which the registry's names take over.
+      const { request } = await registrationRequest(server.app, 'PENDING');
+      return (
+        await server.app.db
+          .selectFrom('registration_requests')
+          .select('student_code')
+          .where('id', '=', Number(request))
+          .executeTakeFirstOrThrow()
+      ).student_code;
+    },
     requests: fc.oneof(
       bodies(['firstName', 'middleName', 'lastName', 'studentCode']),
       fc
@@ -619,7 +632,11 @@ const PUBLIC_ROUTES: WriteRoute[] = [
     ),
     accepted: async (_context, before, after) => {
       const { added, changed, removed } = changes(before.requests, after.requests);
-      expect([added.length, changed.length, removed.length]).toEqual([1, 0, 0]);
+      expect([added.length, removed.length]).toEqual([1, 0]);
+      // Nothing changed but the request waiting on that code, if the new one took its place.
+      const replaced = { student_code: added[0]!.student_code, status: 'REJECTED' };
+      expect(changed).toEqual(changed.length === 0 ? [] : [expect.objectContaining(replaced)]);
+      if (changed.length > 0) expect(added[0]!.status).toBe('APPROVED');
       expect(except(after, 'requests')).toEqual(except(before, 'requests'));
     },
     runs: 150,
