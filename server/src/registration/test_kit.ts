@@ -1,4 +1,4 @@
-import type { FastifyInstance, HTTPMethods } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { DEMO_REGISTRY } from '../demo_settings';
 import { bearer, signIn } from '../test_support';
 
@@ -83,7 +83,7 @@ const CALLERS: readonly [string, string | null][] = [
 // The status each caller gets for one request, by caller.
 export async function statusesByCaller(
   app: FastifyInstance,
-  method: HTTPMethods,
+  method: NonNullable<InjectOptions['method']>,
   url: string,
   payload?: object,
 ): Promise<Record<string, number>> {
