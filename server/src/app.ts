@@ -71,6 +71,8 @@ export interface ServerOptions {
   sessionMaxAgeMs?: number;
   signInRules?: Partial<ThrottleRules>;
   hashLimits?: Partial<HashLimits>;
+  // Signs the device tokens; without it, a key kept in the database.
+  deviceKey?: string;
 }
 
 export interface RegisteredRoute {
@@ -209,6 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/api/public/auth',
       throttle,
       hashes: app.passwordHashes,
+      ...(options.deviceKey !== undefined && { deviceKey: options.deviceKey }),
     });
     await app.register(publicRegistrationRoutes, { prefix: '/api/public' });
     await app.register(accountRoutes, { prefix: '/api/account' });

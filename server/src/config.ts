@@ -21,6 +21,8 @@ export interface CliConfig {
   // false, a hop count, or the proxies' addresses and ranges.
   trustProxy: false | number | string[];
   sessionMaxAgeDays: number;
+  // Signs device tokens; from the environment only, like any secret.
+  deviceKey?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,7 +40,9 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
   --web-root <pasta> versão web da app a servir em / (KEZ_WEB_ROOT)
   --trust-proxy <v>  proxies à frente do servidor: número de saltos ou endereços separados
                      por vírgulas (KEZ_TRUST_PROXY); predefinido: nenhum
-  --session-max-days <n>  duração máxima de uma sessão, em dias; predefinida 90 (KEZ_SESSION_MAX_DAYS)`;
+  --session-max-days <n>  duração máxima de uma sessão, em dias; predefinida 90 (KEZ_SESSION_MAX_DAYS)
+  KEZ_DEVICE_KEY     chave (32 caracteres ou mais) que assina os dispositivos conhecidos; sem ela, uma
+                     gerada e guardada na base de dados (só no ambiente, como qualquer segredo)`;
 
 const DATA_DIR = path.resolve(__dirname, '..', 'data');
 const FLAGS = new Set(['--demo', '--keep-db']);
@@ -137,6 +141,16 @@ function parsePoolSize(value: string | undefined): number | undefined {
   return Number(value);
 }
 
+// Never repeated in a message.
+function deviceKeyFrom(env: Env): string | undefined {
+  const key = env.KEZ_DEVICE_KEY;
+  if (key === undefined || key === '') return undefined;
+  if ([...key].length < 32) {
+    throw new StartupError('KEZ_DEVICE_KEY inválido: usa uma chave de 32 caracteres ou mais.');
+  }
+  return key;
+}
+
 function adminFrom(env: Env): AdminAccount | undefined {
   const login = env.KEZ_ADMIN_LOGIN?.trim();
   const password = env.KEZ_ADMIN_PASSWORD;
@@ -156,6 +170,7 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
   const demo = args.has('--demo') || isOn(env.KEZ_DEMO);
   const webRoot = text('--web-root', 'KEZ_WEB_ROOT');
   const databaseUrl = databaseUrlFrom(env);
+  const deviceKey = deviceKeyFrom(env);
   const databasePoolSize = parsePoolSize(text('--database-pool', 'KEZ_DATABASE_POOL'));
   const dbFile = text('--db', 'KEZ_DB') ?? path.join(DATA_DIR, demo ? 'demo.sqlite' : 'kez.sqlite');
   // Files live beside their database, so each database gets its own; the demo's apart from the
@@ -179,5 +194,6 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
       'KEZ_SESSION_MAX_DAYS',
       90,
     ),
+    ...(deviceKey !== undefined && { deviceKey }),
   };
 }

@@ -354,11 +354,19 @@ const STUDENT_ROUTES: WriteRoute[] = [
     method: 'POST',
     path: () => '/api/public/auth/login',
     requests: fc.oneof(
-      bodies(['identifier', 'password']),
-      fc.constant({
-        payload: JSON.stringify({ identifier: ' 2200001 ', password: 'Estudante#2026' }),
-        contentType: 'application/json',
-      }),
+      bodies(['identifier', 'password', 'deviceToken']),
+      fc
+        .record({
+          identifier: fc.constant(' 2200001 '),
+          password: fc.constant('Estudante#2026'),
+          // No good device token can be made here: each of these is a new device.
+          deviceToken: fc.oneof(
+            fc.constantFrom(null, `1.${'A'.repeat(22)}.1772323200000.${'A'.repeat(43)}`, '7', ''),
+            text,
+            value,
+          ),
+        })
+        .map(json),
     ),
     accepted: async (_context, before, after) => {
       expect(after.tokens).toHaveLength(before.tokens.length + 1);

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     ...(config.webRoot !== undefined && { webRoot: config.webRoot }),
     trustProxy: config.trustProxy,
     sessionMaxAgeMs: config.sessionMaxAgeDays * 24 * 60 * 60 * 1000,
+    ...(config.deviceKey !== undefined && { deviceKey: config.deviceKey }),
   });
 
   let closing = false;

@@ -469,6 +469,19 @@ const migrations: Record<string, Migration> = {
       await dropReaderVersions(db);
     },
   },
+  // Keys the server makes for itself when no setting gives them (the device tokens' key).
+  '0011_server_secrets': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'varchar(50)', (col) => col.primaryKey())
+        .addColumn('value', 'varchar(200)', (col) => col.notNull())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('server_secrets').execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

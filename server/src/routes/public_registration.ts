@@ -181,7 +181,8 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
       if (!isPastDate(dateOfBirth, app.now())) throw new Refusal(400, M.invalidBirthDate);
       const courseId = await courseIdFrom(db, request.body.courseId);
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(400, M.shortPassword);
-      const passwordHash = await app.passwordHashes.run(() => hashPassword(password));
+      // Only the holder of an approved request gets here: it does not wait behind a flood of sign-ins.
+      const passwordHash = await app.passwordHashes.run(() => hashPassword(password), { reserved: true });
 
       const account = await db.transaction().execute(async (trx) => {
         // Read again inside the transaction: another activation with the same key may have won.
