@@ -104,7 +104,7 @@ describe('the bound on password hashes', () => {
   });
 });
 
-describe('what the gate remembers of an address', () => {
+describe('what the gate remembers of a network', () => {
   test('failures and refusals count for fifteen minutes', () => {
     let now = 0;
     const noise = new SourceNoise(() => now);
@@ -119,11 +119,12 @@ describe('what the gate remembers of an address', () => {
   });
 
   test.each([
-    ['an IPv4 address is itself', '192.0.2.7', '192.0.2.7'],
+    ['an IPv4 address is its /24', '192.0.2.7', '192.0.2.0/24'],
+    ['an IPv4 address written as IPv6 too', '::ffff:192.0.2.7', '192.0.2.0/24'],
     ['an IPv6 address is its /64', '2001:db8:1:2:a:b:c:d', '2001:db8:1:2::/64'],
     ['however it is written', '2001:0db8:0001:0002::7', '2001:db8:1:2::/64'],
     ['short forms too', '2001:db8::1', '2001:db8:0:0::/64'],
-    ['an IPv4 address written as IPv6 stays whole', '::ffff:192.0.2.7', '::ffff:192.0.2.7'],
+    ['with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('%s', (_case, address, source) => {
     expect(addressSource(address)).toBe(source);
   });

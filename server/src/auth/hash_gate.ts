@@ -27,7 +27,6 @@ export interface HashOptions {
 
 interface Waiter {
   source: string | undefined;
-  noise: number;
   start: () => void;
   refuse: () => void;
   timer: NodeJS.Timeout;
@@ -87,10 +86,8 @@ export class HashGate {
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      const noise = reserved || source === undefined ? 0 : this.noiseOf(source);
       const waiter: Waiter = {
         source,
-        noise,
         start: () => {
           clearTimeout(waiter.timer);
           this.active += 1;
@@ -111,38 +108,34 @@ export class HashGate {
         this.trusted.push(waiter);
         return;
       }
-      if (this.shared.length < this.limits.queue) {
-        this.shared.push(waiter);
-        return;
-      }
+      this.shared.push(waiter);
+      if (this.shared.length <= this.limits.queue) return;
       // Full: a quieter newcomer takes the place of the noisiest (the latest of them) waiting.
-      let noisiest = -1;
-      for (let i = 0; i < this.shared.length; i++) {
-        if (noisiest < 0 || this.shared[i]!.noise >= this.shared[noisiest]!.noise) noisiest = i;
-      }
-      if (noisiest >= 0 && this.shared[noisiest]!.noise > noise) {
-        this.shared.splice(noisiest, 1)[0]!.refuse();
-        this.shared.push(waiter);
-      } else {
-        waiter.refuse();
-      }
+      const scores = this.scores();
+      const mine = scores.pop()!;
+      const noisiest = scores.lastIndexOf(Math.max(...scores));
+      if (scores[noisiest]! > mine) this.shared.splice(noisiest, 1)[0]!.refuse();
+      else this.shared.pop()!.refuse();
     });
   }
 
-  // How far back a shared sign-in waits: its source's recent failures and refusals, and what
-  // that source already has waiting.
-  private noiseOf(source: string): number {
-    return this.noise.of(source) + this.shared.filter((waiter) => waiter.source === source).length;
+  // How far back each shared sign-in waiting stands, as things are now: its source's recent
+  // failures and refusals, and how many of that source's are ahead of it.
+  private scores(): number[] {
+    const ahead = new Map<string | undefined, number>();
+    return this.shared.map(({ source }) => {
+      if (source === undefined) return 0;
+      const before = ahead.get(source) ?? 0;
+      ahead.set(source, before + 1);
+      return this.noise.of(source) + before;
+    });
   }
 
   private dispatch(): void {
     while (this.trusted.length > 0 && this.active < this.total) this.trusted.shift()!.start();
     while (this.shared.length > 0 && this.active < this.limits.shared) {
-      let quietest = 0;
-      for (let i = 1; i < this.shared.length; i++) {
-        if (this.shared[i]!.noise < this.shared[quietest]!.noise) quietest = i;
-      }
-      this.shared.splice(quietest, 1)[0]!.start();
+      const scores = this.scores();
+      this.shared.splice(scores.indexOf(Math.min(...scores)), 1)[0]!.start();
     }
   }
 }

@@ -7,10 +7,14 @@ const WINDOW_MS = 15 * 60 * 1000;
 // Enough for a flood from tens of thousands of addresses; the oldest are forgotten first.
 const MAX_SOURCES = 50_000;
 
-// One IPv6 client holds a whole /64, so that is its address here.
+// A source is a network rather than one address: an IPv6 client holds a whole /64, and a flood
+// from many IPv4 addresses usually comes from a few /24s. Anyone else in such a network only waits
+// behind quieter ones while the server is busy.
 export function addressSource(address: string): string {
-  if (!isIPv6(address) || address.includes('.')) return address;
-  const [head = '', tail = ''] = address.split('::');
+  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.split('%')[0]!.split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::')
