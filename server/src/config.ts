@@ -141,16 +141,6 @@ function parsePoolSize(value: string | undefined): number | undefined {
   return Number(value);
 }
 
-// Never repeated in a message.
-function deviceKeyFrom(env: Env): string | undefined {
-  const key = env.KEZ_DEVICE_KEY;
-  if (key === undefined || key === '') return undefined;
-  if ([...key].length < 32) {
-    throw new StartupError('KEZ_DEVICE_KEY inválido: usa uma chave de 32 caracteres ou mais.');
-  }
-  return key;
-}
-
 function adminFrom(env: Env): AdminAccount | undefined {
   const login = env.KEZ_ADMIN_LOGIN?.trim();
   const password = env.KEZ_ADMIN_PASSWORD;
@@ -159,6 +149,16 @@ function adminFrom(env: Env): AdminAccount | undefined {
     throw new StartupError('Define KEZ_ADMIN_LOGIN e KEZ_ADMIN_PASSWORD, as duas.');
   }
   return { login, password, fullName: env.KEZ_ADMIN_NAME?.trim() || 'Administrador' };
+}
+
+// Never repeated in a message.
+function deviceKeyFrom(env: Env): string | undefined {
+  const key = env.KEZ_DEVICE_KEY;
+  if (key === undefined || key === '') return undefined;
+  if ([...key].length < 32) {
+    throw new StartupError('KEZ_DEVICE_KEY inválido: usa uma chave de 32 caracteres ou mais.');
+  }
+  return key;
 }
 
 export function loadConfig(argv: readonly string[], env: Env): CliConfig {
@@ -170,12 +170,12 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
   const demo = args.has('--demo') || isOn(env.KEZ_DEMO);
   const webRoot = text('--web-root', 'KEZ_WEB_ROOT');
   const databaseUrl = databaseUrlFrom(env);
-  const deviceKey = deviceKeyFrom(env);
   const databasePoolSize = parsePoolSize(text('--database-pool', 'KEZ_DATABASE_POOL'));
   const dbFile = text('--db', 'KEZ_DB') ?? path.join(DATA_DIR, demo ? 'demo.sqlite' : 'kez.sqlite');
   // Files live beside their database, so each database gets its own; the demo's apart from the
   // real ones, as a demo start empties them.
   const filesBeside = dbFile === ':memory:' ? DATA_DIR : path.dirname(path.resolve(dbFile));
+  const deviceKey = deviceKeyFrom(env);
   return {
     demo,
     host: text('--host', 'KEZ_HOST') ?? '127.0.0.1',
