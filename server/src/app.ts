@@ -77,6 +77,8 @@ export interface ServerOptions {
   // The database has been migrated and seeded already (by the supervisor's primary): a worker
   // only opens it.
   prepared?: boolean;
+  // Signs the device tokens; without it, a key kept in the database.
+  deviceKey?: string;
 }
 
 export interface RegisteredRoute {
@@ -231,6 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/api/public/auth',
       throttle,
       hashes: app.passwordHashes,
+      ...(options.deviceKey !== undefined && { deviceKey: options.deviceKey }),
     });
     await app.register(publicRegistrationRoutes, { prefix: '/api/public' });
     await app.register(accountRoutes, { prefix: '/api/account' });

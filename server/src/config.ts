@@ -27,6 +27,8 @@ export interface CliConfig {
   uploadLimits: UploadLimits;
   // How long an upload that nothing refers to is kept.
   unusedUploadHours: number;
+  // Signs device tokens; from the environment only, like any secret.
+  deviceKey?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,7 +62,9 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
                      medido em 20 s, depois dos primeiros 20 s) é cortado; predefinido 8
                      (KEZ_MIN_TRANSFER_KIB)
   --pdf-memory-mb <n>  memória do processo que lê um PDF enviado; predefinida 512 (KEZ_PDF_MEMORY_MB)
-  --pdf-seconds <n>  tempo para ler um PDF enviado; predefinido 10 (KEZ_PDF_SECONDS)`;
+  --pdf-seconds <n>  tempo para ler um PDF enviado; predefinido 10 (KEZ_PDF_SECONDS)
+  KEZ_DEVICE_KEY     chave (32 caracteres ou mais) que assina os dispositivos conhecidos; sem ela, uma
+                     gerada e guardada na base de dados (só no ambiente, como qualquer segredo)`;
 
 const DATA_DIR = path.resolve(__dirname, '..', 'data');
 const FLAGS = new Set(['--demo', '--keep-db']);
@@ -197,6 +201,16 @@ function adminFrom(env: Env): AdminAccount | undefined {
   return { login, password, fullName: env.KEZ_ADMIN_NAME?.trim() || 'Administrador' };
 }
 
+// Never repeated in a message.
+function deviceKeyFrom(env: Env): string | undefined {
+  const key = env.KEZ_DEVICE_KEY;
+  if (key === undefined || key === '') return undefined;
+  if ([...key].length < 32) {
+    throw new StartupError('KEZ_DEVICE_KEY inválido: usa uma chave de 32 caracteres ou mais.');
+  }
+  return key;
+}
+
 export function loadConfig(argv: readonly string[], env: Env): CliConfig {
   const args = parseArgs(argv);
   const text = (flag: string, envName: string): string | undefined => {
@@ -265,6 +279,7 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
   // Files live beside their database, so each database gets its own; the demo's apart from the
   // real ones, as a demo start empties them.
   const filesBeside = dbFile === ':memory:' ? DATA_DIR : path.dirname(path.resolve(dbFile));
+  const deviceKey = deviceKeyFrom(env);
   return {
     demo,
     host: text('--host', 'KEZ_HOST') ?? '127.0.0.1',
@@ -290,5 +305,6 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
       max: 100_000,
       fallback: 24,
     }),
+    ...(deviceKey !== undefined && { deviceKey }),
   };
 }

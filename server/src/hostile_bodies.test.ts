@@ -372,11 +372,19 @@ const STUDENT_ROUTES: WriteRoute[] = [
     method: 'POST',
     path: () => '/api/public/auth/login',
     requests: fc.oneof(
-      bodies(['identifier', 'password']),
-      fc.constant({
-        payload: JSON.stringify({ identifier: ' 2200001 ', password: 'Estudante#2026' }),
-        contentType: 'application/json',
-      }),
+      bodies(['identifier', 'password', 'deviceToken']),
+      fc
+        .record({
+          identifier: fc.constant(' 2200001 '),
+          password: fc.constant('Estudante#2026'),
+          // No good device token can be made here: each of these is a new device.
+          deviceToken: fc.oneof(
+            fc.constantFrom(null, `1.${'A'.repeat(22)}.1772323200000.${'A'.repeat(43)}`, '7', ''),
+            text,
+            value,
+          ),
+        })
+        .map(json),
     ),
     accepted: async (_context, before, after) => {
       expect(after.tokens).toHaveLength(before.tokens.length + 1);
@@ -617,13 +625,26 @@ function changes<T extends { id: number }>(before: T[], after: T[]) {
   };
 }
 
+let registrationStarts = 0;
+
 const PUBLIC_ROUTES: WriteRoute[] = [
   {
     name: 'POST registration request',
     method: 'POST',
     path: () => '/api/public/registration-requests',
     params: () => fc.constant(PREPARED),
-    prepare: async ({ server }) => (await registryEntry(server.app)).code,
+    prepare: async ({ server }) => {
+      if (++registrationStarts % 2 === 1) return (await registryEntry(server.app)).code;
+      // Every other code has a request waiting for staff, which the registry's names take over.
+      const { request } = await registrationRequest(server.app, 'PENDING');
+      return (
+        await server.app.db
+          .selectFrom('registration_requests')
+          .select('student_code')
+          .where('id', '=', Number(request))
+          .executeTakeFirstOrThrow()
+      ).student_code;
+    },
     requests: fc.oneof(
       bodies(['firstName', 'middleName', 'lastName', 'studentCode']),
       fc
@@ -637,7 +658,11 @@ const PUBLIC_ROUTES: WriteRoute[] = [
     ),
     accepted: async (_context, before, after) => {
       const { added, changed, removed } = changes(before.requests, after.requests);
-      expect([added.length, changed.length, removed.length]).toEqual([1, 0, 0]);
+      expect([added.length, removed.length]).toEqual([1, 0]);
+      // Nothing changed but the request waiting on that code, if the new one took its place.
+      const replaced = { student_code: added[0]!.student_code, status: 'REJECTED' };
+      expect(changed).toEqual(changed.length === 0 ? [] : [expect.objectContaining(replaced)]);
+      if (changed.length > 0) expect(added[0]!.status).toBe('APPROVED');
       expect(except(after, 'requests')).toEqual(except(before, 'requests'));
     },
     runs: 150,

@@ -34,6 +34,7 @@ function serverOptions(config: CliConfig): ServerOptions {
     ...(config.webRoot !== undefined && { webRoot: config.webRoot }),
     trustProxy: config.trustProxy,
     sessionMaxAgeMs: config.sessionMaxAgeDays * 24 * HOUR,
+    ...(config.deviceKey !== undefined && { deviceKey: config.deviceKey }),
     uploadLimits: config.uploadLimits,
   };
 }

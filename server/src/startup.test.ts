@@ -202,6 +202,11 @@ describe('command-line configuration', () => {
     ],
     [[], { KEZ_SESSION_MAX_DAYS: '30' }, { sessionMaxAgeDays: 30 }],
     [['--session-max-days=365'], {}, { sessionMaxAgeDays: 365 }],
+    [
+      [],
+      { KEZ_DEVICE_KEY: 'chave-dos-dispositivos-com-32-car' },
+      { deviceKey: 'chave-dos-dispositivos-com-32-car' },
+    ],
   ] as const)('%j with %j', (argv, env, expected) => {
     expect(loadConfig(argv, env)).toMatchObject(expected);
   });
@@ -220,7 +225,14 @@ describe('command-line configuration', () => {
     [[], { KEZ_TRUST_PROXY: '-1' }],
     [[], { KEZ_SESSION_MAX_DAYS: '0' }],
     [[], { KEZ_SESSION_MAX_DAYS: 'noventa' }],
+    [[], { KEZ_DEVICE_KEY: 'curta-demais' }],
   ] as const)('%j with %j is refused', (argv, env) => {
     expect(() => loadConfig(argv, env)).toThrow(StartupError);
+  });
+
+  test('a device key refused is not repeated in the message', () => {
+    expect(() => loadConfig([], { KEZ_DEVICE_KEY: 'segredo-curto' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('segredo-curto') }),
+    );
   });
 });

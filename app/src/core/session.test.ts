@@ -174,3 +174,21 @@ describe('the registration tracking key', () => {
     expect(await store.registrationTracking()).toBeNull();
   });
 });
+
+describe('the device token', () => {
+  test.each([
+    ['a sign-out', false],
+    ['a sign-out that keeps the biometric choice', true],
+  ])('lives in the secure store and survives %s', async (_case, keepBiometricPreference) => {
+    const secure = new MemorySecureStore();
+    const plain = new MemoryPreferences();
+    const store = new SessionStore(secure, plain);
+    await store.save('tok', 'STUDENT', 'Carlos', [], '2200001');
+    await store.setDeviceToken('dispositivo-1');
+    expect(secure.entries.get('kez_device_token')).toBe('dispositivo-1');
+    expect(plain.entries.size).toBe(0);
+    await store.clear({ keepBiometricPreference });
+    expect(await store.token()).toBeNull();
+    expect(await new SessionStore(secure, plain).deviceToken()).toBe('dispositivo-1');
+  });
+});

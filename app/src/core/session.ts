@@ -9,6 +9,7 @@ const ACCOUNT = 'kez_account';
 const BIOMETRIC = 'orv_biometric_enabled';
 const SUPPORT_TRACKING = 'kez_support_tracking';
 const REGISTRATION_TRACKING = 'orv_registration_tracking';
+const DEVICE_TOKEN = 'kez_device_token';
 
 /** Keys that an earlier version of the app kept in the plain preferences. */
 const LEGACY_KEYS = [TOKEN, ROLE, NAME, PERMISSIONS] as const;
@@ -93,6 +94,19 @@ export class SessionStore {
   /** Removed when the account is activated and when the student starts a new request. */
   removeRegistrationTracking(): Promise<void> {
     return this.writeTrackingKey(REGISTRATION_TRACKING, null);
+  }
+
+  /**
+   * What the server gave this device at its last sign-in, sent with the next ones: it marks them as
+   * coming from a device the account has used. It names the device, not a session, so signing out
+   * keeps it; it is kept in the secure store all the same.
+   */
+  deviceToken(): Promise<string | null> {
+    return this.read(DEVICE_TOKEN);
+  }
+
+  setDeviceToken(token: string): Promise<void> {
+    return this.write(DEVICE_TOKEN, token);
   }
 
   async save(

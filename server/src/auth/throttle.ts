@@ -1,14 +1,16 @@
 import type { Db } from '../db/schema';
 
 // Failed sign-ins are counted in the database, so that every server process behind the same
-// database applies the same limits, under three rules:
+// database applies the same limits, under three rules for a device the account has not signed in
+// from (one without a device token of the account, see device_tokens.ts):
 // - identifier + address: a few failures hold that pair off until its window ends;
 // - account (the identifier, from any address): past a few failures, each further attempt waits a
-//   delay that doubles up to a ceiling, so guesses spread over many addresses slow to a trickle;
+//   delay that doubles up to a short ceiling, so guesses spread over many addresses slow to a
+//   trickle while the real user, at worst, waits that ceiling;
 // - address: one address failing on many identifiers is held off until its window ends.
-// The last two do not apply where the identifier has signed in before from the same address, so
-// that nobody can lock a real user out of the place they usually sign in from; and no attempt
-// ever waits longer than the longest window or the delay's ceiling.
+// The last two do not apply where the identifier has signed in before from the same address.
+// A known device answers to one rule of its own instead, its own failures, like a pair's: what
+// others do from anywhere never holds it off. No attempt ever waits longer than the longest window.
 
 export interface ThrottleRules {
   pairFailures: number;
@@ -26,6 +28,9 @@ export interface ThrottleRules {
   maxCounters: number;
   // Expired counters are swept after this many new ones.
   sweepEvery: number;
+  // Failures from one known device that hold it off until its window ends.
+  deviceFailures: number;
+  deviceWindowMs: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -35,16 +40,20 @@ export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
   pairWindowMs: 15 * MINUTE,
   accountFreeFailures: 5,
   accountBaseDelayMs: 1000,
-  accountMaxDelayMs: 15 * MINUTE,
+  // Keeping an account's new devices waiting this long takes a failure this often: 30 every 15
+  // minutes, from six addresses or more, since each pair may fail only five times in that window.
+  accountMaxDelayMs: 30 * 1000,
   accountQuietMs: 60 * MINUTE,
   addressIdentifiers: 20,
   addressWindowMs: 15 * MINUTE,
   knownForMs: 90 * 24 * 60 * MINUTE,
   maxCounters: 100_000,
   sweepEvery: 100,
+  deviceFailures: 5,
+  deviceWindowMs: 15 * MINUTE,
 };
 
-type Scope = 'pair' | 'account' | 'address';
+type Scope = 'pair' | 'account' | 'address' | 'device';
 
 interface Counter {
   key: string;
@@ -56,8 +65,8 @@ interface Counter {
 export interface Verdict {
   // Milliseconds until this attempt may be made; 0 when it may be made now.
   waitMs: number;
-  // The identifier has signed in from this address before.
-  knownAddress: boolean;
+  // The identifier has signed in from this device, or from this address, before.
+  trusted: boolean;
 }
 
 // JSON keeps the parts apart whatever characters an identifier holds.
@@ -76,8 +85,24 @@ export class LoginThrottle {
     this.now = options.now ?? Date.now;
   }
 
-  async check(identifier: string, address: string): Promise<Verdict> {
+  // How long a successful sign-in keeps its address, or its device, known.
+  get knownForMs(): number {
+    return this.rules.knownForMs;
+  }
+
+  // `device`: the id of a known device of the identifier's account, from a good device token.
+  async check(identifier: string, address: string, device?: string): Promise<Verdict> {
     const now = this.now();
+    if (device !== undefined) {
+      const held = await this.db
+        .selectFrom('sign_in_throttle')
+        .select('expires_at')
+        .where('key', '=', keyOf('device', identifier, device))
+        .where('expires_at', '>', now)
+        .where('failures', '>=', this.rules.deviceFailures)
+        .executeTakeFirst();
+      return { waitMs: held ? held.expires_at - now : 0, trusted: true };
+    }
     const counters = await this.counters(identifier, address, now);
     const known = await this.db
       .selectFrom('sign_in_known')
@@ -99,12 +124,19 @@ export class LoginThrottle {
         waits.push(fromAddress.expires_at - now);
       }
     }
-    return { waitMs: Math.max(...waits), knownAddress };
+    return { waitMs: Math.max(...waits), trusted: knownAddress };
   }
 
-  async recordFailure(identifier: string, address: string): Promise<void> {
+  async recordFailure(identifier: string, address: string, device?: string): Promise<void> {
     const now = this.now();
     const { rules } = this;
+    if (device !== undefined) {
+      await bump(this.db, keyOf('device', identifier, device), now, {
+        limit: rules.deviceFailures,
+        windowMs: rules.deviceWindowMs,
+      });
+      return;
+    }
     // One transaction: one sync to disk per failure rather than one per counter.
     const newPair = await this.db.transaction().execute(async (trx) => {
       const { pair } = await this.counters(identifier, address, now, trx);
@@ -132,13 +164,12 @@ export class LoginThrottle {
   }
 
   // The account's count is left alone: a success does not hand the guesser fresh attempts.
-  async recordSuccess(identifier: string, address: string): Promise<void> {
+  async recordSuccess(identifier: string, address: string, device?: string): Promise<void> {
     const now = this.now();
+    const done = [keyOf('pair', identifier, address)];
+    if (device !== undefined) done.push(keyOf('device', identifier, device));
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('sign_in_throttle')
-        .where('key', '=', keyOf('pair', identifier, address))
-        .execute();
+      await trx.deleteFrom('sign_in_throttle').where('key', 'in', done).execute();
       await trx
         .insertInto('sign_in_known')
         .values({ identifier, address, last_success_at: now })

@@ -3,7 +3,7 @@ import type { Database, Db } from '../db/schema';
 import { startTestServer, type TestServer } from '../test_support';
 import { createItem } from './items_store';
 import { categoryWithDescendants } from './queries';
-import { searchItems, type SearchParams } from './search';
+import { keptWord, searchIndexReadings, searchItems, type SearchParams } from './search';
 import { searchTerms, withTextMatches, type TextMatches } from './search_index';
 
 // The search as it was first written, a count and then one page, straight from the database:
@@ -139,5 +139,71 @@ describe('search answers', () => {
     await expectSameAnswers();
     await change();
     await expectSameAnswers();
+  });
+});
+
+describe('kept searches', () => {
+  const page = { page: 0, size: 50 };
+  const idsOf = async (text: string) =>
+    (await searchItems(db, { text, ...page })).content.map((item) => item.id);
+
+  test.each([
+    ['letter case', ['Civil Economia', 'civil economia', 'CIVIL economia', 'cIvIl EcOnOmIa']],
+    ['accents', ['saúde família', 'saude familia', 'SAÚDE FAMILIA', 'sau\u0301de fami\u0301lia']],
+    ['spaces and punctuation', ['energia tete', '  energia   tete ', 'energia, tete!', '"energia" (tete*)']],
+    ['word order and repeats', ['família solar', 'solar família', 'família SOLAR familia']],
+  ])('spellings that differ in %s are one reading of the index', async (_case, spellings) => {
+    const before = searchIndexReadings();
+    const answers = [];
+    for (const text of spellings) answers.push(await idsOf(text));
+    expect(searchIndexReadings() - before).toBe(1);
+    expect(answers[0]!.length).toBeGreaterThan(0);
+    // What each one is answered is what that spelling reads straight from the database.
+    for (const [index, text] of spellings.entries()) {
+      expect({ text, ids: answers[index] }).toEqual({
+        text,
+        ids: (await searchedDirectly(db, { text, ...page })).ids,
+      });
+    }
+  });
+
+  test.each([
+    ['other words', ['economia', 'economia solar']],
+    ['a whole short word and a prefix', ['ci', 'civ']],
+    ['prefixes of different lengths', ['econ', 'econo']],
+    // Not every locale a PostgreSQL database may have folds them, so they keep their spelling.
+    ['letters outside the Latin alphabet', ['Ωμέγα', 'ωμεγα']],
+    ['Latin letters that SQLite keeps whole', ['ǡtomo', 'atomo']],
+  ])('%s are readings of their own', async (_case, spellings) => {
+    const before = searchIndexReadings();
+    for (const text of spellings) await idsOf(text);
+    expect(searchIndexReadings() - before).toBe(spellings.length);
+  });
+
+  test('both databases read every spelling the key folds as its folded form', async () => {
+    const spellings: string[] = [];
+    for (let code = 0x41; code <= 0x2fff; code++) {
+      const letter = String.fromCodePoint(code);
+      if (/\p{L}/u.test(letter) && letter.normalize('NFC') === letter && keptWord(letter) !== letter) {
+        spellings.push(letter);
+      }
+    }
+    // Accents written apart that no letter takes in one character.
+    spellings.push('q\u0303', 'x\u0301\u0323', '\u0303x', 'x\u0327\u030c');
+    // Each letter in a word of its own, apart from every other.
+    const words = spellings.map((spelling, index) => `q${index}${spelling}q`);
+    const itemId = await createItem(
+      db,
+      { type: 'BOOK', title: 'Letras', description: words.join(' '), status: 'PUBLISHED', publishedAt: now },
+      now,
+    );
+    for (const word of words) {
+      const read = async (text: string) => (await searchedDirectly(db, { text, page: 0, size: 5 })).ids;
+      expect({ word, ids: await read(word), folded: await read(keptWord(word)) }).toEqual({
+        word,
+        ids: [String(itemId)],
+        folded: [String(itemId)],
+      });
+    }
   });
 });

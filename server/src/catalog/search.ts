@@ -30,6 +30,41 @@ const rankedSearches = perDatabase(
   () => new VersionedCache<Float64Array>(2_000_000, (ids) => ids.length + 16),
 );
 
+// Readings of the index (searches not served from memory), for tests to count.
+let indexReadings = 0;
+export const searchIndexReadings = (): number => indexReadings;
+
+// Letters that both indexes compare without case or accents, whatever the database's locale:
+// ASCII, and the letters of Latin-1, Latin Extended-A and Latin Extended Additional that decompose
+// into an ASCII letter and accents (search.test.ts checks each one on both databases; SQLite keeps
+// the accents of some in Extended-B, such as ǡ). A word of these is kept under its folded form,
+// any other under its own spelling: a miss costs one reading, a wrong match answers another search.
+const FOLDABLE_LETTER = /^[A-Za-z0-9\u0300-\u036f\u00c0-\u017f\u1e00-\u1eff]$/u;
+const ASCII_AND_ACCENTS = /^[A-Za-z0-9]?[\u0300-\u036f]*$/;
+
+export function keptWord(word: string): string {
+  const nfc = word.normalize('NFC');
+  const foldable = [...nfc].every(
+    (char) => FOLDABLE_LETTER.test(char) && ASCII_AND_ACCENTS.test(char.normalize('NFD')),
+  );
+  return foldable
+    ? nfc
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase()
+    : nfc;
+}
+
+// Every term is required, so their order changes which items match in no way; it does change the
+// rank's last bits (bm25 adds term by term), so the terms are looked for in one fixed order, and
+// "Direito Civil" and "civil DIREITO" are one reading.
+function inKeptOrder(terms: SearchTerm[]): SearchTerm[] {
+  return terms
+    .map((term) => ({ term, kept: keptWord(term.word) }))
+    .sort((a, b) => (a.kept < b.kept ? -1 : a.kept > b.kept ? 1 : 0))
+    .map(({ term }) => term);
+}
+
 // Published items only: by relevance when there is text to look for, otherwise newest published first.
 export async function searchItems(
   db: Db,
@@ -51,6 +86,7 @@ interface Criteria {
 }
 
 async function rankedIds(db: Db, criteria: Criteria, deadline: number): Promise<Float64Array> {
+  indexReadings += 1;
   const eb = expressionBuilder<Database, 'items'>();
   const conditions: Expression<SqlBool>[] = [eb('items.status', '=', 'PUBLISHED')];
   if (criteria.type !== undefined) conditions.push(eb('items.type', '=', criteria.type));
@@ -93,10 +129,11 @@ async function runSearch(db: Db, params: SearchParams, deadline: number): Promis
     const terms = searchTerms(params.text);
     // Only punctuation or symbols: nothing can match.
     if (terms.length === 0) return { content: [], totalElements: 0, page, size };
-    criteria.terms = terms;
+    criteria.terms = inKeptOrder(terms);
   }
   const version = await catalogVersion(db);
-  const key = JSON.stringify([criteria.terms ?? null, criteria.type ?? null, criteria.categoryId ?? null]);
+  const keptTerms = criteria.terms?.map(({ word, prefix }) => [keptWord(word), prefix]) ?? null;
+  const key = JSON.stringify([keptTerms, criteria.type ?? null, criteria.categoryId ?? null]);
   const ids = await rankedSearches(db).through(key, version, () => rankedIds(db, criteria, deadline));
   const start = Math.min(page * size, ids.length);
   return {

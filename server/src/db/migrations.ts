@@ -471,6 +471,19 @@ const migrations: Record<string, Migration> = {
       await dropReaderVersions(db);
     },
   },
+  // Keys the server makes for itself when no setting gives them (the device tokens' key).
+  '0011_server_secrets': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'varchar(50)', (col) => col.primaryKey())
+        .addColumn('value', 'varchar(200)', (col) => col.notNull())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('server_secrets').execute();
+    },
+  },
   // Staff lists answer a page at a time and look records up by a text of their own.
   '0013_admin_look_up': {
     async up(db: Kysely<any>) {

@@ -223,6 +223,11 @@ export interface SignInKnownTable {
   last_success_at: number;
 }
 
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 // One row: moved forward by triggers whenever what the catalogue shows changes.
 export interface CatalogVersionTable {
   id: number;
@@ -256,6 +261,7 @@ export interface Database {
   catalog_version: CatalogVersionTable;
   submissions: SubmissionsTable;
   reader_versions: ReaderVersionsTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -6,6 +6,8 @@ export const REGISTRATION_MESSAGES = {
   inactiveCode: 'Este código de estudante está inativo. Fala com a secretaria.',
   claimedCode: 'Já existe uma conta com este código de estudante. Entra com o teu código e a tua senha.',
   openRequest: 'Já existe um pedido em curso para este código de estudante.',
+  // The reason a request with other names is rejected when one with the registry's names comes.
+  superseded: 'Substituído por um pedido com os nomes do registo.',
   requestNotFound: 'Pedido de registo não encontrado.',
   notApprovedYet: 'Este pedido ainda está a ser validado.',
   requestRejected: 'Este pedido foi rejeitado. Faz um novo pedido.',

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import { addRegistryEntry, trackingKeyFor } from '../registration/test_kit';
 import { createAccount } from '../seed';
 import { startTestServer, tempDir, testClock, testDatabase, type TestServer } from '../test_support';
 
@@ -10,22 +11,31 @@ const WRONG = { message: 'Código/login ou senha incorretos.' };
 const BUSY = { message: 'O servidor está ocupado. Tenta novamente dentro de momentos.' };
 const PASSWORD = 'Certa#2026';
 
-function login(app: FastifyInstance, identifier: string, password: string, remoteAddress: string) {
+function login(
+  app: FastifyInstance,
+  identifier: string,
+  password: string,
+  remoteAddress: string,
+  deviceToken: string | null = null,
+) {
   return app.inject({
     method: 'POST',
     url: '/api/public/auth/login',
-    payload: { identifier, password },
+    payload: { identifier, password, deviceToken },
     remoteAddress,
   });
 }
 
 // One step of a case, with what the server must answer. `retryAfter` is the Retry-After header in
-// seconds, only for 429.
-type Step =
+// seconds, only for 429 (`retryAtMost`: no more than that). `device` names a device of the case:
+// it sends the device token its last sign-in got, and keeps the one a sign-in now gives it.
+type Step = (
   | { wrong: string; times?: number; status?: 401 | 429; retryAfter?: number }
-  | { right: string; status: 200 | 429; retryAfter?: number }
+  | { right: string; status: 200 | 429; retryAfter?: number; retryAtMost?: number }
   | { junkFrom: string; identifiers: number; status?: 401 | 429 }
-  | { wait: number };
+  | { flood: string; attempts: number; everyMs: number; retryAtMost?: number }
+  | { wait: number }
+) & { device?: string };
 
 const wrong = (address: string, times = 1, status: 401 | 429 = 401, retryAfter?: number): Step => ({
   wrong: address,
@@ -39,6 +49,21 @@ const right = (address: string, status: 200 | 429 = 200, retryAfter?: number): S
   ...(retryAfter !== undefined && { retryAfter }),
 });
 const wait = (ms: number): Step => ({ wait: ms });
+const on = (device: string, step: Step): Step => ({ ...step, device });
+// Wrong passwords for the account, each from an address of its own, one every `everyMs`: each is
+// refused (401) or held off (429, for `retryAtMost` seconds at most), as the account's delay has it.
+const flood = (prefix: string, attempts: number, everyMs: number, retryAtMost?: number): Step => ({
+  flood: prefix,
+  attempts,
+  everyMs,
+  ...(retryAtMost !== undefined && { retryAtMost }),
+});
+// Past five failures, the account's delay doubles from 1 s with each failure made once it has
+// passed: the sixth to tenth failures here make it 32 s, beyond the ceiling.
+const tenFailures = (prefix: string): Step[] => [
+  ...spread(prefix, 1, 5),
+  ...[1, 2, 4, 8, 16].flatMap((seconds, i) => [wait(seconds * 1000), wrong(`${prefix}.${10 + i}`)]),
+];
 // Guesses at one account, each from its own address.
 const spread = (prefix: string, from: number, to: number, status: 401 | 429 = 401): Step[] =>
   Array.from({ length: to - from + 1 }, (_, i) => wrong(`${prefix}.${from + i}`, 1, status));
@@ -46,8 +71,9 @@ const spread = (prefix: string, from: number, to: number, status: 401 | 429 = 40
 // Each case signs in to an account of its own from addresses of its own, so no case sees another's
 // counts. The rules: five failures per identifier and address hold that pair off for 15 minutes;
 // past five failures an account, from addresses it has not signed in from, waits 1 s, then 2, 4, …
-// up to 15 minutes after each failure, starting afresh after an hour without one; an address that
-// fails on 20 identifiers is held off for 15 minutes, except for identifiers it signed in before.
+// up to 30 seconds after each failure, starting afresh after an hour without one; an address that
+// fails on 20 identifiers is held off for 15 minutes, except for identifiers it signed in before. A
+// device that signed in before answers only to its own failures: five hold it off for 15 minutes.
 const CASES: [string, Step[]][] = [
   [
     'five failures hold the pair off until its window ends',
@@ -94,13 +120,16 @@ const CASES: [string, Step[]][] = [
     ],
   ],
   [
-    'the account’s wait stops growing at fifteen minutes, and the right password then gets in',
+    'the account’s wait stops growing at thirty seconds, and the right password then gets in',
     [
       ...spread('10.6.0', 1, 5),
-      ...Array.from({ length: 12 }, (_, i) => [wait(2 ** i * 1000), wrong(`10.6.1.${i}`)]).flat(),
+      ...Array.from({ length: 12 }, (_, i) => [
+        wait(Math.min(2 ** i, 30) * 1000),
+        wrong(`10.6.1.${i}`),
+      ]).flat(),
       // Twelve doublings past five failures would be 4096 s.
-      right('10.6.2.1', 429, 900),
-      wait(15 * MINUTE),
+      right('10.6.2.1', 429, 30),
+      wait(30 * 1000),
       right('10.6.2.1'),
     ],
   ],
@@ -128,6 +157,58 @@ const CASES: [string, Step[]][] = [
     [wrong('10.10.0.1', 4), { junkFrom: '10.10.0.1', identifiers: 18 }, right('10.10.0.1')],
   ],
   [
+    'a known device gets in at once, from anywhere, during a flood of wrong passwords from many addresses',
+    [
+      on('telefone', right('10.13.0.1')),
+      flood('10.13.1', 120, 1000),
+      on('telefone', right('10.13.9.1')),
+      flood('10.13.2', 120, 1000),
+      on('telefone', right('10.13.9.2')),
+      on('telefone', right('10.13.0.1')),
+    ],
+  ],
+  [
+    'a new device during that flood waits thirty seconds at most, then gets in',
+    [
+      flood('10.14.1', 240, 1000, 30),
+      { right: '10.14.9.1', status: 429, retryAtMost: 30 },
+      wait(30 * 1000),
+      right('10.14.9.1'),
+    ],
+  ],
+  [
+    'ten wrong passwords from ten addresses do not hold a known device off, and a new one thirty seconds at most',
+    [
+      on('telefone', right('10.15.0.1')),
+      ...tenFailures('10.15.1'),
+      on('telefone', right('10.15.9.1')),
+      right('10.15.9.2', 429, 30),
+      wait(30 * 1000),
+      right('10.15.9.2'),
+    ],
+  ],
+  [
+    'five failures from a known device hold off that device alone',
+    [
+      on('telefone', right('10.16.0.1')),
+      on('telefone', wrong('10.16.1.1', 5)),
+      on('telefone', right('10.16.1.2', 429, 900)),
+      right('10.16.1.3'),
+      on('portatil', right('10.16.1.4')),
+      wait(15 * MINUTE),
+      on('telefone', right('10.16.1.2')),
+    ],
+  ],
+  [
+    'a pair held off does not hold off a known device at that address',
+    [
+      on('telefone', right('10.17.0.1')),
+      wrong('10.17.0.2', 5),
+      right('10.17.0.2', 429, 900),
+      on('telefone', right('10.17.0.2')),
+    ],
+  ],
+  [
     'an identifier that signed in from the address before gets in while it is held off',
     [
       right('10.11.0.1'),
@@ -148,6 +229,7 @@ describe('sign-in throttling', () => {
   let junk = 0;
   async function run(identifier: string, steps: Step[]) {
     const { app, clock } = server;
+    const devices = new Map<string, string>();
     for (const [index, step] of steps.entries()) {
       if ('wait' in step) {
         clock.advance(step.wait);
@@ -160,18 +242,35 @@ describe('sign-in throttling', () => {
         }
         continue;
       }
+      if ('flood' in step) {
+        for (let i = 0; i < step.attempts; i++) {
+          const address = `${step.flood}.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+          const answer = await login(app, identifier, 'errada', address);
+          expect([index, answer.json()]).toEqual([index, answer.statusCode === 429 ? HELD : WRONG]);
+          const retryAfter = Number(answer.headers['retry-after'] ?? 0);
+          expect([index, i, retryAfter <= (step.retryAtMost ?? Infinity)]).toEqual([index, i, true]);
+          clock.advance(step.everyMs);
+        }
+        continue;
+      }
       const [address, password, times] =
         'right' in step ? [step.right, PASSWORD, 1] : [step.wrong, 'errada', step.times ?? 1];
+      const deviceToken = step.device === undefined ? null : (devices.get(step.device) ?? null);
       for (let i = 0; i < times; i++) {
-        const answer = await login(app, identifier, password, address);
+        const answer = await login(app, identifier, password, address, deviceToken);
         const expected = step.status ?? 401;
         expect([index, answer.statusCode]).toEqual([index, expected]);
         if (expected === 429) {
           expect(answer.json()).toEqual(HELD);
-          if (step.retryAfter !== undefined)
-            expect(answer.headers['retry-after']).toBe(String(step.retryAfter));
+          const retryAfter = Number(answer.headers['retry-after']);
+          if (step.retryAfter !== undefined) expect([index, retryAfter]).toEqual([index, step.retryAfter]);
+          if ('retryAtMost' in step && step.retryAtMost !== undefined) {
+            expect([index, retryAfter > 0 && retryAfter <= step.retryAtMost]).toEqual([index, true]);
+          }
         } else if (expected === 401) {
           expect(answer.json()).toEqual(WRONG);
+        } else if (step.device !== undefined) {
+          devices.set(step.device, answer.json<{ deviceToken: string }>().deviceToken);
         }
       }
     }
@@ -242,29 +341,31 @@ describe('sign-in throttling across processes and floods', () => {
 
   describe('concurrent password hashes are bounded', () => {
     let server: TestServer;
+    // Nothing here waits for long: the bound on waiting is only past anything a slow machine takes.
     beforeAll(async () => {
-      server = await startTestServer({ hashLimits: { shared: 2, reserved: 1 } });
+      server = await startTestServer({ hashLimits: { shared: 2, reserved: 1, queue: 4, waitMs: 20_000 } });
     });
     afterAll(() => server.close());
 
     // Starts the sign-ins together and watches how many hashes run at once while they do.
-    async function flood(extra?: () => ReturnType<typeof login>) {
+    async function flood(extra?: () => Promise<Awaited<ReturnType<typeof login>>>, from = '10.30.0') {
       let most = 0;
       const watching = setInterval(() => (most = Math.max(most, server.app.passwordHashes.inFlight)), 1);
       const answers = await Promise.all([
-        ...Array.from({ length: 12 }, (_, i) => login(server.app, `inundacao-${i}`, 'x', `10.30.0.${i}`)),
+        ...Array.from({ length: 12 }, (_, i) => login(server.app, `inundacao-${i}`, 'x', `${from}.${i}`)),
         ...(extra ? [extra()] : []),
       ]);
       clearInterval(watching);
       return { answers, most };
     }
 
-    test('beyond the bound a sign-in is refused at once, with a message', async () => {
+    test('beyond the bound a few sign-ins wait their turn, and the rest are refused at once, with a message', async () => {
       const { answers, most } = await flood();
       const statuses = answers.map((answer) => answer.statusCode);
-      expect(statuses.filter((status) => status === 401).length).toBeGreaterThanOrEqual(1);
-      expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(2);
-      expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(10);
+      // Two at once and four waiting get their answer; the others, none of them quieter, do not.
+      expect(statuses.filter((status) => status === 401).length).toBeGreaterThanOrEqual(6);
+      expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(1);
+      expect(statuses.filter((status) => status === 401 || status === 429)).toHaveLength(12);
       for (const answer of answers.filter((a) => a.statusCode === 429)) {
         expect(answer.json()).toEqual(BUSY);
         expect(answer.headers['retry-after']).toBe('1');
@@ -277,6 +378,53 @@ describe('sign-in throttling across processes and floods', () => {
       const { answers, most } = await flood(() => login(server.app, 'admin', 'Admin#2026', '10.31.0.1'));
       expect(answers.at(-1)!.statusCode).toBe(200);
       expect(most).toBeLessThanOrEqual(3);
+    });
+
+    test('a known device gets in during the flood from an address it has never used', async () => {
+      const first = await login(server.app, 'docente', 'Docente#2026', '10.32.0.1');
+      const { deviceToken } = first.json<{ deviceToken: string }>();
+      const { answers, most } = await flood(() =>
+        login(server.app, 'docente', 'Docente#2026', '10.32.0.2', deviceToken),
+      );
+      expect(answers.at(-1)!.statusCode).toBe(200);
+      expect(most).toBeLessThanOrEqual(3);
+    });
+
+    test('a new device from a quiet address goes ahead of addresses that keep failing', async () => {
+      // The flood's addresses have failed before; the student's has not.
+      for (let i = 0; i < 12; i++) await login(server.app, `inundacao-${i}`, 'x', `10.33.0.${i}`);
+      const { answers } = await flood(
+        () => login(server.app, '2200001', 'Estudante#2026', '10.33.1.1'),
+        '10.33.0',
+      );
+      expect(answers.at(-1)!.statusCode).toBe(200);
+    });
+
+    test('a registration being completed does not wait behind the flood', async () => {
+      await addRegistryEntry(server.app, { studentCode: '3100001', firstName: 'Rosa', lastName: 'Tivane' });
+      const key = await trackingKeyFor(server.app, {
+        studentCode: '3100001',
+        firstName: 'Rosa',
+        middleName: '',
+        lastName: 'Tivane',
+      });
+      const courses = await server.app.inject({ method: 'GET', url: '/api/public/courses' });
+      const { answers } = await flood(
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: `/api/public/registration-requests/${key}/complete`,
+            payload: {
+              email: 'rosa@example.ac.mz',
+              dateOfBirth: '2002-03-04',
+              courseId: courses.json<{ id: string }[]>()[0]!.id,
+              password: 'Rosa#2026 boa',
+            },
+            remoteAddress: '10.34.0.1',
+          }),
+        '10.34.1',
+      );
+      expect(answers.at(-1)!.statusCode).toBe(200);
     });
   });
 });

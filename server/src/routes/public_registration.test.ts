@@ -141,8 +141,8 @@ describe('student self-registration', () => {
         'Já existe uma conta com este código de estudante. Entra com o teu código e a tua senha.',
       ],
       [
-        'a code with a request waiting for staff',
-        officialNamesOf('2400014'),
+        'other names for a code with a request waiting for staff',
+        { ...officialNamesOf('2400014'), lastName: 'Zandamella' },
         409,
         'Já existe um pedido em curso para este código de estudante.',
       ],
@@ -181,6 +181,71 @@ describe('student self-registration', () => {
       const entry = await eligible();
       const answers = await Promise.all([startRequest(server.app, entry), startRequest(server.app, entry)]);
       expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
+    });
+
+    describe('a request with the registry’s names and one waiting with other names', () => {
+      const SUPERSEDED = 'Substituído por um pedido com os nomes do registo.';
+      const stranger = (entry: { studentCode: string }) => ({
+        firstName: 'Outra',
+        middleName: '',
+        lastName: 'Pessoa',
+        studentCode: entry.studentCode,
+      });
+
+      test('the registry’s names take the code, and the waiting request is rejected for staff to see', async () => {
+        const entry = await eligible();
+        const squatted = await trackingKeyFor(server.app, stranger(entry));
+        const real = await trackingKeyFor(server.app, entry);
+        expect((await requestStatus(server.app, real)).json()).toMatchObject({ status: 'APPROVED' });
+        expect((await requestStatus(server.app, squatted)).json()).toMatchObject({
+          status: 'REJECTED',
+          rejectionReason: SUPERSEDED,
+        });
+        const staff = await server.app.inject({
+          method: 'GET',
+          url: '/api/admin/registration-requests?status=REJECTED',
+          headers: bearer(await signIn(server.app, 'bibliotecaria', 'Biblio#2026')),
+        });
+        expect(staff.json()).toContainEqual(
+          expect.objectContaining({
+            studentCode: entry.studentCode,
+            submittedName: 'Outra Pessoa',
+            rejectionReason: SUPERSEDED,
+          }),
+        );
+        const decided = await server.app.db
+          .selectFrom('registration_requests')
+          .select(['decided_at', 'decided_by'])
+          .where('registry_id', '=', entry.id)
+          .where('status', '=', 'REJECTED')
+          .executeTakeFirstOrThrow();
+        expect(decided).toEqual({ decided_at: server.clock.now(), decided_by: null });
+      });
+
+      test('other names again still wait behind the first', async () => {
+        const entry = await eligible();
+        const first = await trackingKeyFor(server.app, stranger(entry));
+        const again = await startRequest(server.app, { ...stranger(entry), firstName: 'Terceira' });
+        expect(again.statusCode).toBe(409);
+        expect(again.json()).toEqual({
+          message: 'Já existe um pedido em curso para este código de estudante.',
+        });
+        expect((await requestStatus(server.app, first)).json()).toMatchObject({ status: 'PENDING' });
+      });
+
+      test('two such requests sent together: one takes the code, the other is refused', async () => {
+        const entry = await eligible();
+        await trackingKeyFor(server.app, stranger(entry));
+        const answers = await Promise.all([startRequest(server.app, entry), startRequest(server.app, entry)]);
+        expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
+        const open = await server.app.db
+          .selectFrom('registration_requests')
+          .select('status')
+          .where('registry_id', '=', entry.id)
+          .orderBy('id')
+          .execute();
+        expect(open.map((row) => row.status)).toEqual(['REJECTED', 'APPROVED']);
+      });
     });
 
     test('after a rejection the student may ask again', async () => {

@@ -115,20 +115,33 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
         if (entry.user_id !== null || (await accountExists(trx, studentCode))) {
           throw new Refusal(409, M.claimedCode);
         }
-        const open = await trx
-          .selectFrom('registration_requests')
-          .select('id')
-          .where('registry_id', '=', entry.id)
-          .where('status', 'in', OPEN_STATUSES)
-          .executeTakeFirst();
-        if (open) throw new Refusal(409, M.openRequest);
-
         const official = {
           firstName: entry.first_name,
           middleName: entry.middle_name,
           lastName: entry.last_name,
         };
         const match = namesMatch(typed, official);
+        const open = await trx
+          .selectFrom('registration_requests')
+          .select(['id', 'status'])
+          .where('registry_id', '=', entry.id)
+          .where('status', 'in', OPEN_STATUSES)
+          .executeTakeFirst();
+        if (open) {
+          // Names other than the registry's wait for staff; they must not keep the student whose
+          // names they are from the code, so the registry's names take the place of such a request.
+          if (!match || open.status !== 'PENDING') throw new Refusal(409, M.openRequest);
+          await trx
+            .updateTable('registration_requests')
+            .set({
+              status: 'REJECTED',
+              rejection_reason: M.superseded,
+              decided_at: app.now(),
+              decided_by: null,
+            })
+            .where('id', '=', open.id)
+            .execute();
+        }
         await trx
           .insertInto('registration_requests')
           .values({
@@ -175,7 +188,8 @@ export async function publicRegistrationRoutes(app: FastifyInstance) {
       if (!isPastDate(dateOfBirth, app.now())) throw new Refusal(400, M.invalidBirthDate);
       const courseId = await courseIdFrom(db, request.body.courseId);
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(400, M.shortPassword);
-      const passwordHash = await app.passwordHashes.run(() => hashPassword(password));
+      // Only the holder of an approved request gets here: it does not wait behind a flood of sign-ins.
+      const passwordHash = await app.passwordHashes.run(() => hashPassword(password), { reserved: true });
 
       const account = await db.transaction().execute(async (trx) => {
         // Read again inside the transaction: another activation with the same key may have won.

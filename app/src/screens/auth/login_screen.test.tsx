@@ -19,11 +19,13 @@ const STUDENT_ANSWER = {
   permissions: ['LIBRARY_ACCESS', 'CONTENT_SUBMIT'],
 };
 
-function setup(reply: ScriptedReply = json(200, STUDENT_ANSWER)) {
+function setup(
+  reply: ScriptedReply = json(200, STUDENT_ANSWER),
+  { secure = new MemorySecureStore(), plain = new MemoryPreferences() } = {},
+) {
   server().requests.length = 0;
   server().answer(() => reply);
-  const secure = new MemorySecureStore();
-  const session = new SessionStore(secure, new MemoryPreferences());
+  const session = new SessionStore(secure, plain);
   const device = new FakeBiometricDevice();
   const signedIn = jest.fn();
   renderWithApp(
@@ -34,7 +36,7 @@ function setup(reply: ScriptedReply = json(200, STUDENT_ANSWER)) {
       signedIn={signedIn}
     />,
   );
-  return { secure, device, signedIn };
+  return { secure, plain, session, device, signedIn };
 }
 
 function fill(identifier: string, password: string) {
@@ -65,7 +67,7 @@ test('sends the identifier trimmed and the password as typed, saves the session,
   fill('  2200001 ', ' senha com espaços ');
   fireEvent.press(screen.getByText('Entrar'));
   await waitFor(() => expect(signedIn).toHaveBeenCalledWith('STUDENT'));
-  expect(sentBody()).toEqual({ identifier: '2200001', password: ' senha com espaços ' });
+  expect(sentBody()).toEqual({ identifier: '2200001', password: ' senha com espaços ', deviceToken: null });
   expect(server().requests[0]?.headers.authorization).toBeUndefined();
   expect(Object.fromEntries(secure.entries)).toEqual({
     orv_token: 'tok-1',
@@ -75,6 +77,38 @@ test('sends the identifier trimmed and the password as typed, saves the session,
     // What the device keeps for the account is filed under the code typed (trimmed).
     kez_account: '2200001',
   });
+});
+
+test('the device token of a sign-in is kept in the secure store and sent with the next ones, after a sign-out too', async () => {
+  const first = setup(json(200, { ...STUDENT_ANSWER, deviceToken: 'dispositivo-1' }));
+  fill('2200001', 'Estudante#2026');
+  fireEvent.press(screen.getByText('Entrar'));
+  await waitFor(() => expect(first.signedIn).toHaveBeenCalled());
+  expect(first.secure.entries.get('kez_device_token')).toBe('dispositivo-1');
+  expect(first.plain.entries.size).toBe(0);
+  await first.session.clear();
+  screen.unmount();
+
+  // The next run of the app on this device: a new store over what the device keeps.
+  const next = setup(json(200, { ...STUDENT_ANSWER, deviceToken: 'dispositivo-2' }), first);
+  fill('2200001', 'Estudante#2026');
+  fireEvent.press(screen.getByText('Entrar'));
+  await waitFor(() => expect(next.signedIn).toHaveBeenCalled());
+  expect(sentBody()).toEqual({
+    identifier: '2200001',
+    password: 'Estudante#2026',
+    deviceToken: 'dispositivo-1',
+  });
+  expect(next.secure.entries.get('kez_device_token')).toBe('dispositivo-2');
+});
+
+test('an answer without a device token keeps the one the device has', async () => {
+  const secure = new MemorySecureStore({ kez_device_token: 'dispositivo-1' });
+  const { signedIn } = setup(json(200, STUDENT_ANSWER), { secure });
+  fireEvent.press(screen.getByText('Entrar'));
+  await waitFor(() => expect(signedIn).toHaveBeenCalled());
+  expect(sentBody()).toMatchObject({ deviceToken: 'dispositivo-1' });
+  expect(secure.entries.get('kez_device_token')).toBe('dispositivo-1');
 });
 
 test('while busy the button reads "A entrar...", is disabled, and a second tap sends nothing', async () => {
@@ -164,7 +198,7 @@ test('empty fields go to the server as two empty texts and its message shows', a
   setup(json(400, { message: 'Indica o código/login e a senha.' }));
   fireEvent.press(screen.getByText('Entrar'));
   expect(await screen.findByText('Indica o código/login e a senha.')).toBeTruthy();
-  expect(sentBody()).toEqual({ identifier: '', password: '' });
+  expect(sentBody()).toEqual({ identifier: '', password: '', deviceToken: null });
 });
 
 test('an answer without permissions stores an empty list and still signs in', async () => {

@@ -30,6 +30,7 @@ interface LoginAnswer {
   role: string;
   fullName: string;
   permissions: unknown[];
+  deviceToken: string | null;
 }
 
 /** The sign-in answer, or a TypeError when it lacks what a session needs. */
@@ -41,7 +42,8 @@ function readLoginAnswer(answer: unknown): LoginAnswer {
     throw new TypeError('incomplete sign-in answer');
   }
   if (!Array.isArray(permissions)) throw new TypeError('permissions is not a list');
-  return { token, role, fullName, permissions };
+  const deviceToken = typeof record.deviceToken === 'string' ? record.deviceToken : null;
+  return { token, role, fullName, permissions, deviceToken };
 }
 
 const LOGIN_ERROR_ID = 'login-error';
@@ -68,10 +70,11 @@ export function LoginScreen({ api, session, biometrics, signedIn, onOpenRegistra
       const answer = readLoginAnswer(
         await api.post('/api/public/auth/login', {
           auth: false,
-          body: { identifier: account, password },
+          body: { identifier: account, password, deviceToken: await session.deviceToken() },
         }),
       );
       await session.save(answer.token, answer.role, answer.fullName, answer.permissions, account);
+      if (answer.deviceToken !== null) await session.setDeviceToken(answer.deviceToken);
       if (await biometrics.available()) {
         if (await biometrics.authenticate({ reason: ENABLE_AFTER_LOGIN_REASON })) {
           await session.setBiometricEnabled();
