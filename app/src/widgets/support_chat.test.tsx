@@ -3,7 +3,7 @@ import { Button, Modal } from 'react-native';
 
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
 import { scriptedServerForFile } from '../../jest/api_test_kit';
-import { renderWithApp } from '../../jest/render_with_app';
+import { closeScreen, renderWithApp } from '../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../core/api_client';
 import { SessionStore } from '../core/session';
@@ -185,6 +185,8 @@ describe('"Continuar" follows each step\'s rule on every keystroke', () => {
     fireEvent.changeText(input(keys[step - 1]!), value);
     if (enabled) expect(next()).toBeEnabled();
     else expect(next()).toBeDisabled();
+    // The step's field was just focused: its placeholder would show a moment later, after the test.
+    closeScreen();
   });
 });
 
@@ -202,6 +204,7 @@ test('the phone input shows the prefix, groups the digits and moves the cursor t
   fireEvent.changeText(input('support-phone'), '84 13 4567');
   expect(typed('support-phone')).toBe('84 134 567');
   expect(input('support-phone').props.selection).toEqual({ start: 10, end: 10 });
+  closeScreen();
 });
 
 test('going back keeps every answer and the category', async () => {
@@ -219,6 +222,7 @@ test('going back keeps every answer and the category', async () => {
   fireEvent.press(next());
   fireEvent.press(next());
   expect(typed('support-description')).toBe('Texto');
+  closeScreen();
 });
 
 describe('sending the ticket', () => {
@@ -229,6 +233,7 @@ describe('sending the ticket', () => {
     press('Enviar ticket');
     expect(await screen.findByText('Escreve uma pequena descrição do problema.')).toBeTruthy();
     expect(server().requests).toHaveLength(0);
+    closeScreen();
   });
 
   test('sends the trimmed answers without a token, shows the ticket and keeps its key securely', async () => {
@@ -305,6 +310,7 @@ describe('sending the ticket', () => {
     expect(secure.entries.has('kez_support_tracking')).toBe(false);
     fireEvent.press(screen.getByTestId('support-back'));
     expect(typed('support-phone')).toBe('84 123 4567');
+    closeScreen();
   });
 });
 
