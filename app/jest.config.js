@@ -1,15 +1,15 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+// Two projects. The app ships on Android, so its tests run on React Native's Android platform:
+// Platform.OS is 'android', `.android` files come first, and React Native's own components behave
+// as they do there (the back button, Modal, text input, accessibility props). The tests of the
+// browser's adapters (`*.web.test.ts(x)`, each testing a `*.web.ts(x)` file) belong to the web
+// build: there the app's own modules resolve as Metro resolves them for the web, each `.web` twin
+// first (jest/web_resolver.js). They still render through React Native's test renderer, which is
+// what this testing library queries; the browser tests run them on react-native-web itself.
+const shared = {
   testEnvironment: '<rootDir>/jest/node_globals_environment.js',
   roots: ['<rootDir>/src'],
-  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/console_guard.ts'],
-  testTimeout: 20_000,
-  transform: {
-    '\\.[jt]sx?$': 'babel-jest',
-    '\\.mjs$': 'babel-jest',
-  },
+  transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|@material/material-color-utilities|msw|@mswjs|@bundled-es-modules|until-async|rettime|@open-draft|outvariant|strict-event-emitter|headers-polyfill|fake-indexeddb|color|color-string|color-convert|color-name))',
   ],
@@ -17,5 +17,27 @@ module.exports = {
   moduleNameMapper: {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/app_icons.ts',
   },
-  moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
+};
+
+const WEB_TESTS = ['**/*.web.test.ts', '**/*.web.test.tsx'];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  testTimeout: 20_000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo',
+      testMatch: WEB_TESTS,
+      resolver: '<rootDir>/jest/web_resolver.js',
+    },
+  ],
 };

@@ -413,12 +413,15 @@ describe('the sheet opened from a screen', () => {
     );
   }
 
+  // React Native's own button writes its title in capitals on Android.
+  const pressOpen = () => fireEvent.press(screen.getByText('ABRIR SUPORTE'));
+
   function open(options: Setup = {}) {
     server().requests.length = 0;
     server().answer(() => options.reply ?? json(200, TICKET));
     const made = stores(options);
     renderWithApp(<Opener api={made.api} />);
-    fireEvent.press(screen.getByText('Abrir suporte'));
+    pressOpen();
     return made;
   }
 
@@ -430,7 +433,7 @@ describe('the sheet opened from a screen', () => {
     fireEvent.changeText(input('support-name'), 'Outro Nome');
     fireEvent.press(screen.getByRole('button', { name: 'Fechar suporte' }));
     expect(screen.queryByTestId('support-sheet')).toBeNull();
-    fireEvent.press(screen.getByText('Abrir suporte'));
+    pressOpen();
     expect(screen.getByText('Com o que precisas de ajuda?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('support-category-LOGIN'));
     await waitFor(() => expect(typed('support-name')).toBe('Carlos Mabunda'));
@@ -460,7 +463,7 @@ describe('the sheet opened from a screen', () => {
     expect(screen.queryByTestId('support-sheet')).toBeNull();
     expect(screen.queryByText('Ticket criado')).toBeNull();
 
-    fireEvent.press(screen.getByText('Abrir suporte'));
+    pressOpen();
     press('Consultar último ticket');
     expect(await screen.findByText('KEZ-2026-000007')).toBeTruthy();
   });
