@@ -18,6 +18,8 @@ if (!chromium) {
 runNpm(['run', 'typecheck'], { label: 'Type check' });
 runNpm(['run', 'lint'], { label: 'Lint and format check' });
 run(process.execPath, ['app/scripts/check_android_config.mjs'], { label: 'Android config' });
+// The APK's JavaScript: it builds, holds nothing of the web build, keeps to its size (about 12 s).
+run(process.execPath, ['--test', 'app/scripts/android_bundle.test.mjs'], { label: 'Android bundle' });
 run(
   process.execPath,
   ['--test', 'scripts/engines.test.mjs', 'scripts/web_build.test.mjs', 'app/scripts/offline_shell.test.mjs'],
