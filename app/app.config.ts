@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build settings: the library server's origin and the creator's page. Both are read by
 // src/core/config.ts, which refuses values that are not safe to ship.
@@ -19,6 +20,7 @@ const config: ExpoConfig = {
       foregroundImage: './assets/images/ORV.png',
       backgroundColor: '#F8FAFC',
     },
+    // Nothing the app keeps (the session, saved books) leaves the device in a backup.
     allowBackup: false,
     // The app draws no overlays, reads no shared storage (the picker hands it a content URI),
     // does not vibrate, keeps no wake lock and reads nothing of the Wi-Fi; these come from the
@@ -47,4 +49,14 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// No plain HTTP in a release build: the app talks to its server over https only
+// (src/core/config.ts). Expo's debug manifests turn it back on for their own builds, which load
+// the JavaScript from the development server over http. scripts/check_android_config.mjs checks it.
+const withoutCleartextTraffic: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$['android:usesCleartextTraffic'] =
+      'false';
+    return mod;
+  });
+
+export default withoutCleartextTraffic(config);

@@ -1,9 +1,10 @@
 // The Android build cannot run on these machines, so the test run checks what it can: that the
-// Expo config resolves with every plugin, and that the app asks for exactly the permissions it
-// uses. For the second, it prebuilds the Android project into a temporary copy of the app and
-// works out the permissions of the merged manifest: the app's own, plus those of every autolinked
-// library's manifest, less those the app's manifest removes (android.blockedPermissions).
-// Libraries fetched by Gradle from Maven are not seen here.
+// Expo config resolves with every plugin and prebuilds without a warning, and what the release
+// build's merged manifest says. It prebuilds the Android project into a temporary copy of the app
+// and merges what it can: the app's own manifest with every autolinked library's. The app asks for
+// exactly the permissions it uses (less those its manifest removes, android.blockedPermissions),
+// keeps its data out of backups and sends no plain HTTP; only the debug builds' own manifests,
+// for the development server, allow that. Libraries fetched by Gradle from Maven are not seen here.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,9 +36,13 @@ function runOrExit(command, args, cwd) {
   return result;
 }
 
-// Expo marks what a config leaves unapplied (a feature whose module is missing) with "»".
-function warningsOf(output) {
-  return output.split('\n').filter((line) => /^\s*(»|warn)/i.test(line));
+// Expo writes its warnings (a config it cannot apply, a deprecated setting) to stderr, marked "»".
+function warningsOf({ stdout, stderr }) {
+  const lines = (text) => text.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  return [
+    ...lines(stderr).filter((line) => line.trim() !== ''),
+    ...lines(stdout).filter((line) => /»|warn/i.test(line)),
+  ];
 }
 
 // Every <uses-permission> of a manifest, and whether it asks for the entry's removal.
@@ -49,7 +54,17 @@ function permissionsIn(manifest) {
   });
 }
 
-function prebuiltAppManifest() {
+// The attributes of a manifest's <application> element.
+function applicationIn(manifest) {
+  const xml = readFileSync(manifest, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  const attributes = /<application\b([^>]*)>/.exec(xml)?.[1] ?? '';
+  return Object.fromEntries(
+    [...attributes.matchAll(/([\w:.-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+  );
+}
+
+/** The prebuilt app's manifests: `main`, which the release build uses as it is, and each build type's. */
+function prebuiltAppManifests() {
   const work = mkdtempSync(join(tmpdir(), 'kez-prebuild-'));
   try {
     const copy = join(work, 'app');
@@ -62,12 +77,20 @@ function prebuiltAppManifest() {
       symlinkSync(join(appDir, 'node_modules'), join(copy, 'node_modules'), 'dir');
     }
     const prebuild = runOrExit(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], copy);
-    const warnings = warningsOf(`${prebuild.stdout}\n${prebuild.stderr}`);
+    const warnings = warningsOf(prebuild);
     if (warnings.length > 0) {
       console.error(`✖ expo prebuild warned:\n${warnings.join('\n')}`);
       process.exit(1);
     }
-    return permissionsIn(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
+    const sources = join(copy, 'android', 'app', 'src');
+    return readdirSync(sources)
+      .map((set) => [set, join(sources, set, 'AndroidManifest.xml')])
+      .filter(([, manifest]) => existsSync(manifest))
+      .map(([set, manifest]) => ({
+        set,
+        permissions: permissionsIn(manifest),
+        application: applicationIn(manifest),
+      }));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -106,12 +129,15 @@ for (const plugin of ['expo-secure-store', 'expo-local-authentication']) {
 }
 if (!config.android?.package) problems.push('android.package is not set');
 
-const own = prebuiltAppManifest();
+const manifests = prebuiltAppManifests();
+const main = manifests.find((manifest) => manifest.set === 'main');
+const libraries = libraryManifests();
+const own = main.permissions;
 const removed = new Set(own.filter((entry) => entry.removed).map((entry) => entry.name));
 const requestedBy = new Map();
 const request = (name, by) => requestedBy.set(name, [...(requestedBy.get(name) ?? []), by]);
 for (const entry of own) if (!entry.removed) request(entry.name, 'the app');
-for (const [library, manifest] of libraryManifests()) {
+for (const [library, manifest] of libraries) {
   for (const entry of permissionsIn(manifest)) if (!entry.removed) request(entry.name, library);
 }
 const merged = [...requestedBy.keys()].filter((name) => !removed.has(name)).sort();
@@ -124,12 +150,46 @@ for (const name of ALLOWED_PERMISSIONS) {
   if (!merged.includes(name)) problems.push(`permission ${name} is missing`);
 }
 
+// The release build: what the app's main manifest says wins only where no library says otherwise
+// (a library's other value stops the merge, or replaces the app's under tools:replace).
+const RELEASE_APPLICATION = {
+  'android:allowBackup': 'false',
+  'android:usesCleartextTraffic': 'false',
+  // A network security config would decide plain HTTP instead; this check reads none.
+  'android:networkSecurityConfig': undefined,
+};
+for (const [attribute, wanted] of Object.entries(RELEASE_APPLICATION)) {
+  const value = main.application[attribute];
+  if (value !== wanted)
+    problems.push(`the app's manifest has ${attribute}=${value ?? '(none)'}, not ${wanted ?? '(none)'}`);
+  for (const [library, manifest] of libraries) {
+    const theirs = applicationIn(manifest)[attribute];
+    if (theirs !== undefined && theirs !== wanted)
+      problems.push(`${library}'s manifest sets ${attribute}=${theirs}`);
+  }
+}
+// The other build types' manifests are merged over main: only a debug build, which loads its
+// JavaScript from the development server, may let plain HTTP through; none may allow backups.
+for (const { set, application } of manifests.filter((manifest) => manifest !== main)) {
+  if (application['android:allowBackup'] === 'true') problems.push(`the ${set} manifest allows backups`);
+  const plainHttp =
+    application['android:usesCleartextTraffic'] === 'true' || application['android:networkSecurityConfig'];
+  if (plainHttp && !set.startsWith('debug')) problems.push(`the ${set} manifest lets plain HTTP through`);
+}
+
 if (problems.length > 0) {
   console.error(`✖ Android config: ${problems.join('; ')}`);
-  console.error('  Block a permission the app does not use in app.config.ts (android.blockedPermissions).');
+  console.error(
+    '  Block a permission the app does not use in app.config.ts (android.blockedPermissions); backups and\n' +
+      '  plain HTTP are set there too (android.allowBackup, withoutCleartextTraffic).',
+  );
   process.exit(1);
 }
+const plainHttpSets = manifests
+  .filter((m) => m.application['android:usesCleartextTraffic'] === 'true')
+  .map((m) => m.set);
 console.log(
   `✔ Android config resolves: ${config.android.package}, plugins ${plugins.join(', ')}; ` +
-    `permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}`,
+    `permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}; ` +
+    `no backups; plain HTTP only in ${plainHttpSets.join(', ') || 'no build'}`,
 );
