@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
+import { pressBackButton } from '../../../jest/back_button';
 import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
@@ -338,28 +338,17 @@ describe('finding the way in the reader', () => {
   });
 
   test('the back button closes the dialog first, then the reader, then nothing more', async () => {
-    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
-    const pressBack = () =>
-      act(
-        () =>
-          void [...listeners]
-            .reverse()
-            .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 })),
-      );
     await read();
     load();
     fireEvent.press(counter());
     expect(screen.getByText('Ir para a página')).toBeTruthy();
-    pressBack();
+    expect(pressBackButton()).toBe(false);
     expect(screen.queryByText('Ir para a página')).toBeNull();
     expect(screen.getByTestId('pdf-document')).toBeTruthy();
-    pressBack();
+    expect(pressBackButton()).toBe(false);
     expect(await screen.findByText('Ler agora')).toBeTruthy();
-    expect(listeners).toHaveLength(0);
+    // The detail itself leaves the button to the navigator (here, to the system).
+    expect(pressBackButton()).toBe(true);
     expect(mockGoBack).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { pressBackButton } from '../../jest/back_button';
+import { renderWithApp } from '../../jest/render_with_app';
+import { AdminDialog } from '../screens/admin/admin_widgets';
+import { SelectField } from '../widgets/select_field';
+
+const COURSES = [
+  { value: '1', label: 'Direito' },
+  { value: '2', label: 'Economia' },
+];
+
+/** A staff dialog with a chooser in it, as the administration's forms have. */
+function Form() {
+  const [open, setOpen] = useState(true);
+  const [course, setCourse] = useState('1');
+  if (!open) return <Text>Sem diálogo</Text>;
+  return (
+    <AdminDialog title="Editar estudante" onDismiss={() => setOpen(false)} actions={null} testID="form">
+      <SelectField label="Curso" value={course} options={COURSES} onChange={setCourse} testID="course" />
+    </AdminDialog>
+  );
+}
+
+describe("Android's back button", () => {
+  test('closes the dialog, and with nothing open goes on to the system', () => {
+    renderWithApp(<Form />);
+    expect(pressBackButton()).toBe(false);
+    expect(screen.getByText('Sem diálogo')).toBeTruthy();
+    expect(pressBackButton()).toBe(true);
+  });
+
+  test("closes a chooser's list before the dialog it is in", () => {
+    renderWithApp(<Form />);
+    fireEvent.press(screen.getByTestId('course'));
+    expect(screen.getAllByRole('option')).toHaveLength(2);
+    expect(pressBackButton()).toBe(false);
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+    expect(screen.getByTestId('form')).toBeTruthy();
+    expect(pressBackButton()).toBe(false);
+    expect(screen.queryByTestId('form')).toBeNull();
+  });
+});
