@@ -27,15 +27,26 @@ export interface FakePdfProps {
   ) => void;
   onPageChanged?: (page: number, numberOfPages: number) => void;
   onError?: (error: Error) => void;
+  /** What the Android view is given to open (see `androidPath`); set by this stand-in. */
+  path?: string;
+}
+
+/**
+ * The file react-native-pdf hands its Android view (index.js, `_prepareFile`): an http(s) address
+ * is first downloaded into the app's cache, a file this stand-in never has; anything else is a
+ * file on the device, read in place, its `file://` taken off and the rest decoded.
+ */
+function androidPath(uri = ''): string | undefined {
+  return /^https?:\/\//.test(uri) ? undefined : decodeURIComponent(uri.replace(/file:\/\//i, ''));
 }
 
 /**
  * Stands in for the native PDF view: a View with testID "pdf-document" that carries every prop
- * it was given, so a test reads `source` from `getByTestId('pdf-document').props` and pages by
- * calling `props.onPageChanged(3, 10)` (inside act) the way the native side reports it. Until a
- * test calls `onLoadComplete`, it shows the caller's progress indicator, as the real view does
- * while downloading. `setPage` (the ref's command) answers, like the native view, with the page
- * event for that page.
+ * it was given and the `path` Android's view would open, so a test reads `source` or `path` from
+ * `getByTestId('pdf-document').props` and pages by calling `props.onPageChanged(3, 10)` (inside
+ * act) the way the native side reports it. Until a test calls `onLoadComplete`, it shows the
+ * caller's progress indicator, as the real view does while downloading. `setPage` (the ref's
+ * command) answers, like the native view, with the page event for that page.
  */
 export default class Pdf extends Component<FakePdfProps, { loaded: boolean }> {
   override state = { loaded: false };
@@ -53,7 +64,11 @@ export default class Pdf extends Component<FakePdfProps, { loaded: boolean }> {
   }
 
   override render() {
-    const carried = { ...this.props, onLoadComplete: this.loadComplete };
+    const carried = {
+      ...this.props,
+      onLoadComplete: this.loadComplete,
+      path: androidPath(this.props.source.uri),
+    };
     return (
       <View {...carried} testID="pdf-document">
         {this.state.loaded ? null : this.props.renderActivityIndicator?.(0)}

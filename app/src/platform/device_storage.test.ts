@@ -97,7 +97,9 @@ jest.mock('expo-file-system', () => {
       };
     }
   }
-  return { File, Directory, DownloadTask, Paths: { document: { uri: 'doc:' } }, __state: state };
+  // The app's private files folder on Android, as expo-file-system names it.
+  const document = { uri: 'file:///data/user/0/mz.ac.kez.biblioteca/files' };
+  return { File, Directory, DownloadTask, Paths: { document }, __state: state };
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -108,6 +110,8 @@ interface FakeState {
   download: (task: FakeTask) => Promise<boolean>;
 }
 const defaultDownload = fake.download;
+/** Where the storage keeps a path, as a file URI. */
+const kept = (path: string) => `file:///data/user/0/mz.ac.kez.biblioteca/files/kez_device/${path}`;
 
 beforeEach(() => {
   fake.files.clear();
@@ -120,10 +124,10 @@ test('texts live in the private document storage, and a tree goes whole', async 
   expect(await storage.readText('accounts/a/books.json')).toBeNull();
   await storage.writeText('accounts/a/books.json', '[1]');
   await storage.writeText('accounts/ab/books.json', '[2]');
-  expect(fake.files.get('doc:/kez_device/accounts/a/books.json')).toBe('[1]');
+  expect(fake.files.get(kept('accounts/a/books.json'))).toBe('[1]');
   expect(await storage.readText('accounts/a/books.json')).toBe('[1]');
   await storage.removeTree('accounts/a');
-  expect([...fake.files.keys()]).toEqual(['doc:/kez_device/accounts/ab/books.json']);
+  expect([...fake.files.keys()]).toEqual([kept('accounts/ab/books.json')]);
 });
 
 test('a download goes to a side file with the headers, then takes the place of the document', async () => {
@@ -138,7 +142,7 @@ test('a download goes to a side file with the headers, then takes the place of t
   });
   const [task] = fake.tasks;
   expect(task!.url).toBe('https://lib.example/files/documents/1.pdf');
-  expect(task!.destination).toBe('doc:/kez_device/accounts/a/books/1.pdf.part');
+  expect(task!.destination).toBe(kept('accounts/a/books/1.pdf.part'));
   expect(task!.options.headers).toEqual({ Authorization: 'Bearer tok' });
   expect(task!.options.signal).toBe(signal);
   expect(task!.release).toHaveBeenCalled();
@@ -147,14 +151,14 @@ test('a download goes to a side file with the headers, then takes the place of t
     [4, null],
   ]);
   expect(size).toBe(4);
-  expect([...fake.files.keys()]).toEqual(['doc:/kez_device/accounts/a/books/1.pdf']);
+  expect([...fake.files.keys()]).toEqual([kept('accounts/a/books/1.pdf')]);
 });
 
 test.each([
   ['a full device', new Error('ENOSPC (No space left on device)'), StorageFull],
   ['a cancel', 'abort', DownloadCancelled],
 ])('%s removes the side file and keeps the earlier copy', async (_, failure, kind) => {
-  fake.files.set('doc:/kez_device/accounts/a/books/1.pdf', 'earlier');
+  fake.files.set(kept('accounts/a/books/1.pdf'), 'earlier');
   const cancel = new AbortController();
   fake.download = async (task) => {
     fake.files.set(task.destination, new Uint8Array(2));
@@ -171,7 +175,7 @@ test.each([
     signal: cancel.signal,
   });
   await expect(outcome).rejects.toBeInstanceOf(kind);
-  expect(Object.fromEntries(fake.files)).toEqual({ 'doc:/kez_device/accounts/a/books/1.pdf': 'earlier' });
+  expect(Object.fromEntries(fake.files)).toEqual({ [kept('accounts/a/books/1.pdf')]: 'earlier' });
   expect(fake.tasks[0]!.release).toHaveBeenCalled();
 });
 
@@ -184,10 +188,10 @@ describe('a transfer cut short', () => {
     openDeviceStorage().download('accounts/a/books/1.pdf', { url, headers: { Authorization: 'Bearer t' } });
 
   test('keeps what arrived, and the next download of the address asks only for the rest', async () => {
-    fake.files.set('doc:/kez_device/accounts/a/books/1.pdf', 'earlier');
+    fake.files.set(kept('accounts/a/books/1.pdf'), 'earlier');
     fake.download = cutAfter(3);
     await expect(download()).rejects.toThrow('connection reset');
-    expect(fake.files.get('doc:/kez_device/accounts/a/books/1.pdf')).toBe('earlier');
+    expect(fake.files.get(kept('accounts/a/books/1.pdf'))).toBe('earlier');
 
     fake.download = async (task) => {
       const before = (fake.files.get(task.destination) as Uint8Array).byteLength;
@@ -197,9 +201,9 @@ describe('a transfer cut short', () => {
     expect(await download()).toBe(8);
     const resumed = fake.tasks[1]!;
     expect(resumed.resumeData).toBe('3');
-    expect(resumed.destination).toBe('doc:/kez_device/accounts/a/books/1.pdf.part');
+    expect(resumed.destination).toBe(kept('accounts/a/books/1.pdf.part'));
     expect(resumed.options.headers).toEqual({ Authorization: 'Bearer t' });
-    expect([...fake.files.keys()]).toEqual(['doc:/kez_device/accounts/a/books/1.pdf']);
+    expect([...fake.files.keys()]).toEqual([kept('accounts/a/books/1.pdf')]);
   });
 
   test.each([
@@ -226,7 +230,7 @@ test('a kept document opens from its file, and only when it is there', async () 
   expect(await storage.openDocument('accounts/a/books/1.pdf')).toBeNull();
   await storage.download('accounts/a/books/1.pdf', { url: 'https://lib.example/d.pdf', headers: {} });
   expect(await storage.openDocument('accounts/a/books/1.pdf')).toEqual({
-    uri: 'doc:/kez_device/accounts/a/books/1.pdf',
+    uri: kept('accounts/a/books/1.pdf'),
     headers: {},
   });
 });

@@ -51,6 +51,19 @@ describe('the native PDF viewer', () => {
     });
   });
 
+  test.each([
+    ['a document on the server is downloaded into the cache first', URI, undefined],
+    [
+      'a book saved on the device is read where the app keeps it',
+      'file:///data/user/0/mz.ac.kez.biblioteca/files/kez_device/accounts/a/books/7.pdf',
+      '/data/user/0/mz.ac.kez.biblioteca/files/kez_device/accounts/a/books/7.pdf',
+    ],
+  ])('on Android, %s', (_, uri, path) => {
+    renderViewer({}, uri);
+    expect(documentProps().source.uri).toBe(uri);
+    expect(documentProps().path).toBe(path);
+  });
+
   test('shows a progress indicator until the document has loaded, then tells its page count', () => {
     const { seen } = renderViewer();
     expect(screen.getByLabelText('A carregar o documento')).toBeOnTheScreen();
