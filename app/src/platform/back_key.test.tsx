@@ -5,6 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { pressBackButton } from '../../jest/back_button';
 import { renderWithApp } from '../../jest/render_with_app';
 import { AdminDialog } from '../screens/admin/admin_widgets';
+import { DialogLayer } from '../widgets/dialog_layer';
 import { SelectField } from '../widgets/select_field';
 
 const COURSES = [
@@ -12,14 +13,20 @@ const COURSES = [
   { value: '2', label: 'Economia' },
 ];
 
-/** A staff dialog with a chooser in it, as the administration's forms have. */
-function Form() {
+/** A staff dialog with a chooser in it, as the administration's forms have, and a modal one over it. */
+function Form({ withModal = false }: { withModal?: boolean }) {
   const [open, setOpen] = useState(true);
+  const [modal, setModal] = useState(withModal);
   const [course, setCourse] = useState('1');
   if (!open) return <Text>Sem diálogo</Text>;
   return (
     <AdminDialog title="Editar estudante" onDismiss={() => setOpen(false)} actions={null} testID="form">
       <SelectField label="Curso" value={course} options={COURSES} onChange={setCourse} testID="course" />
+      {modal ? (
+        <DialogLayer label="Data de nascimento" onClose={() => setModal(false)}>
+          <Text>Escolher a data</Text>
+        </DialogLayer>
+      ) : null}
     </AdminDialog>
   );
 }
@@ -41,5 +48,12 @@ describe("Android's back button", () => {
     expect(screen.getByTestId('form')).toBeTruthy();
     expect(pressBackButton()).toBe(false);
     expect(screen.queryByTestId('form')).toBeNull();
+  });
+
+  test('goes to a modal dialog, a window of its own (the date picker, the support sheet), first', () => {
+    renderWithApp(<Form withModal />);
+    expect(pressBackButton()).toBe(false);
+    expect(screen.queryByText('Escolher a data')).toBeNull();
+    expect(screen.getByTestId('form')).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Button, Modal } from 'react-native';
+import { Button } from 'react-native';
 
+import { pressBackButton } from '../../jest/back_button';
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
 import { scriptedServerForFile } from '../../jest/api_test_kit';
 import { closeScreen, renderWithApp } from '../../jest/render_with_app';
@@ -443,9 +444,9 @@ describe('the sheet opened from a screen', () => {
   test('the back button closes the sheet', () => {
     open();
     expect(screen.getByTestId('support-sheet')).toBeTruthy();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(pressBackButton()).toBe(false);
     expect(screen.queryByTestId('support-sheet')).toBeNull();
-    expect(screen.getByText('Abrir suporte')).toBeTruthy();
+    expect(screen.getByText('ABRIR SUPORTE')).toBeTruthy();
   });
 
   test('a ticket whose answer arrives after closing is still remembered, and nothing else happens', async () => {
