@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
-import { AppProviders } from '../../../jest/render_with_app';
+import { AppProviders, closeScreen } from '../../../jest/render_with_app';
 import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
 import type { ApiClient } from '../../core/api_client';
 import type { RootStackParamList } from '../../navigation';
@@ -229,6 +229,8 @@ describe('rejecting', () => {
     await waitFor(() =>
       expect(bodyOf('POST /api/admin/submissions/22/reject')).toEqual({ note: 'Sem fontes.' }),
     );
+    // Its answer and the queue loaded again after it show nothing more this test looks at.
+    closeScreen();
   });
 
   test('"Cancelar" sends nothing and says nothing', async () => {
@@ -247,6 +249,8 @@ describe('rejecting', () => {
     fireEvent.press(dialog.getByRole('button', { name: 'Rejeitar' }));
     await waitFor(() => expect(calls().filter((c) => c.startsWith('GET'))).toHaveLength(2));
     expect(bodyOf('POST /api/admin/submissions/22/reject')).toEqual({ note: 'Faltam as fontes.' });
+    // The queue asked for again is still on its way.
+    closeScreen();
   });
 
   test('a refused decision says why and leaves the submission in the queue to decide again', async () => {
