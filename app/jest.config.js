@@ -1,10 +1,11 @@
 // Two projects. The app ships on Android, so its tests run on React Native's Android platform:
-// Platform.OS is 'android', `.android` files come first, and React Native's own components behave
-// as they do there (the back button, Modal, text input, accessibility props). The tests of the
-// browser's adapters (`*.web.test.ts(x)`, each testing a `*.web.ts(x)` file) belong to the web
-// build: there the app's own modules resolve as Metro resolves them for the web, each `.web` twin
-// first (jest/web_resolver.js). They still render through React Native's test renderer, which is
-// what this testing library queries; the browser tests run them on react-native-web itself.
+// Platform.OS is 'android', `.android` files come first, and the code of React Native and the
+// toolkit that differs by platform takes its Android path (the back button, React Native's own
+// button, the toolkit's text field and ripple). The tests of the browser's adapters
+// (`*.web.test.ts(x)`, each testing a `*.web.ts(x)` file) belong to the web build: there the
+// app's own modules resolve as Metro resolves them for the web, each `.web` twin first
+// (jest/web_resolver.js). They still render through React Native's test renderer, which is what
+// this testing library queries; the browser tests run the adapters on react-native-web itself.
 const shared = {
   testEnvironment: '<rootDir>/jest/node_globals_environment.js',
   roots: ['<rootDir>/src'],
