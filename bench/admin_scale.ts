@@ -3,22 +3,22 @@
 // requests, submissions, tickets and teachers beside them. For each list route it prints the
 // bytes and time of the whole list (as the app asked for it until now), of a first page of 50
 // (limit=51, as the app asks to know whether more follow) and of look-ups (q, a page of them).
+// The records come from bench/staff_data.ts, which the browser benchmark fills the same way.
 //
 // Run: npx tsx bench/admin_scale.ts [--items 10000] [--codes 20000] [--runs 10] [--queries 40]
 //      node scripts/with_postgres.mjs npx tsx bench/admin_scale.ts --postgres
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
-import { openDatabase } from '../server/src/db/connection';
-import type { Db } from '../server/src/db/schema';
-import { namedRowSearchText, submissionSearchText, userSearchText } from '../server/src/db/search_text';
-import { storeTicket } from '../server/src/routes/support';
-import { printedUrl, startServerProcess } from '../server/src/test_process';
-import { sequence, TYPES, WORDS } from './catalogue';
+import { sequence, WORDS } from './catalogue';
+import {
+  facultyCode as codeOf,
+  facultySizes,
+  FIRST,
+  LAST,
+  request,
+  typed,
+  withFilledServer,
+} from './staff_data';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -28,278 +28,18 @@ const ITEMS = option('items', 10_000);
 const CODES = option('codes', 20_000);
 const RUNS = option('runs', 10);
 const QUERIES = option('queries', 40);
-// Codes are sent several at a time, as several staff would. Items one at a time: every item
-// moves the one catalogue version forward, and on PostgreSQL eight writers at once on that row can
-// run out of the transaction's retries (a 500; left as it is here, see the notes).
-const CODE_CONCURRENCY = 8;
-const ITEM_CONCURRENCY = 1;
-// Beside the codes and items, put straight into the database (their routes are public and
-// limited per address, or hash a password per account).
-const ACCOUNTS = Math.round(CODES / 10);
-const REQUESTS = Math.round(CODES * 0.15);
-const TICKETS = 3_000;
-const SUBMISSIONS = 1_500;
-const TEACHERS = 300;
+const SIZES = facultySizes(ITEMS, CODES);
 
-// prettier-ignore
-const FIRST = [
-  'João', 'José', 'Maria', 'Ana', 'Fátima', 'Ângela', 'Carlos', 'Marta', 'Sérgio', 'Inês', 'Lúcia',
-  'Rui', 'Paulo', 'Joana', 'Amélia', 'Benedito', 'Celeste', 'Hermínio', 'Graça', 'Nélio', 'Olívia',
-  'Rosalina', 'Valdemar', 'Joaquina', 'Leonel', 'Márcia', 'Zacarias', 'Telma', 'Filipe', 'Luísa',
-  'Domingos', 'Alda', 'Hélio', 'Armindo', 'Ermelinda', 'Salvador', 'Cândido', 'Tomás', 'Esperança',
-];
-// prettier-ignore
-const LAST = [
-  'Macuácua', 'Sitoe', 'Mondlane', 'Zandamela', 'Nhampossa', 'Mabunda', 'Cossa', 'Tembe',
-  'Nhantumbo', 'Matsinhe', 'Muianga', 'Cumbe', 'Bragança', 'Ngovene', 'Nhaca', 'Matavele', 'Chaúque',
-  'Massingue', 'Mabote', 'Machava', 'Bila', 'Mussa', 'Guambe', 'Macamo', 'Cuamba', 'Tivane',
-  'Mussagy', 'Uamusse', 'Manjate', 'Mabjaia', 'Mucavele', 'Chissano', 'Langa', 'Sambo', 'Mahumane',
-];
-// How staff type what they look for: no accents, often lower case.
-const typed = (name: string) => name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-
-const { random, pick, phrase } = sequence(2026);
+// One generator for the records and the look-ups, as the records were drawn from it.
+const draws = sequence(2026);
+const { random, pick } = draws;
 const int = (below: number) => Math.floor(random() * below);
-
-// Seven digits: year of entry, then a serial; clear of the demo's codes.
-const codeOf = (i: number) => `${21 + (i % 5)}${String(10_000 + Math.floor(i / 5)).padStart(5, '0')}`;
-
-interface Answer {
-  status: number;
-  bytes: number;
-  ms: number;
-  body: string;
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-
-// One request; `bytes` as they came over the wire, `ms` until the last of them.
-function request(base: string, method: string, url: string, headers: Record<string, string>, body?: object) {
-  return new Promise<Answer>((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const started = performance.now();
-    const req = http.request(
-      new URL(url, base),
-      {
-        method,
-        agent,
-        headers: { ...headers, ...(payload !== undefined && { 'content-type': 'application/json' }) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            bytes: raw.length,
-            ms: performance.now() - started,
-            body: res.headers['content-encoding'] ? '' : raw.toString(),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function pool<T>(tasks: readonly T[], inFlight: number, run: (task: T) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: inFlight }, async () => {
-      while (next < tasks.length) await run(tasks[next++]!);
-    }),
-  );
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const kb = (bytes: number) =>
   bytes >= 1_000_000 ? `${(bytes / 1_000_000).toFixed(2)} MB` : `${(bytes / 1000).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
-
-interface Person {
-  code: string;
-  first: string;
-  middle: string;
-  last: string;
-}
-
-async function fillThroughApi(base: string, auth: Record<string, string>, db: Db): Promise<Person[]> {
-  const people: Person[] = Array.from({ length: CODES }, (_, i) => ({
-    code: codeOf(i),
-    first: pick(FIRST),
-    middle: random() < 0.4 ? pick(FIRST) : '',
-    last: pick(LAST),
-  }));
-  let started = performance.now();
-  await pool(people, CODE_CONCURRENCY, async (person) => {
-    const answer = await request(base, 'POST', '/api/admin/student-registry', auth, {
-      studentCode: person.code,
-      firstName: person.first,
-      middleName: person.middle,
-      lastName: person.last,
-    });
-    if (answer.status !== 201) throw new Error(`a code was refused: ${answer.status} ${answer.body}`);
-  });
-  let seconds = (performance.now() - started) / 1000;
-  console.log(
-    `${CODES} codes through the API in ${seconds.toFixed(1)} s (${(CODES / seconds).toFixed(0)}/s)`,
-  );
-
-  // The catalogue's authors: no route writes them on their own.
-  const authorIds: number[] = [];
-  for (let i = 0; i < 300; i++) {
-    const { id } = await db
-      .insertInto('authors')
-      .values({ name: `${pick(FIRST)} ${pick(LAST)}` })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    authorIds.push(id);
-  }
-  const categories = await db.selectFrom('categories').select('id').execute();
-  started = performance.now();
-  await pool(
-    Array.from({ length: ITEMS }, (_, i) => i),
-    ITEM_CONCURRENCY,
-    async () => {
-      const first = pick(authorIds);
-      const answer = await request(base, 'POST', '/api/admin/items', auth, {
-        title: phrase(4),
-        subtitle: phrase(3),
-        description: phrase(30),
-        type: pick(TYPES),
-        categoryId: String(pick(categories).id),
-        authorIds: [first, pick(authorIds.filter((id) => id !== first))].map(String),
-        publicationYear: 1990 + int(35),
-        published: random() < 0.8,
-      });
-      if (answer.status !== 201) throw new Error(`an item was refused: ${answer.status} ${answer.body}`);
-    },
-  );
-  seconds = (performance.now() - started) / 1000;
-  console.log(
-    `${ITEMS} items through the API in ${seconds.toFixed(1)} s (${(ITEMS / seconds).toFixed(0)}/s)`,
-  );
-  return people;
-}
-
-async function fillDirectly(db: Db, people: Person[]): Promise<void> {
-  const started = performance.now();
-  const now = Date.now();
-  const registry = new Map(
-    (await db.selectFrom('student_registry').select(['id', 'student_code']).execute()).map((row) => [
-      row.student_code,
-      row.id,
-    ]),
-  );
-  const fullName = (person: Person) => [person.first, person.middle, person.last].filter(Boolean).join(' ');
-  // Nobody signs in with these: no real hash is needed.
-  const account = async (trx: Db, identifier: string, role: 'STUDENT' | 'TEACHER', name: string) => {
-    const row = await trx
-      .insertInto('users')
-      .values({
-        identifier,
-        role,
-        full_name: name,
-        search_text: userSearchText({ identifier, full_name: name }),
-        status: 'ACTIVE',
-        password_hash: 'sem-senha',
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  };
-  const students: number[] = [];
-  await db.transaction().execute(async (trx) => {
-    for (const person of people.slice(0, ACCOUNTS)) {
-      const id = await account(trx, person.code, 'STUDENT', fullName(person));
-      await trx
-        .updateTable('student_registry')
-        .set({ user_id: id })
-        .where('id', '=', registry.get(person.code)!)
-        .execute();
-      students.push(id);
-    }
-    for (const [i, person] of people.slice(ACCOUNTS, ACCOUNTS + REQUESTS).entries()) {
-      const names = {
-        student_code: person.code,
-        first_name: typed(person.first),
-        middle_name: '',
-        last_name: person.last,
-      };
-      const status = (['PENDING', 'PENDING', 'APPROVED', 'REJECTED'] as const)[i % 4]!;
-      await trx
-        .insertInto('registration_requests')
-        .values({
-          tracking_key_hash: `${i}`.padStart(64, 'r'),
-          registry_id: registry.get(person.code)!,
-          ...names,
-          search_text: namedRowSearchText(names),
-          name_match: 0,
-          status,
-          created_at: now - i * 60_000,
-        })
-        .execute();
-    }
-    for (let i = 0; i < TEACHERS; i++) {
-      await account(trx, `docente${i}`, 'TEACHER', `${pick(FIRST)} ${pick(LAST)}`);
-    }
-    await trx
-      .insertInto('stored_files')
-      .values({
-        path: 'submission-documents/bench.pdf',
-        content_type: 'application/pdf',
-        size: 1,
-        created_at: now,
-      })
-      .execute();
-    for (let i = 0; i < SUBMISSIONS; i++) {
-      const title = phrase(5);
-      await trx
-        .insertInto('submissions')
-        .values({
-          user_id: pick(students),
-          type: pick(TYPES),
-          title,
-          search_text: submissionSearchText({ title }),
-          description: phrase(20),
-          language: 'pt',
-          authors_text: null,
-          category_id: null,
-          course_id: null,
-          cover_path: null,
-          file_path: 'submission-documents/bench.pdf',
-          file_size: 1,
-          pages: 10,
-          status: (['PENDING', 'APPROVED', 'REJECTED'] as const)[i % 3]!,
-          created_at: now - i * 60_000,
-        })
-        .execute();
-    }
-  });
-  for (let i = 0; i < TICKETS; i++) {
-    const person = pick(people);
-    await storeTicket(db, {
-      tracking_key_hash: `${i}`.padStart(64, 't'),
-      requester_name: fullName(person),
-      student_code: person.code,
-      phone_number: '+258841234567',
-      category: 'LOGIN',
-      description: 'Não consigo entrar.',
-      admin_reply: null,
-      created_at: now - i * 60_000,
-      updated_at: now - i * 60_000,
-    });
-  }
-  console.log(
-    `directly in the database: ${ACCOUNTS} accounts, ${REQUESTS} requests, ${TEACHERS} teachers,` +
-      ` ${SUBMISSIONS} submissions, ${TICKETS} tickets in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
-}
 
 interface ListTarget {
   url: string;
@@ -325,7 +65,7 @@ const TARGETS: ListTarget[] = [
   { url: '/api/admin/students', lookUps: personLookUp },
   {
     url: '/api/admin/users?role=TEACHER',
-    lookUps: () => [() => name(), () => `docente${int(TEACHERS)}`][int(2)]!(),
+    lookUps: () => [() => name(), () => `docente${int(SIZES.teachers)}`][int(2)]!(),
   },
   { url: '/api/admin/registration-requests?status=PENDING', lookUps: personLookUp },
   {
@@ -334,7 +74,8 @@ const TARGETS: ListTarget[] = [
   },
   {
     url: '/api/admin/support-tickets',
-    lookUps: () => [() => name(), () => codePart(), () => `${int(TICKETS)}`.padStart(4, '0')][int(3)]!(),
+    lookUps: () =>
+      [() => name(), () => codePart(), () => `${int(SIZES.tickets)}`.padStart(4, '0')][int(3)]!(),
   },
 ];
 
@@ -384,31 +125,7 @@ async function measure(base: string, auth: Record<string, string>, urls: string[
 }
 
 async function run(databaseUrl?: string) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kez-bench-admin-'));
-  const dbFile = path.join(dir, 'bench.sqlite');
-  const server = startServerProcess(
-    ['--demo', '--port', '0', '--db', dbFile, '--uploads', path.join(dir, 'uploads')],
-    databaseUrl === undefined ? {} : { KEZ_DATABASE_URL: databaseUrl },
-  );
-  // Opened once the server has started: a demo start begins with a new file.
-  let db: Db | undefined;
-  try {
-    const base = await printedUrl(server);
-    db = openDatabase(databaseUrl ?? dbFile);
-    const login = await request(
-      base,
-      'POST',
-      '/api/public/auth/login',
-      {},
-      {
-        identifier: 'admin',
-        password: 'Admin#2026',
-      },
-    );
-    const auth = { authorization: `Bearer ${(JSON.parse(login.body) as { token: string }).token}` };
-    const people = await fillThroughApi(base, auth, db);
-    await fillDirectly(db, people);
-
+  await withFilledServer({ sizes: SIZES, draws, databaseUrl }, async ({ base, auth }) => {
     console.log(
       `\n${RUNS} runs of each whole list and first page, ${QUERIES} different look-ups per list` +
         ' (sizes: the median answer; JSON uncompressed, wire as sent to "gzip, deflate, br")\n',
@@ -443,13 +160,7 @@ async function run(databaseUrl?: string) {
           ` ${(whole.p50 / page.p50).toFixed(0)}× the time\n`,
       );
     }
-  } finally {
-    await db?.destroy();
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-    agent.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {

@@ -329,6 +329,15 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'submission review, rejected queue',
+    reach: async (page) => {
+      await openSubmissionReview(page);
+      await page.getByRole('button', { name: 'Estado: Pendentes' }).click();
+      await page.getByRole('option', { name: 'Rejeitados' }).click();
+      await expect(page.getByRole('heading', { name: 'Inflação em Moçambique, 2015 a 2024' })).toBeVisible();
+    },
+  },
+  {
     name: 'submission review, rejection without a reason',
     reach: async (page) => {
       await openSubmissionReview(page);
@@ -641,6 +650,15 @@ const screens: Screen[] = [
       await openAdminSection(page, 'Conteúdo');
       await page.getByRole('button', { name: 'Novo conteúdo' }).click();
       await expect(page.getByRole('dialog', { name: 'Novo conteúdo' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, item form for an item',
+    reach: async (page) => {
+      await openAdminSection(page, 'Conteúdo');
+      await page.getByRole('button', { name: /^História de São Tomé e Príncipe / }).click();
+      const dialog = page.getByRole('dialog', { name: 'Editar conteúdo' });
+      await expect(dialog.getByRole('button', { name: 'Trocar PDF' })).toBeVisible();
     },
   },
   {

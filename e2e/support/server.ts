@@ -8,24 +8,18 @@ const URL_LINE = /^Biblioteca KEZ a correr em (http:\/\/\S+)$/m;
 
 export interface RunningServer {
   url: string;
+  /** Its SQLite file, for tests that put in more records than the API can in their time. */
+  dbFile: string;
   stop(): Promise<void>;
 }
 
 /** Starts the reference server in demo mode on a free port with a fresh database. */
 export async function startDemoServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kez-e2e-'));
+  const dbFile = join(dataDir, 'demo.sqlite');
   const child: ChildProcess = spawn(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [
-      'server/src/main.ts',
-      '--demo',
-      '--port',
-      '0',
-      '--db',
-      join(dataDir, 'demo.sqlite'),
-      '--web-root',
-      'app/dist',
-    ],
+    ['server/src/main.ts', '--demo', '--port', '0', '--db', dbFile, '--web-root', 'app/dist'],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -41,6 +35,7 @@ export async function startDemoServer(): Promise<RunningServer> {
   });
   return {
     url,
+    dbFile,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {
