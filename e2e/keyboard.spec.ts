@@ -196,3 +196,49 @@ test('the chooser opens on the chosen option, moves with the arrows and gives th
   await expectFocus(page, { name: 'Tipo: Teses' });
   await expect(page.getByRole('listbox')).toHaveCount(0);
 });
+
+/** The librarian in one section of the administration. */
+async function openSection(page: Page, tab: string) {
+  await openApp(page);
+  await signIn(page, 'bibliotecaria');
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+}
+
+test("an entry's menu moves with the arrows, Home and End, and closes on Escape and on Tab", async ({
+  page,
+}) => {
+  await openSection(page, 'Categorias');
+  const button = page.getByRole('button', { name: 'Opções de Direito Civil' });
+  // Where Tab goes from the menu's button, for the menu's Tab to match.
+  await button.focus();
+  await press(page, 'Tab');
+  const next = await focused(page);
+  expect(next.role).not.toBe('body');
+
+  await button.focus();
+  await press(page, 'Enter');
+  const menu = page.getByRole('menu', { name: 'Opções de Direito Civil' });
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  // Its backdrop is no control, in English or otherwise.
+  await expect(page.getByRole('button', { name: /close|menu/i })).toHaveCount(0);
+  await press(page, 'ArrowDown');
+  await expectFocus(page, { role: 'menuitem', name: 'Remover' });
+  await press(page, 'ArrowDown');
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  await press(page, 'ArrowUp');
+  await expectFocus(page, { role: 'menuitem', name: 'Remover' });
+  await press(page, 'Home');
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  await press(page, 'End');
+  await expectFocus(page, { role: 'menuitem', name: 'Remover' });
+  await press(page, 'Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(button).toBeFocused();
+
+  await press(page, 'Enter');
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  await press(page, 'Tab');
+  await expect(menu).toHaveCount(0);
+  await expectFocus(page, next);
+});

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Dialog, Menu, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { OrvColors } from '../../core/app_theme';
 import { useBackKey } from '../../platform/back_key';
-import { moveFocus } from '../../platform/focus';
 import { failureText } from '../../core/api_client';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { ErrorBox } from '../../widgets/error_box';
+import { PopupList } from '../../widgets/popup_list';
 import { focusSoon, rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
 import { OrvTextField } from '../../widgets/text_field';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
@@ -87,9 +87,15 @@ export function AdminDialog({
   );
 }
 
+/** The entries of `RowMenu`, in their order. */
+const ROW_ACTIONS = [
+  { key: 'edit', label: 'Editar', icon: 'pencil-outline' },
+  { key: 'remove', label: 'Remover', icon: 'delete-outline' },
+] as const;
+
 /**
- * The "Editar" / "Remover" menu of a list entry. The menu exists only while open: a closed
- * toolkit menu on the web moves the focus to its anchor whenever it renders again.
+ * The "Editar" / "Remover" menu of a list entry: a button that opens a `PopupList` of the two
+ * actions, which moves with the arrow keys and gives the focus back to the button.
  */
 export function RowMenu({
   label,
@@ -105,32 +111,34 @@ export function RowMenu({
 }) {
   const [open, setOpen] = useState(false);
   const button = useRef<View>(null);
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    // Back to the button once the menu has closed (it was mounted anew meanwhile).
-    if (wasOpen.current && !open) moveFocus(button.current);
-    wasOpen.current = open;
-  }, [open]);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
-  const anchor = (
-    <OrvIconButton ref={button} icon="dots-vertical" label={label} onPress={() => setOpen(true)} />
-  );
-  if (!open) return anchor;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      <View role="menu" aria-label={label}>
-        <Menu.Item title="Editar" leadingIcon="pencil-outline" onPress={choose(onEdit)} />
-        <Menu.Item
-          title="Remover"
-          leadingIcon="delete-outline"
-          onPress={choose(onRemove)}
-          disabled={!canRemove}
+    <>
+      <OrvIconButton
+        ref={button}
+        icon="dots-vertical"
+        label={label}
+        onPress={() => setOpen(true)}
+        opensMenu
+        expanded={open}
+      />
+      {open ? (
+        <PopupList
+          anchor={button}
+          role="menu"
+          label={label}
+          entries={ROW_ACTIONS.map((action) => ({
+            ...action,
+            disabled: action.key === 'remove' && !canRemove,
+          }))}
+          initial={0}
+          onChoose={(index) => {
+            setOpen(false);
+            (ROW_ACTIONS[index]!.key === 'edit' ? onEdit : onRemove)();
+          }}
+          onClose={() => setOpen(false)}
         />
-      </View>
-    </Menu>
+      ) : null}
+    </>
   );
 }
 
