@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Button, Modal } from 'react-native';
+import { Button } from 'react-native';
 
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
 import { scriptedServerForFile } from '../../jest/api_test_kit';
+import { expectModalDialog } from '../../jest/dialogs';
 import { closeScreen, renderWithApp } from '../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../core/api_client';
@@ -437,10 +438,10 @@ describe('the sheet opened from a screen', () => {
   });
 
   // On Android the sheet is the platform's modal window, which hands it the back button.
-  test('the back button closes the sheet', () => {
+  test('the sheet is a modal window holding the dialog "Suporte KEZ"; the back button closes it', () => {
     open();
     expect(screen.getByTestId('support-sheet')).toBeTruthy();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expectModalDialog('Suporte KEZ').pressBack();
     expect(screen.queryByTestId('support-sheet')).toBeNull();
     expect(screen.getByText('Abrir suporte')).toBeTruthy();
   });
