@@ -20,16 +20,18 @@ export async function writeThenReload(
 
 /**
  * A form dialog's save: once the server has taken it the dialog closes and the lists load again
- * (not waited for); a refusal is the dialog's to show, so it is thrown back to it.
+ * (not waited for); a refusal is the dialog's to show, so it is thrown back to it. `shown` gets
+ * the server's answer once the lists hold it (the screen moves the focus to the saved entry).
  */
-export async function saveThenReload(
-  write: () => Promise<unknown>,
+export async function saveThenReload<T>(
+  write: () => Promise<T>,
   close: () => void,
   reload: () => Promise<void>,
+  shown?: (answer: T) => void,
 ): Promise<void> {
-  await write();
+  const answer = await write();
   close();
-  void reload();
+  void reload().then(() => shown?.(answer));
 }
 
 /**

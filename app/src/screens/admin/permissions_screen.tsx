@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { ErrorBanner, LoadingIndicator } from '../../widgets/common';
+import { focusSoon } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
 import { asList, asRecord, textOf } from '../student/catalogue';
 import { usePayload } from '../use_payload';
@@ -70,6 +71,8 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
   const [role, setRole] = useState<string>('STUDENT');
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const noticeText = useRef<Text>(null);
 
   const setOf = (which: string): string[] | undefined => edited[which] ?? payload?.groups[which];
   const codes = setOf(role);
@@ -78,15 +81,21 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
     setEdited((current) => ({ ...current, [role]: toggled(current[role] ?? setOf(role) ?? [], code, on) }));
 
   const save = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     // The body is fixed now: toggles during the save belong to the next one.
     const body = { permissions: [...(codes ?? [])] };
     try {
       await api.put(`/api/admin/permissions/${role}`, { body });
-      if (stillMounted()) setNotice('Permissões guardadas.');
+      if (stillMounted()) {
+        setNotice('Permissões guardadas.');
+        focusSoon(() => noticeText.current);
+      }
     } catch (failure) {
       fail(failure);
     } finally {
+      savingNow.current = false;
       if (stillMounted()) setSaving(false);
     }
   };
@@ -100,6 +109,7 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
         ) : null}
         {notice !== null ? (
           <Text
+            ref={noticeText}
             style={styles.notice}
             role="status"
             accessibilityLiveRegion="polite"
@@ -134,7 +144,8 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
           icon="content-save"
           onPress={() => void save()}
           // Until the groups are known, a save could only overwrite the server's with guesses.
-          disabled={saving || payload === null}
+          // Never disabled while saving: a disabled button drops the focus to the page.
+          disabled={payload === null}
           style={styles.save}
           testID="permissions-save"
         >
