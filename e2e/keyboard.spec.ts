@@ -205,6 +205,35 @@ async function openSection(page: Page, tab: string) {
   await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
 }
 
+const switchForms = [
+  {
+    tab: 'Códigos',
+    opener: 'Adicionar estudante elegível',
+    form: 'Adicionar código',
+    switches: ['Elegível / ativo'],
+  },
+  { tab: 'Conteúdo', opener: 'Novo conteúdo', form: 'Novo conteúdo', switches: ['Destaque', 'Publicado'] },
+];
+
+for (const { tab, opener, form, switches } of switchForms) {
+  test(`the switches of "${form}" toggle with Space and with Enter`, async ({ page }) => {
+    await openSection(page, tab);
+    await page.getByRole('button', { name: opener }).click();
+    const dialog = page.getByRole('dialog', { name: form });
+    for (const name of switches) {
+      const control = dialog.getByRole('switch', { name });
+      const before = (await control.getAttribute('aria-checked')) === 'true';
+      await control.focus();
+      await press(page, 'Space');
+      await expect(control).toHaveAttribute('aria-checked', String(!before));
+      // The focus stays where it was.
+      await expect(control).toBeFocused();
+      await press(page, 'Enter');
+      await expect(control).toHaveAttribute('aria-checked', String(before));
+    }
+  });
+}
+
 test("an entry's menu moves with the arrows, Home and End, and closes on Escape and on Tab", async ({
   page,
 }) => {

@@ -9,6 +9,7 @@ import { DialogFields, DialogFrame } from '../../widgets/dialog_frame';
 import { ErrorBox } from '../../widgets/error_box';
 import { focusSoon } from '../../widgets/focus';
 import { PopupList } from '../../widgets/popup_list';
+import { spaceToggles } from '../../widgets/toggle_keys';
 import { OrvTextField } from '../../widgets/text_field';
 
 /** The entries of `RowMenu`, in their order. */
@@ -252,7 +253,7 @@ export function ConfirmRemoval({
 
 /**
  * A switch as one control the height of a row, named by its label: the toolkit's switch is
- * smaller than a thumb on the web.
+ * smaller than a thumb on the web. Space and Enter toggle it.
  */
 export function SwitchRow({
   label,
@@ -266,6 +267,7 @@ export function SwitchRow({
   return (
     <Pressable
       onPress={() => onChange(!value)}
+      {...spaceToggles(() => onChange(!value))}
       role="switch"
       aria-checked={value}
       aria-label={label}

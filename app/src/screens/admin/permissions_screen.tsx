@@ -9,6 +9,7 @@ import { OrvButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { ErrorBanner, LoadingIndicator } from '../../widgets/common';
 import { focusSoon } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
+import { spaceToggles } from '../../widgets/toggle_keys';
 import { asList, asRecord, textOf } from '../student/catalogue';
 import { usePayload } from '../use_payload';
 import { ToolPage } from './tool_page';
@@ -156,7 +157,7 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
   );
 }
 
-/** A check box and its title as one control the height of a row. */
+/** A check box and its title as one control the height of a row; Space and Enter toggle it. */
 function CheckRow({
   label,
   checked,
@@ -171,6 +172,9 @@ function CheckRow({
   return (
     <Pressable
       onPress={() => onChange(!checked)}
+      {...spaceToggles(() => {
+        if (!disabled) onChange(!checked);
+      })}
       disabled={disabled}
       role="checkbox"
       aria-checked={checked}
