@@ -271,3 +271,25 @@ test("an entry's menu moves with the arrows, Home and End, and closes on Escape 
   await expect(menu).toHaveCount(0);
   await expectFocus(page, next);
 });
+
+test('every stop of the staff top bar has a name', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'admin');
+  await expectFocus(page, { role: 'tab', name: 'Resumo', selected: 'true' });
+  // Backwards from the tab list: the top bar's controls, up to the page's start.
+  const names: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    await press(page, 'Shift+Tab');
+    const at = await focused(page);
+    if (at.role === 'body' || at.role === 'tab') break;
+    names.push(at.name);
+  }
+  expect(names.reverse()).toEqual([
+    'Abrir biblioteca',
+    'Aprovar envios',
+    'Aprovar cadastros',
+    'Tickets de suporte',
+    'Permissões',
+    'Sair',
+  ]);
+});

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../core/api_client';
@@ -12,6 +12,7 @@ import { OrvIconButton } from '../../widgets/buttons';
 import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
+import { Tooltip } from '../../widgets/tooltip';
 import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
 import { CategoriesScreen } from './categories_screen';
 import { ContentScreen } from './content_screen';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../core/api_client';
@@ -10,6 +10,7 @@ import { OrvIconButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
+import { Tooltip } from '../../widgets/tooltip';
 import { showSupportChat, useSupportChat } from '../../widgets/support_chat';
 import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
 import { ExploreScreen } from './explore_screen';
