@@ -5,7 +5,7 @@ import { Icon, Portal } from 'react-native-paper';
 import { OrvColors } from '../core/app_theme';
 import { useBackKey } from '../platform/back_key';
 import { moveFocus } from '../platform/focus';
-import { webAria } from './aria';
+import { RING_INSIDE, webAria } from './aria';
 import { TOUCH_TARGET } from './buttons';
 import { focusSoon } from './focus';
 
@@ -172,6 +172,7 @@ export function PopupList({
                 styles.entry,
                 (pressed || hovered) && !entry.disabled && styles.entryActive,
               ]}
+              {...RING_INSIDE}
             >
               {entry.icon ? (
                 <Icon

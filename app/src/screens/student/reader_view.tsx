@@ -13,6 +13,7 @@ import {
   type PdfSource,
   type PdfViewerHandle,
 } from '../../platform/pdf_viewer';
+import { RING_INSIDE } from '../../widgets/aria';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
@@ -338,6 +339,7 @@ function OutlineDialog({
             <Pressable
               onPress={() => onOpen(item)}
               accessibilityRole="button"
+              {...RING_INSIDE}
               style={({ pressed }) => [
                 styles.outlineEntry,
                 { paddingLeft: 12 + Math.min(item.depth, 4) * 16 },
