@@ -139,6 +139,39 @@ const cases: FocusCase[] = [
     },
     lands: (page) => page.getByRole('button', { name: /^Filosofia do Direito/ }),
   },
+  {
+    name: "a removed category's card goes, and the focus to the list's heading",
+    reach: async (page) => {
+      await openAdmin(page, 'Categorias');
+      await page.getByRole('button', { name: 'Nova categoria' }).click();
+      await page.getByTestId('category-name').fill('Categoria de passagem');
+      await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
+      await page.getByRole('button', { name: 'Opções de Categoria de passagem' }).click();
+    },
+    act: async (page) => {
+      await pressOn(page.getByRole('menuitem', { name: 'Remover' }), 'Enter');
+      await expect(page.getByRole('button', { name: 'Opções de Categoria de passagem' })).toHaveCount(0);
+    },
+    lands: (page) => page.getByRole('heading', { name: 'Categorias' }),
+  },
+  {
+    name: "a removed code's entry goes, and the focus to the list's heading",
+    reach: async (page) => {
+      await openAdmin(page, 'Códigos');
+      await page.getByRole('button', { name: 'Adicionar estudante elegível' }).click();
+      await page.getByTestId('registry-code').fill('2599901');
+      await page.getByTestId('registry-first-name').fill('Código');
+      await page.getByTestId('registry-last-name').fill('Passageiro');
+      await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
+      await page.getByRole('button', { name: 'Opções de 2599901' }).click();
+      await page.getByRole('menuitem', { name: 'Remover' }).click();
+    },
+    act: async (page) => {
+      await pressOn(page.getByRole('dialog').getByRole('button', { name: 'Remover' }), 'Enter');
+      await expect(page.getByRole('button', { name: 'Opções de 2599901' })).toHaveCount(0);
+    },
+    lands: (page) => page.getByRole('heading', { name: 'Códigos de estudantes' }),
+  },
 ];
 
 for (const { name, reach, act, lands } of cases) {

@@ -3,16 +3,18 @@ import { asList, asRecord, textOf, type JsonRecord } from '../student/catalogue'
 
 /**
  * A list screen's write without a form (a removal): on success the screen loads its lists again
- * (not waited for); a failure goes to its banner and leaves the lists as they were.
+ * (not waited for), and `shown` runs once they hold the change (the screen moves the focus off
+ * the entry that went); a failure goes to its banner and leaves the lists as they were.
  */
 export async function writeThenReload(
   write: () => Promise<unknown>,
   reload: () => Promise<void>,
   fail: (failure: unknown) => void,
+  shown?: () => void,
 ): Promise<void> {
   try {
     await write();
-    void reload();
+    void reload().then(shown);
   } catch (failure) {
     fail(failure);
   }

@@ -52,6 +52,7 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
   // undefined: no form open; null: a new category.
   const [editing, setEditing] = useState<AdminCategoryRecord | null | undefined>(undefined);
   const cards = useRef(new Map<string, View>());
+  const heading = useRef<Text>(null);
 
   const save = (category: AdminCategoryRecord | null, form: CategoryForm) => {
     const body = categoryBody(form);
@@ -70,14 +71,24 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
     );
   };
 
-  // Without asking first: the server refuses a category that still holds anything.
+  // Without asking first: the server refuses a category that still holds anything. The card
+  // pressed goes with it: the focus goes to the list's heading.
   const remove = (id: string) =>
-    writeThenReload(() => api.delete(`/api/admin/categories/${id}`), reload, fail);
+    writeThenReload(
+      () => api.delete(`/api/admin/categories/${id}`),
+      reload,
+      fail,
+      () => focusSoon(() => heading.current),
+    );
 
   return (
     <>
       <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="categories-screen">
-        <PageTitle title="Categorias" subtitle="Cards editoriais para organizar a descoberta." />
+        <PageTitle
+          title="Categorias"
+          subtitle="Cards editoriais para organizar a descoberta."
+          headingRef={heading}
+        />
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {payload === null && loading ? <LoadingIndicator /> : null}
         <View style={styles.grid}>
