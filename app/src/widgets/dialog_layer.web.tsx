@@ -63,8 +63,9 @@ export function DialogLayer({ label, onClose, initialFocus, children }: DialogLa
     open.push(box);
     focusSoon(() => firstFocus());
     const innermost = () => open[open.length - 1] === box;
-    // Tab moves from stop to stop here, round at either end, rather than leave it to the
-    // browser: its idea of the next stop and this one's must never differ at the last stop.
+    // Tab moves from stop to stop here, round at either end. Left to the browser, a control
+    // this list counts and the browser skips lets the focus out at the end (the date picker's
+    // did).
     const goRound = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || event.defaultPrevented || !innermost()) return;
       event.preventDefault();

@@ -51,9 +51,9 @@ const EDGE = 8;
 /**
  * A list that opens over the screen under what opened it (above it when there is no room
  * below), shown while mounted. Opening puts the focus on the `initial` entry; arrow keys, Home
- * and End move through it, Enter or Space chooses, Escape (the back button) closes; Tab closes it and moves on
- * from the anchor, as Tab pressed there would. The focus goes back to the anchor before the
- * list goes, so it never drops to the page. A press outside closes it; that backdrop is neither
+ * and End move through it, Enter or Space chooses, Escape and the back button close it; Tab
+ * closes it and moves on from the anchor, as Tab pressed there would. The focus goes back to
+ * the anchor before the list goes, so it never drops to the page. A press outside closes it; that backdrop is neither
  * named nor focusable. It opens in the nearest portal host: inside a dialog, the dialog's own.
  */
 export function PopupList({
@@ -104,7 +104,7 @@ export function PopupList({
 
   const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
     if (event.key === 'Tab') {
-      // The browser's own Tab goes on from where the focus is now.
+      // Not prevented: Tab (the browser's, or a dialog's) goes on from the anchor, focused now.
       close();
       return;
     }
