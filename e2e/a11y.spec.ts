@@ -1061,6 +1061,30 @@ const screens: Screen[] = [
       await expect(page.getByTestId('featured').getByRole('button').first()).toBeVisible();
     },
   },
+  {
+    name: "administration, a tool's hint shown",
+    reach: async (page) => {
+      await openAdminSection(page, 'Resumo');
+      await page.getByRole('button', { name: 'Aprovar cadastros' }).hover();
+      await expect(page.getByText('Aprovar cadastros', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "student area, the support button's hint shown",
+    reach: async (page) => {
+      await signInAsStudent(page);
+      await page.getByRole('button', { name: 'Contactar suporte' }).focus();
+      await expect(page.getByText('Contactar suporte', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'reader, go-to-page dialog',
+    reach: async (page) => {
+      await openReader(page);
+      await page.getByTestId('reader-page').click();
+      await expect(page.getByRole('textbox', { name: 'Página (1 a 320)' })).toBeFocused();
+    },
+  },
 ];
 
 for (const screen of screens) {

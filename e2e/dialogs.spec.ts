@@ -2,7 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { answerApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
+import { DESK_SHEET, DESK_TICKET_NUMBER, openDeskWithTicket } from './support/desk';
 import { dialogsSeen, watchDialogs } from './support/dialogs';
+import { openReader } from './support/reader';
 import { OPEN_FROM_LOGIN, openSupportFromLogin } from './support/support_chat';
 
 const REGISTRATIONS = '/api/public/registration-requests';
@@ -60,7 +62,6 @@ const dialogs: DialogCase[] = [
     seen: 'dialog "Data de nascimento" modal',
   },
   {
-    // Not modal: its choosers' lists open in a layer of their own.
     name: 'an administration form',
     opener: async (page) => {
       await openApp(page);
@@ -68,7 +69,41 @@ const dialogs: DialogCase[] = [
       await page.getByRole('tab', { name: 'Categorias' }).click();
       return page.getByRole('button', { name: 'Nova categoria' });
     },
-    seen: 'dialog "Nova categoria"',
+    seen: 'dialog "Nova categoria" modal',
+  },
+  {
+    name: 'a rejection',
+    opener: async (page) => {
+      await openApp(page);
+      await signIn(page, 'bibliotecaria');
+      await page.getByRole('button', { name: 'Aprovar cadastros' }).click();
+      return page.getByRole('button', { name: 'Rejeitar', exact: true }).first();
+    },
+    seen: 'dialog "Rejeitar pedido" modal',
+  },
+  {
+    name: "the support desk's ticket sheet",
+    opener: async (page) => {
+      await openDeskWithTicket(page);
+      return page.getByRole('button', { name: new RegExp(DESK_TICKET_NUMBER) });
+    },
+    seen: `dialog "${DESK_SHEET}" modal`,
+  },
+  {
+    name: "the reader's go-to-page dialog",
+    opener: async (page) => {
+      await openReader(page);
+      return page.getByTestId('reader-page');
+    },
+    seen: 'dialog "Ir para a página" modal',
+  },
+  {
+    name: "the reader's table of contents",
+    opener: async (page) => {
+      await openReader(page);
+      return page.getByRole('button', { name: 'Índice' });
+    },
+    seen: 'dialog "Índice" modal',
   },
 ];
 
@@ -85,6 +120,48 @@ for (const { name, opener: reach, seen } of dialogs) {
     await expect(opener).toBeFocused();
     expect(await dialogsSeen(page)).toEqual([seen]);
   });
+
+  test(`${name} keeps Tab and Shift+Tab going round inside it`, async ({ page }) => {
+    const opener = await reach(page);
+    const dialog = page.getByRole('dialog', { name: /"(.*)"/.exec(seen)![1]!, exact: true });
+    await opener.click();
+    await expect.poll(() => focusIsIn(dialog)).toBe(true);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      const round = await goRound(page, dialog, key);
+      expect(round.outside, `${key} left the dialog for ${round.outside}`).toBeNull();
+      expect(round.stops, `${key} never came back to where it started`).toBeGreaterThan(1);
+    }
+    // The page behind took no key: the dialog is still the one open, and still holds the focus.
+    await expect(dialog).toBeVisible();
+  });
+}
+
+const focusIsIn = (dialog: Locator) => dialog.evaluate((box) => box.contains(document.activeElement));
+
+/**
+ * Presses `key` until the focus comes back to a control it has already been on: how many
+ * controls it went through, or the first one it reached outside the dialog.
+ */
+async function goRound(page: Page, dialog: Locator, key: string) {
+  await dialog.evaluate(() => ((window as { __kezStops?: Element[] }).__kezStops = []));
+  for (let press = 0; press < 200; press++) {
+    await page.keyboard.press(key);
+    const step = await dialog.evaluate((box) => {
+      const stops = (window as { __kezStops?: Element[] }).__kezStops!;
+      const at = document.activeElement;
+      if (!at || !box.contains(at)) {
+        return {
+          outside: at ? `${at.tagName} "${at.getAttribute('aria-label') ?? at.textContent}"` : 'nothing',
+        };
+      }
+      if (stops.includes(at)) return { round: stops.length };
+      stops.push(at);
+      return {};
+    });
+    if (step.outside !== undefined) return { outside: step.outside, stops: 0 };
+    if (step.round !== undefined) return { outside: null, stops: step.round };
+  }
+  return { outside: null, stops: 0 };
 }
 
 interface FieldCase {
@@ -109,14 +186,8 @@ const fields: FieldCase[] = [
   {
     name: "the reader's go-to-page dialog",
     reach: async (page) => {
-      await signInAsStudent(page);
-      await page
-        .getByTestId('featured')
-        .getByRole('button', { name: 'História de São Tomé e Príncipe' })
-        .click();
-      await page.getByRole('button', { name: 'Ler agora' }).click();
+      await openReader(page);
       const opener = page.getByTestId('reader-page');
-      await expect(opener).toHaveText('1 de 320');
       await opener.click();
       return { field: page.getByTestId('reader-page-field'), opener };
     },

@@ -196,3 +196,100 @@ test('the chooser opens on the chosen option, moves with the arrows and gives th
   await expectFocus(page, { name: 'Tipo: Teses' });
   await expect(page.getByRole('listbox')).toHaveCount(0);
 });
+
+/** The librarian in one section of the administration. */
+async function openSection(page: Page, tab: string) {
+  await openApp(page);
+  await signIn(page, 'bibliotecaria');
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+}
+
+const switchForms = [
+  {
+    tab: 'Códigos',
+    opener: 'Adicionar estudante elegível',
+    form: 'Adicionar código',
+    switches: ['Elegível / ativo'],
+  },
+  { tab: 'Conteúdo', opener: 'Novo conteúdo', form: 'Novo conteúdo', switches: ['Destaque', 'Publicado'] },
+];
+
+for (const { tab, opener, form, switches } of switchForms) {
+  test(`the switches of "${form}" toggle with Space and with Enter`, async ({ page }) => {
+    await openSection(page, tab);
+    await page.getByRole('button', { name: opener }).click();
+    const dialog = page.getByRole('dialog', { name: form });
+    for (const name of switches) {
+      const control = dialog.getByRole('switch', { name });
+      const before = (await control.getAttribute('aria-checked')) === 'true';
+      await control.focus();
+      await press(page, 'Space');
+      await expect(control).toHaveAttribute('aria-checked', String(!before));
+      // The focus stays where it was.
+      await expect(control).toBeFocused();
+      await press(page, 'Enter');
+      await expect(control).toHaveAttribute('aria-checked', String(before));
+    }
+  });
+}
+
+test("an entry's menu moves with the arrows, Home and End, and closes on Escape and on Tab", async ({
+  page,
+}) => {
+  await openSection(page, 'Categorias');
+  const button = page.getByRole('button', { name: 'Opções de Direito Civil' });
+  // Where Tab goes from the menu's button, for the menu's Tab to match.
+  await button.focus();
+  await press(page, 'Tab');
+  const next = await focused(page);
+  expect(next.role).not.toBe('body');
+
+  await button.focus();
+  await press(page, 'Enter');
+  const menu = page.getByRole('menu', { name: 'Opções de Direito Civil' });
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  // Its backdrop is no control, in English or otherwise.
+  await expect(page.getByRole('button', { name: /close|menu/i })).toHaveCount(0);
+  await press(page, 'ArrowDown');
+  await expectFocus(page, { role: 'menuitem', name: 'Remover' });
+  await press(page, 'ArrowDown');
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  await press(page, 'ArrowUp');
+  await expectFocus(page, { role: 'menuitem', name: 'Remover' });
+  await press(page, 'Home');
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  await press(page, 'End');
+  await expectFocus(page, { role: 'menuitem', name: 'Remover' });
+  await press(page, 'Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(button).toBeFocused();
+
+  await press(page, 'Enter');
+  await expectFocus(page, { role: 'menuitem', name: 'Editar' });
+  await press(page, 'Tab');
+  await expect(menu).toHaveCount(0);
+  await expectFocus(page, next);
+});
+
+test('every stop of the staff top bar has a name', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'admin');
+  await expectFocus(page, { role: 'tab', name: 'Resumo', selected: 'true' });
+  // Backwards from the tab list: the top bar's controls, up to the page's start.
+  const names: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    await press(page, 'Shift+Tab');
+    const at = await focused(page);
+    if (at.role === 'body' || at.role === 'tab') break;
+    names.push(at.name);
+  }
+  expect(names.reverse()).toEqual([
+    'Abrir biblioteca',
+    'Aprovar envios',
+    'Aprovar cadastros',
+    'Tickets de suporte',
+    'Permissões',
+    'Sair',
+  ]);
+});

@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { OrvLibraryApp } from './orv_library_app';
+import { drawFocusRing } from './widgets/focus_ring';
 
+drawFocusRing();
 registerRootComponent(() => <OrvLibraryApp />);

@@ -19,6 +19,13 @@ export const OrvColors = {
   bannerIcon: '#B52D26',
   cardShadow: '#24141F2D',
   white: '#FFFFFF',
+  /**
+   * The focus ring's two bands, dark inside and light outside: on every background the app
+   * draws (the page, white, the brand blue, the ink header) one of them stands out at 3:1 or
+   * more.
+   */
+  focusInner: '#101418',
+  focusOuter: '#FFFFFF',
 } as const;
 
 // The seed scheme of the brand blue (Material 3 tonal spot, light), computed ahead of time by

@@ -8,3 +8,9 @@ export function webAria(attributes: Record<string, string | boolean | number | u
   for (const [key, value] of Object.entries(attributes)) if (value !== undefined) present[key] = value;
   return present;
 }
+
+/**
+ * For a control that fills a scrolling list's width: the browser's focus ring is drawn inside
+ * it (`widgets/focus_ring.web.ts`), since the list would cut one drawn outside.
+ */
+export const RING_INSIDE: object = { dataSet: { ring: 'inside' } };

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 import { Button, Icon, type ButtonProps } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
+import { webAria } from './aria';
 
 /** Every control is at least this tall and wide (dp), so a thumb hits it. */
 export const TOUCH_TARGET = 48;
@@ -21,6 +22,9 @@ export interface OrvIconButtonProps {
    * focus (a disabled one would drop it to the page), and says it is busy. */
   busy?: boolean;
   outlined?: boolean;
+  /** It opens a menu; `expanded` says whether that menu is open. */
+  opensMenu?: boolean;
+  expanded?: boolean;
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -37,6 +41,8 @@ export function OrvIconButton({
   onPress,
   busy = false,
   outlined = false,
+  opensMenu = false,
+  expanded,
   color = OrvColors.ink,
   style,
   testID,
@@ -50,7 +56,9 @@ export function OrvIconButton({
       aria-label={label}
       aria-busy={busy}
       aria-disabled={busy}
-      accessibilityState={{ busy, disabled: busy }}
+      aria-expanded={expanded}
+      accessibilityState={{ busy, disabled: busy, expanded }}
+      {...webAria({ 'aria-haspopup': opensMenu ? 'menu' : undefined })}
       android_ripple={{ borderless: true, color: 'rgba(10, 86, 199, 0.16)', radius: TOUCH_TARGET / 2 }}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.icon,

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { useBackKey } from '../platform/back_key';
 import { focusedElement, moveFocus } from '../platform/focus';
@@ -18,13 +19,23 @@ function tabStops(box: HTMLElement): HTMLElement[] {
     (element) =>
       element.tabIndex >= 0 &&
       !element.matches(':disabled') &&
-      element.getClientRects().length > 0 &&
+      element.checkVisibility({ visibilityProperty: true }) &&
       element.closest('[aria-hidden="true"]') === null,
   );
 }
 
 const precedes = (a: Node, b: Node) =>
   (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
+/** Where Tab (Shift+Tab: `back`) goes from `at` among `stops`, round at either end. */
+function nextStop(stops: HTMLElement[], at: Element | null, back: boolean): HTMLElement | undefined {
+  const ahead = at === null ? [] : stops.filter((stop) => (back ? precedes(stop, at) : precedes(at, stop)));
+  if (ahead.length > 0) return back ? ahead[ahead.length - 1] : ahead[0];
+  return back ? stops[stops.length - 1] : stops[0];
+}
+
+const inField = (event: KeyboardEvent) =>
+  event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement;
 
 /**
  * In the browser, a dialog from its first frame: the element carries its role, name and modal
@@ -52,27 +63,35 @@ export function DialogLayer({ label, onClose, initialFocus, children }: DialogLa
     open.push(box);
     focusSoon(() => firstFocus());
     const innermost = () => open[open.length - 1] === box;
-    // At either end Tab goes round to the other; in between the browser moves on by itself.
+    // Tab moves from stop to stop here, round at either end. Left to the browser, a control
+    // this list counts and the browser skips lets the focus out at the end (the date picker's
+    // did).
     const goRound = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || event.defaultPrevented || !innermost()) return;
-      const stops = tabStops(box);
-      const at = document.activeElement;
-      if (at instanceof Node && box.contains(at)) {
-        const ahead = stops.filter((stop) => (event.shiftKey ? precedes(stop, at) : precedes(at, stop)));
-        if (ahead.length > 0) return;
-      }
       event.preventDefault();
-      moveFocus((event.shiftKey ? stops[stops.length - 1] : stops[0]) ?? box);
+      const at = document.activeElement;
+      moveFocus(nextStop(tabStops(box), at && box.contains(at) ? at : null, event.shiftKey) ?? box);
+    };
+    // react-native-web's text fields keep their keys from bubbling up: heard on the way down.
+    // Any other key on its way up, once the control it was pressed in (an open list) has had
+    // its say.
+    const downFromField = (event: KeyboardEvent) => {
+      if (inField(event)) goRound(event);
+    };
+    const upFromControl = (event: KeyboardEvent) => {
+      if (!inField(event)) goRound(event);
     };
     // Focus that lands outside by any other way (a screen reader's cursor) comes back in.
     const keepInside = (event: FocusEvent) => {
       if (!innermost() || !(event.target instanceof Node) || box.contains(event.target)) return;
       moveFocus(tabStops(box)[0] ?? box);
     };
-    document.addEventListener('keydown', goRound);
+    document.addEventListener('keydown', downFromField, true);
+    document.addEventListener('keydown', upFromControl);
     document.addEventListener('focusin', keepInside);
     return () => {
-      document.removeEventListener('keydown', goRound);
+      document.removeEventListener('keydown', downFromField, true);
+      document.removeEventListener('keydown', upFromControl);
       document.removeEventListener('focusin', keepInside);
       open.splice(open.indexOf(box), 1);
       returnFocusToOpener();
@@ -89,7 +108,8 @@ export function DialogLayer({ label, onClose, initialFocus, children }: DialogLa
       aria-label={label}
       style={styles.layer}
     >
-      {children}
+      {/* A chooser's list opens in here: inside the dialog, its focus and its modal state. */}
+      <Portal.Host>{children}</Portal.Host>
     </View>,
     document.body,
   );

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefCallback } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { FocusTarget } from '../platform/focus';
@@ -8,6 +8,8 @@ export interface ItemButtonProps {
   onPress: (opener: FocusTarget) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** For a screen that moves the focus to this entry later (once saved, say). */
+  ref?: RefCallback<View>;
   children: ReactNode;
 }
 
@@ -16,12 +18,15 @@ export interface ItemButtonProps {
  * order shown (a name of its own would hide the authors line that sighted users read). Its
  * cover is decorative for that reason, and its icons are hidden from screen readers.
  */
-export function ItemButton({ onPress, style, testID, children }: ItemButtonProps) {
-  const ref = useRef<View>(null);
+export function ItemButton({ onPress, style, testID, ref, children }: ItemButtonProps) {
+  const own = useRef<View>(null);
   return (
     <Pressable
-      ref={ref}
-      onPress={() => onPress(ref.current)}
+      ref={(view) => {
+        own.current = view;
+        ref?.(view);
+      }}
+      onPress={() => onPress(own.current)}
       accessibilityRole="button"
       style={style}
       testID={testID}

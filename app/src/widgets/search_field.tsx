@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
+import { KEEP_FOCUS_ON_ENTER } from './text_field';
 
 /**
  * The app's one search field: a search icon in front, outlined like every field, named by its
@@ -16,6 +17,7 @@ export function SearchField({
   onSubmit,
   style,
   testID,
+  ref,
 }: {
   label: string;
   placeholder?: string;
@@ -25,12 +27,15 @@ export function SearchField({
   onSubmit?: () => void;
   style?: StyleProp<ViewStyle>;
   testID: string;
+  ref?: Ref<TextInput>;
 }) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused && styles.focused, style]}>
       <Icon source="magnify" size={22} color={OrvColors.muted} />
       <TextInput
+        {...KEEP_FOCUS_ON_ENTER}
+        ref={ref}
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSubmit}

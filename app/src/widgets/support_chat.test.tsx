@@ -4,6 +4,7 @@ import { Button } from 'react-native';
 import { pressBackButton } from '../../jest/back_button';
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
 import { scriptedServerForFile } from '../../jest/api_test_kit';
+import { expectModalDialog } from '../../jest/dialogs';
 import { closeScreen, renderWithApp } from '../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../core/api_client';
@@ -441,9 +442,10 @@ describe('the sheet opened from a screen', () => {
   });
 
   // On Android the sheet is the platform's modal window, which hands it the back button.
-  test('the back button closes the sheet', () => {
+  test('the sheet is a modal window holding the dialog "Suporte KEZ"; the back button closes it', () => {
     open();
     expect(screen.getByTestId('support-sheet')).toBeTruthy();
+    expectModalDialog('Suporte KEZ');
     expect(pressBackButton()).toBe(false);
     expect(screen.queryByTestId('support-sheet')).toBeNull();
     expect(screen.getByText('ABRIR SUPORTE')).toBeTruthy();

@@ -17,6 +17,7 @@ import { OrvColors } from '../core/app_theme';
 import { useStillMounted } from '../core/use_still_mounted';
 import { OrvButton, OrvIconButton } from './buttons';
 import { DialogLayer } from './dialog_layer';
+import { focusSoon, useFocusOnMount } from './focus';
 import { useKeyboardHeight } from './keyboard_height';
 import { OrvTextField } from './text_field';
 
@@ -162,6 +163,12 @@ export function SupportChatSheet({
   const [busy, setBusy] = useState(false);
   // Two taps in one frame both see the old `busy`; this does not.
   const running = useRef(false);
+  // A refusal takes the focus: the button pressed waited disabled, which dropped it.
+  const errorBox = useRef<View>(null);
+  const showError = (message: string) => {
+    setError(message);
+    focusSoon(() => errorBox.current);
+  };
 
   useEffect(() => {
     api.session.name().then(
@@ -179,7 +186,7 @@ export function SupportChatSheet({
     try {
       await work();
     } catch (failure) {
-      if (stillMounted()) setError(failureText(failure));
+      if (stillMounted()) showError(failureText(failure));
     } finally {
       if (stillMounted()) setBusy(false);
     }
@@ -188,7 +195,7 @@ export function SupportChatSheet({
   const submit = async () => {
     if (running.current) return;
     if (description.trim().length < 3) {
-      setError(SHORT_DESCRIPTION_MESSAGE);
+      showError(SHORT_DESCRIPTION_MESSAGE);
       return;
     }
     running.current = true;
@@ -223,11 +230,11 @@ export function SupportChatSheet({
       try {
         key = await api.session.supportTracking();
       } catch (failure) {
-        if (stillMounted()) setError(failureText(failure));
+        if (stillMounted()) showError(failureText(failure));
         return;
       }
       if (key === null) {
-        if (stillMounted()) setError(NO_STORED_TICKET_MESSAGE);
+        if (stillMounted()) showError(NO_STORED_TICKET_MESSAGE);
         return;
       }
       const stored = key;
@@ -244,7 +251,10 @@ export function SupportChatSheet({
     }
   };
 
+  // A new ticket starts at the first question, where the focus goes.
+  const firstCategory = useRef<View>(null);
   const reset = () => {
+    focusSoon(() => firstCategory.current);
     setStep(0);
     setCategory(null);
     setCode('');
@@ -260,15 +270,20 @@ export function SupportChatSheet({
   };
 
   const chosenLabel = categoryLabel(category);
+  // Each answer goes on by "Continuar" or by Enter in its field, once it is good enough.
+  const nameNext = NAME_RULE(name) ? () => setStep(2) : undefined;
+  const codeNext = CODE_RULE(code) ? () => setStep(3) : undefined;
+  const phoneNext = PHONE_RULE(phone.text) ? () => setStep(4) : undefined;
   let body: ReactNode = null;
   switch (step) {
     case 0:
       body = (
         <>
           <Bubble text="Com o que precisas de ajuda?" />
-          {SUPPORT_CATEGORIES.map((option) => (
+          {SUPPORT_CATEGORIES.map((option, index) => (
             <TouchableRipple
               key={option.code}
+              ref={index === 0 ? firstCategory : undefined}
               onPress={() => choose(option.code)}
               style={styles.category}
               borderless={false}
@@ -293,7 +308,7 @@ export function SupportChatSheet({
           label={chosenLabel}
           question="Qual é o teu nome completo?"
           onBack={() => setStep(0)}
-          onNext={NAME_RULE(name) ? () => setStep(2) : undefined}
+          onNext={nameNext}
         >
           <OrvTextField
             key="support-name"
@@ -302,6 +317,7 @@ export function SupportChatSheet({
             placeholder="Primeiro e último nome"
             value={name}
             onChangeText={setName}
+            onSubmitEditing={nameNext}
             autoCapitalize="words"
             autoComplete="name"
             autoFocus
@@ -315,7 +331,7 @@ export function SupportChatSheet({
           label={chosenLabel}
           question="Qual é o teu código de estudante?"
           onBack={() => setStep(1)}
-          onNext={CODE_RULE(code) ? () => setStep(3) : undefined}
+          onNext={codeNext}
         >
           <OrvTextField
             key="support-code"
@@ -324,6 +340,7 @@ export function SupportChatSheet({
             placeholder="Ex.: 2200001"
             value={code}
             onChangeText={setCode}
+            onSubmitEditing={codeNext}
             keyboardType="number-pad"
             maxLength={7}
             autoFocus
@@ -337,7 +354,7 @@ export function SupportChatSheet({
           label={chosenLabel}
           question="Número de celular para contacto"
           onBack={() => setStep(2)}
-          onNext={PHONE_RULE(phone.text) ? () => setStep(4) : undefined}
+          onNext={phoneNext}
         >
           <OrvTextField
             key="support-phone"
@@ -353,6 +370,7 @@ export function SupportChatSheet({
                 MozPhoneFormatter.formatEditUpdate(current, { text: typed, selection: end }),
               );
             }}
+            onSubmitEditing={phoneNext}
             left={<TextInput.Affix text="+258  " textStyle={styles.prefix} />}
             keyboardType="phone-pad"
             autoComplete="tel"
@@ -426,6 +444,7 @@ export function SupportChatSheet({
         {body}
         {error !== null ? (
           <View
+            ref={errorBox}
             style={styles.error}
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
@@ -488,10 +507,12 @@ function TicketCard({
   onNew: () => void;
 }) {
   const reply = ticket.adminReply;
+  // The filed or looked-up ticket replaces the step that asked for it: the focus goes to it.
+  const heading = useFocusOnMount<Text>();
   return (
     <View style={styles.card} testID="support-ticket">
       <Icon source="check-circle" size={44} color="#168454" />
-      <Text style={styles.cardTitle} accessibilityRole="header">
+      <Text ref={heading} style={styles.cardTitle} accessibilityRole="header">
         Ticket criado
       </Text>
       <Text style={styles.ticketNumber} selectable>

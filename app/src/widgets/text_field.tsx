@@ -1,9 +1,17 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
 import { webAria } from './aria';
+
+/**
+ * In the browser, Enter in a one-line field keeps the focus there: react-native-web would blur
+ * the field and leave the focus on the page, lost. What Enter does next (`onSubmitEditing`)
+ * moves it on where it should. Android keeps its own habit: the keyboard's action key closes
+ * the keyboard, and TalkBack's focus stays on the field.
+ */
+export const KEEP_FOCUS_ON_ENTER = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
 
 export type OrvTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'error'> & {
   /** The field's value was refused: its outline turns red and it is announced as invalid. */
@@ -31,6 +39,7 @@ export function OrvTextField({
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      {...KEEP_FOCUS_ON_ENTER}
       {...props}
       label={label}
       aria-label={typeof label === 'string' ? label : undefined}

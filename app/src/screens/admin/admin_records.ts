@@ -3,16 +3,18 @@ import { asList, asRecord, textOf, type JsonRecord } from '../student/catalogue'
 
 /**
  * A list screen's write without a form (a removal): on success the screen loads its lists again
- * (not waited for); a failure goes to its banner and leaves the lists as they were.
+ * (not waited for), and `shown` runs once they hold the change (the screen moves the focus off
+ * the entry that went); a failure goes to its banner and leaves the lists as they were.
  */
 export async function writeThenReload(
   write: () => Promise<unknown>,
   reload: () => Promise<void>,
   fail: (failure: unknown) => void,
+  shown?: () => void,
 ): Promise<void> {
   try {
     await write();
-    void reload();
+    void reload().then(shown);
   } catch (failure) {
     fail(failure);
   }
@@ -20,16 +22,18 @@ export async function writeThenReload(
 
 /**
  * A form dialog's save: once the server has taken it the dialog closes and the lists load again
- * (not waited for); a refusal is the dialog's to show, so it is thrown back to it.
+ * (not waited for); a refusal is the dialog's to show, so it is thrown back to it. `shown` gets
+ * the server's answer once the lists hold it (the screen moves the focus to the saved entry).
  */
-export async function saveThenReload(
-  write: () => Promise<unknown>,
+export async function saveThenReload<T>(
+  write: () => Promise<T>,
   close: () => void,
   reload: () => Promise<void>,
+  shown?: (answer: T) => void,
 ): Promise<void> {
-  await write();
+  const answer = await write();
   close();
-  void reload();
+  void reload().then(() => shown?.(answer));
 }
 
 /**

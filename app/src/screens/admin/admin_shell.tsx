@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../core/api_client';
@@ -9,9 +9,10 @@ import { OrvColors } from '../../core/app_theme';
 import type { AdminToolPage, RootNavigation } from '../../navigation';
 import { webAria } from '../../widgets/aria';
 import { OrvIconButton } from '../../widgets/buttons';
-import { rememberOpener, useFocusOnMount } from '../../widgets/focus';
+import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
+import { Tooltip } from '../../widgets/tooltip';
 import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
 import { CategoriesScreen } from './categories_screen';
 import { ContentScreen } from './content_screen';
@@ -137,9 +138,17 @@ export function AdminShell({ api, signOut, permissions }: AdminShellProps) {
   // Arriving in the area, the focus lands on the selected tab (or on the only section).
   const selectedSection = useFocusOnMount<View>();
 
+  // A section opened from another (the dashboard's buttons) hides the control pressed: the
+  // focus goes to the tab of the one shown.
+  const [sectionsOpened, setSectionsOpened] = useState(0);
+  useEffect(() => {
+    if (sectionsOpened > 0) focusSoon(() => selectedSection.current);
+  }, [sectionsOpened, selectedSection]);
   const openSection = (code: string) => {
     const target = firstSectionOf.get(code);
-    if (target !== undefined) setSelected(target);
+    if (target === undefined) return;
+    setSelected(target);
+    setSectionsOpened((count) => count + 1);
   };
 
   return (

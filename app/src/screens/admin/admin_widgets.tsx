@@ -1,95 +1,26 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Dialog, Menu, Portal } from 'react-native-paper';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { OrvColors } from '../../core/app_theme';
-import { useBackKey } from '../../platform/back_key';
-import { moveFocus } from '../../platform/focus';
 import { failureText } from '../../core/api_client';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { DialogFields, DialogFrame } from '../../widgets/dialog_frame';
 import { ErrorBox } from '../../widgets/error_box';
-import { focusSoon, rememberOpener, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { focusSoon } from '../../widgets/focus';
+import { PopupList } from '../../widgets/popup_list';
+import { spaceToggles } from '../../widgets/toggle_keys';
 import { OrvTextField } from '../../widgets/text_field';
-import { useKeyboardHeight } from '../../widgets/keyboard_height';
+
+/** The entries of `RowMenu`, in their order. */
+const ROW_ACTIONS = [
+  { key: 'edit', label: 'Editar', icon: 'pencil-outline' },
+  { key: 'remove', label: 'Remover', icon: 'delete-outline' },
+] as const;
 
 /**
- * The administration's dialogs: named by their title, which takes the focus as the dialog opens;
- * when it closes the focus goes back to what opened it. A tap outside, the back button or Escape
- * dismiss it. Drawn in the toolkit's portal, so the choosers inside it open their lists above it;
- * its backdrop is a plain view, never a stop for the keyboard or the screen reader. As a `sheet`
- * it sits at the foot of the screen, lifted by the on-screen keyboard.
- */
-export function AdminDialog({
-  title,
-  overline,
-  closeLabel,
-  sheet = false,
-  onDismiss,
-  actions,
-  children,
-  testID,
-}: {
-  title: string;
-  /** A short line above the title (a record's number), part of the dialog's name. */
-  overline?: string;
-  /** Names a cross beside the title that dismisses the dialog. */
-  closeLabel?: string;
-  sheet?: boolean;
-  onDismiss: () => void;
-  actions: ReactNode;
-  children?: ReactNode;
-  testID: string;
-}) {
-  const heading = useFocusOnMount<Text>();
-  const keyboard = useKeyboardHeight();
-  useEffect(() => {
-    rememberOpener();
-    return returnFocusToOpener;
-  }, []);
-  useBackKey(() => {
-    onDismiss();
-    return true;
-  });
-  return (
-    <Portal>
-      <View
-        style={[styles.root, sheet && [styles.sheetRoot, { paddingBottom: 18 + keyboard }]]}
-        testID={testID}
-      >
-        <View
-          style={styles.backdrop}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={onDismiss}
-          testID={`${testID}-backdrop`}
-        />
-        {/* Not aria-modal: the choosers' lists open in a layer of their own, outside the dialog. */}
-        <View
-          role="dialog"
-          aria-label={overline ? `${overline} ${title}` : title}
-          accessibilityViewIsModal
-          style={styles.surface}
-        >
-          <View style={styles.heading}>
-            <View style={styles.headingText}>
-              {overline ? <Text style={styles.overline}>{overline}</Text> : null}
-              <Text ref={heading} accessibilityRole="header" style={styles.title}>
-                {title}
-              </Text>
-            </View>
-            {closeLabel ? <OrvIconButton icon="close" label={closeLabel} onPress={onDismiss} /> : null}
-          </View>
-          {children}
-          <View style={styles.actions}>{actions}</View>
-        </View>
-      </View>
-    </Portal>
-  );
-}
-
-/**
- * The "Editar" / "Remover" menu of a list entry. The menu exists only while open: a closed
- * toolkit menu on the web moves the focus to its anchor whenever it renders again.
+ * The "Editar" / "Remover" menu of a list entry: a button that opens a `PopupList` of the two
+ * actions, which moves with the arrow keys and gives the focus back to the button.
  */
 export function RowMenu({
   label,
@@ -105,32 +36,34 @@ export function RowMenu({
 }) {
   const [open, setOpen] = useState(false);
   const button = useRef<View>(null);
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    // Back to the button once the menu has closed (it was mounted anew meanwhile).
-    if (wasOpen.current && !open) moveFocus(button.current);
-    wasOpen.current = open;
-  }, [open]);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
-  const anchor = (
-    <OrvIconButton ref={button} icon="dots-vertical" label={label} onPress={() => setOpen(true)} />
-  );
-  if (!open) return anchor;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      <View role="menu" aria-label={label}>
-        <Menu.Item title="Editar" leadingIcon="pencil-outline" onPress={choose(onEdit)} />
-        <Menu.Item
-          title="Remover"
-          leadingIcon="delete-outline"
-          onPress={choose(onRemove)}
-          disabled={!canRemove}
+    <>
+      <OrvIconButton
+        ref={button}
+        icon="dots-vertical"
+        label={label}
+        onPress={() => setOpen(true)}
+        opensMenu
+        expanded={open}
+      />
+      {open ? (
+        <PopupList
+          anchor={button}
+          role="menu"
+          label={label}
+          entries={ROW_ACTIONS.map((action) => ({
+            ...action,
+            disabled: action.key === 'remove' && !canRemove,
+          }))}
+          initial={0}
+          onChoose={(index) => {
+            setOpen(false);
+            (ROW_ACTIONS[index]!.key === 'edit' ? onEdit : onRemove)();
+          }}
+          onClose={() => setOpen(false)}
         />
-      </View>
-    </Menu>
+      ) : null}
+    </>
   );
 }
 
@@ -195,7 +128,7 @@ export function FormDialog({
     }
   };
   return (
-    <AdminDialog
+    <DialogFrame
       title={title}
       onDismiss={dismiss}
       testID={testID}
@@ -214,18 +147,7 @@ export function FormDialog({
         {children}
         {refusal !== null ? <ErrorBox message={refusal} ref={refusalBox} /> : null}
       </DialogFields>
-    </AdminDialog>
-  );
-}
-
-/** A dialog's fields, in a column that scrolls when the keyboard leaves too little room. */
-export function DialogFields({ children }: { children: ReactNode }) {
-  return (
-    <Dialog.ScrollArea style={styles.scrollArea}>
-      <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-        {children}
-      </ScrollView>
-    </Dialog.ScrollArea>
+    </DialogFrame>
   );
 }
 
@@ -263,7 +185,7 @@ export function ReasonDialog({
   };
   const hint = `${testID}-reason-missing`;
   return (
-    <AdminDialog
+    <DialogFrame
       title={title}
       onDismiss={() => answer(null)}
       testID={`${testID}-dialog`}
@@ -293,7 +215,7 @@ export function ReasonDialog({
         />
         {missing ? <ErrorBox message={REASON_REQUIRED} nativeID={hint} /> : null}
       </DialogFields>
-    </AdminDialog>
+    </DialogFrame>
   );
 }
 
@@ -311,7 +233,7 @@ export function ConfirmRemoval({
 }) {
   const answer = useAnswerOnce((yes: boolean) => (yes ? onConfirm() : onCancel()));
   return (
-    <AdminDialog
+    <DialogFrame
       title={title}
       onDismiss={() => answer(false)}
       testID="remove-dialog"
@@ -325,13 +247,13 @@ export function ConfirmRemoval({
       }
     >
       {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}
-    </AdminDialog>
+    </DialogFrame>
   );
 }
 
 /**
  * A switch as one control the height of a row, named by its label: the toolkit's switch is
- * smaller than a thumb on the web.
+ * smaller than a thumb on the web. Space and Enter toggle it.
  */
 export function SwitchRow({
   label,
@@ -345,6 +267,7 @@ export function SwitchRow({
   return (
     <Pressable
       onPress={() => onChange(!value)}
+      {...spaceToggles(() => onChange(!value))}
       role="switch"
       aria-checked={value}
       aria-label={label}
@@ -378,21 +301,6 @@ export const listStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0, borderColor: OrvColors.hairline },
-  fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
-  root: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', padding: 20 },
-  sheetRoot: { justifyContent: 'flex-end', padding: 18 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(20, 24, 31, 0.45)' },
-  surface: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '90%',
-    paddingTop: 24,
-    borderRadius: 28,
-    backgroundColor: OrvColors.white,
-    boxShadow: '0 8px 28px rgba(0, 0, 0, 0.22)',
-  },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, padding: 16, paddingRight: 24 },
   text: { color: OrvColors.muted, fontSize: 15, lineHeight: 22, marginHorizontal: 24 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
   switchLabel: { color: OrvColors.ink, fontSize: 15 },
@@ -409,8 +317,4 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: OrvColors.brand, borderColor: OrvColors.brand, alignItems: 'flex-end' },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: OrvColors.fieldOutline },
   thumbOn: { width: 22, height: 22, borderRadius: 11, backgroundColor: OrvColors.white },
-  heading: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: 24, marginBottom: 16, gap: 8 },
-  headingText: { flex: 1 },
-  overline: { color: OrvColors.brand, fontSize: 14, fontWeight: '700', marginBottom: 2 },
-  title: { color: OrvColors.ink, fontSize: 24, lineHeight: 32, fontWeight: '800' },
 });

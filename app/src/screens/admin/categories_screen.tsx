@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -7,9 +7,11 @@ import { OrvColors } from '../../core/app_theme';
 import { ItemButton } from '../../widgets/item_button';
 import { ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
 import { OrvButton } from '../../widgets/buttons';
+import { focusSoon } from '../../widgets/focus';
 import { pairs } from '../../widgets/pairs';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
+import { asRecord, textOf } from '../student/catalogue';
 import { usePayload } from '../use_payload';
 import { ToolPageScroll } from './tool_page';
 import {
@@ -49,6 +51,8 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
   const categories = payload ?? [];
   // undefined: no form open; null: a new category.
   const [editing, setEditing] = useState<AdminCategoryRecord | null | undefined>(undefined);
+  const cards = useRef(new Map<string, View>());
+  const heading = useRef<Text>(null);
 
   const save = (category: AdminCategoryRecord | null, form: CategoryForm) => {
     const body = categoryBody(form);
@@ -59,17 +63,32 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
           : api.put(`/api/admin/categories/${category.id}`, { body }),
       () => setEditing(undefined),
       reload,
+      // The list may have moved under the dialog's opener: the focus goes to the saved card.
+      (answer) => {
+        const id = category?.id ?? textOf(asRecord(answer)?.id);
+        focusSoon(() => cards.current.get(id) ?? null);
+      },
     );
   };
 
-  // Without asking first: the server refuses a category that still holds anything.
+  // Without asking first: the server refuses a category that still holds anything. The card
+  // pressed goes with it: the focus goes to the list's heading.
   const remove = (id: string) =>
-    writeThenReload(() => api.delete(`/api/admin/categories/${id}`), reload, fail);
+    writeThenReload(
+      () => api.delete(`/api/admin/categories/${id}`),
+      reload,
+      fail,
+      () => focusSoon(() => heading.current),
+    );
 
   return (
     <>
       <ToolPageScroll refreshing={refreshing} onRefresh={refresh} testID="categories-screen">
-        <PageTitle title="Categorias" subtitle="Cards editoriais para organizar a descoberta." />
+        <PageTitle
+          title="Categorias"
+          subtitle="Cards editoriais para organizar a descoberta."
+          headingRef={heading}
+        />
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {payload === null && loading ? <LoadingIndicator /> : null}
         <View style={styles.grid}>
@@ -79,6 +98,10 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
                 <CategoryCard
                   key={category.id}
                   category={category}
+                  buttonRef={(view) => {
+                    if (view) cards.current.set(category.id, view);
+                    else cards.current.delete(category.id);
+                  }}
                   onEdit={() => setEditing(category)}
                   onRemove={() => void remove(category.id)}
                 />
@@ -105,17 +128,19 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
 
 function CategoryCard({
   category,
+  buttonRef,
   onEdit,
   onRemove,
 }: {
   category: AdminCategoryRecord;
+  buttonRef: (view: View | null) => void;
   onEdit: () => void;
   onRemove: () => void;
 }) {
   const description = category.description ?? '';
   return (
     <View style={styles.card} testID={`category-${category.id}`}>
-      <ItemButton onPress={onEdit} style={styles.cardBody}>
+      <ItemButton onPress={onEdit} style={styles.cardBody} ref={buttonRef}>
         <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
         <View>
           <Text style={styles.name} numberOfLines={2}>

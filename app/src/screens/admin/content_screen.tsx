@@ -9,6 +9,7 @@ import { ItemButton } from '../../widgets/item_button';
 import { ErrorBanner, PageTitle } from '../../widgets/common';
 import { SearchField } from '../../widgets/search_field';
 import { OrvButton } from '../../widgets/buttons';
+import { focusSoon } from '../../widgets/focus';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
@@ -92,9 +93,16 @@ export function ContentScreen({ api }: ContentScreenProps) {
     );
   };
 
+  // The entry removed took its menu with it: the focus goes to the list's heading.
+  const heading = useRef<Text>(null);
   const remove = (id: string) => {
     setRemoving(null);
-    return writeThenReload(() => api.delete(`/api/admin/items/${id}`), list.reload, list.fail);
+    return writeThenReload(
+      () => api.delete(`/api/admin/items/${id}`),
+      list.reload,
+      list.fail,
+      () => focusSoon(() => heading.current),
+    );
   };
 
   return (
@@ -112,7 +120,7 @@ export function ContentScreen({ api }: ContentScreenProps) {
         )}
         header={
           <>
-            <PageTitle title="Conteúdos" subtitle="Catálogo publicado e rascunhos." />
+            <PageTitle title="Conteúdos" subtitle="Catálogo publicado e rascunhos." headingRef={heading} />
             <SearchField
               label="Pesquisar conteúdos"
               placeholder="Título ou autor"

@@ -151,20 +151,21 @@ test('codes added go at the end; edits of other roles wait in memory and only th
   expect(server().requests.filter((r) => r.method === 'GET')).toHaveLength(1);
 });
 
-test('while saving the button reads "A guardar..." and is disabled; a toggle then waits for the next save', async () => {
+test('while saving the button reads "A guardar..." and takes no second press; a toggle then waits for the next save', async () => {
   let release = () => undefined as void;
   saveReplies.push({ status: 204, hold: new Promise<void>((resolve) => (release = resolve)) });
   await show();
   save();
   await waitFor(() => expect(saves()).toHaveLength(1));
   expect(within(saveButton()).getByText('A guardar...')).toBeTruthy();
-  expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true });
+  save();
   fireEvent.press(row('Ver painel'));
   await act(async () => release());
   expect(await screen.findByText('Permissões guardadas.')).toBeTruthy();
   expect(within(saveButton()).getByText('Guardar grupo')).toBeTruthy();
   expect(saves()[0]).toEqual(['/api/admin/permissions/STUDENT', ['LIBRARY_ACCESS', 'CONTENT_SUBMIT']]);
   expect(isChecked(row('Ver painel'))).toBe(true);
+  expect(saves()).toHaveLength(1);
 });
 
 test('a failed save keeps the edits; after a later good save the error and the notice show together', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -7,7 +7,9 @@ import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { ErrorBanner, LoadingIndicator } from '../../widgets/common';
+import { focusSoon } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
+import { spaceToggles } from '../../widgets/toggle_keys';
 import { asList, asRecord, textOf } from '../student/catalogue';
 import { usePayload } from '../use_payload';
 import { ToolPage } from './tool_page';
@@ -70,6 +72,8 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
   const [role, setRole] = useState<string>('STUDENT');
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const noticeText = useRef<Text>(null);
 
   const setOf = (which: string): string[] | undefined => edited[which] ?? payload?.groups[which];
   const codes = setOf(role);
@@ -78,15 +82,21 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
     setEdited((current) => ({ ...current, [role]: toggled(current[role] ?? setOf(role) ?? [], code, on) }));
 
   const save = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     // The body is fixed now: toggles during the save belong to the next one.
     const body = { permissions: [...(codes ?? [])] };
     try {
       await api.put(`/api/admin/permissions/${role}`, { body });
-      if (stillMounted()) setNotice('Permissões guardadas.');
+      if (stillMounted()) {
+        setNotice('Permissões guardadas.');
+        focusSoon(() => noticeText.current);
+      }
     } catch (failure) {
       fail(failure);
     } finally {
+      savingNow.current = false;
       if (stillMounted()) setSaving(false);
     }
   };
@@ -100,6 +110,7 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
         ) : null}
         {notice !== null ? (
           <Text
+            ref={noticeText}
             style={styles.notice}
             role="status"
             accessibilityLiveRegion="polite"
@@ -134,7 +145,8 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
           icon="content-save"
           onPress={() => void save()}
           // Until the groups are known, a save could only overwrite the server's with guesses.
-          disabled={saving || payload === null}
+          // Never disabled while saving: a disabled button drops the focus to the page.
+          disabled={payload === null}
           style={styles.save}
           testID="permissions-save"
         >
@@ -145,7 +157,7 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
   );
 }
 
-/** A check box and its title as one control the height of a row. */
+/** A check box and its title as one control the height of a row; Space and Enter toggle it. */
 function CheckRow({
   label,
   checked,
@@ -160,6 +172,9 @@ function CheckRow({
   return (
     <Pressable
       onPress={() => onChange(!checked)}
+      {...spaceToggles(() => {
+        if (!disabled) onChange(!checked);
+      })}
       disabled={disabled}
       role="checkbox"
       aria-checked={checked}

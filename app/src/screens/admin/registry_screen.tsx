@@ -1,9 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { OrvButton } from '../../widgets/buttons';
+import { focusSoon } from '../../widgets/focus';
 import { PageTitle } from '../../widgets/common';
 import { SearchField } from '../../widgets/search_field';
 import { OrvTextField } from '../../widgets/text_field';
@@ -60,9 +61,16 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
     setRemoving(record);
   };
 
+  // The entry removed took its menu with it: the focus goes to the list's heading.
+  const heading = useRef<Text>(null);
   const confirmRemoval = (record: RegistryRecord) => {
     setRemoving(null);
-    return writeThenReload(() => api.delete(`${REGISTRY}/${record.id}`), list.reload, list.fail);
+    return writeThenReload(
+      () => api.delete(`${REGISTRY}/${record.id}`),
+      list.reload,
+      list.fail,
+      () => focusSoon(() => heading.current),
+    );
   };
 
   return (
@@ -75,7 +83,11 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
         )}
         header={
           <>
-            <PageTitle title="Códigos de estudantes" subtitle="Sem código aqui, não existe cadastro." />
+            <PageTitle
+              title="Códigos de estudantes"
+              subtitle="Sem código aqui, não existe cadastro."
+              headingRef={heading}
+            />
             <SearchField
               label="Pesquisar códigos"
               placeholder="Código ou nome"

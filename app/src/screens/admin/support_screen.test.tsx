@@ -8,6 +8,7 @@ import {
 } from '@testing-library/react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
+import { expectModalDialog } from '../../../jest/dialogs';
 import { renderInStack } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply, type SeenRequest } from '../../../jest/scripted_server';
 import { GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
@@ -216,6 +217,14 @@ test('the sheet starts from the ticket as it is, with the number, text and phone
   const open = openTicket('KEZ-2026-000001');
   expect(open.getByRole('button', { name: 'Estado: Recebido' })).toBeTruthy();
   expect(open.getByTestId('ticket-reply').props.value).toBe('');
+});
+
+test('the sheet is a modal window holding a dialog named by its number and title; the back button closes it', async () => {
+  await show();
+  openTicket('KEZ-2026-000001');
+  expectModalDialog('KEZ-2026-000001 Problema no login').pressBack();
+  expect(screen.queryByTestId('ticket-sheet')).toBeNull();
+  expect(writes()).toEqual([]);
 });
 
 describe('saving sends the chosen status and the reply exactly as typed', () => {

@@ -8,6 +8,7 @@ import { useStillMounted } from '../../core/use_still_mounted';
 import { copyText } from '../../platform/clipboard';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { ErrorBanner } from '../../widgets/common';
+import { DialogFields, DialogFrame } from '../../widgets/dialog_frame';
 import { ItemButton } from '../../widgets/item_button';
 import { SearchField } from '../../widgets/search_field';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
@@ -25,7 +26,7 @@ import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
 import { NO_MATCH, PagedListView } from './paged_list_view';
 import { ToolPage } from './tool_page';
-import { AdminDialog, DialogFields, useAnswerOnce } from './admin_widgets';
+import { useAnswerOnce } from './admin_widgets';
 
 /** The desk's queues, the first shown at the start; the value is the status asked for. */
 export const SUPPORT_FILTERS: readonly SelectOption[] = [
@@ -189,7 +190,7 @@ function TicketSheet({
   };
 
   return (
-    <AdminDialog
+    <DialogFrame
       title={categoryText(ticket.category)}
       overline={textOf(ticket.ticketNumber)}
       closeLabel="Fechar ticket"
@@ -258,7 +259,7 @@ function TicketSheet({
         />
         {error !== null ? <ErrorBanner message={error} /> : null}
       </DialogFields>
-    </AdminDialog>
+    </DialogFrame>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
@@ -7,6 +7,7 @@ import { useStillMounted } from '../../core/use_still_mounted';
 import { useOpenItem } from '../../navigation';
 import type { FocusTarget } from '../../platform/focus';
 import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
+import { focusSoon } from '../../widgets/focus';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { ItemButton } from '../../widgets/item_button';
 import { pairs } from '../../widgets/pairs';
@@ -30,7 +31,14 @@ const TYPE_OPTIONS: SelectOption[] = [
 
 type FailureKind = 'search' | 'categories';
 
-export function ExploreScreen({ api }: { api: ApiClient }) {
+export function ExploreScreen({
+  api,
+  focusSearch = 0,
+}: {
+  api: ApiClient;
+  /** Each time it goes up, the search field takes the focus (the student asked to search). */
+  focusSearch?: number;
+}) {
   const stillMounted = useStillMounted();
   const openItem = useOpenItem();
   const [text, setText] = useState('');
@@ -52,6 +60,10 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
   const pendingPath = useRef<string | null>(null);
   const categoriesLoaded = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (focusSearch > 0) focusSoon(() => searchField.current);
+  }, [focusSearch]);
 
   const succeeded = useCallback((kind: FailureKind) => {
     setFailure((current) => (current?.kind === kind ? null : current));
@@ -154,7 +166,13 @@ export function ExploreScreen({ api }: { api: ApiClient }) {
       keyboardShouldPersistTaps="handled"
     >
       <PageTitle title="Explorar" subtitle="Pesquisa direta e filtros que realmente ajudam." />
-      <SearchField label="Título ou autor" value={text} onChangeText={changeText} testID="explore-search" />
+      <SearchField
+        ref={searchField}
+        label="Título ou autor"
+        value={text}
+        onChangeText={changeText}
+        testID="explore-search"
+      />
       <View style={styles.filters}>
         <SelectField
           label="Categoria"

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pressBackButton } from '../../../jest/back_button';
 import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
+import { expectModalDialog } from '../../../jest/dialogs';
 import { renderWithApp } from '../../../jest/render_with_app';
 import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
@@ -330,6 +331,25 @@ describe('finding the way in the reader', () => {
     expect(screen.queryByText('Capítulo 2')).toBeNull();
     expect(counter()).toHaveTextContent('7 de 8');
   });
+
+  test.each([
+    ['the go-to-page dialog', 'Página 1 de 8. Ir para outra página', 'Ir para a página'],
+    ['the table of contents', 'Índice', 'Índice'],
+  ])(
+    '%s is a modal window holding a dialog of that name; its back button closes it',
+    async (_name, opener, title) => {
+      await read();
+      act(() =>
+        pdf().props.onLoadComplete(8, '/cache/7.pdf', { width: 420, height: 595 }, [
+          { title: 'Introdução', pageIdx: 0, children: [] },
+        ]),
+      );
+      fireEvent.press(screen.getByRole('button', { name: opener }));
+      expectModalDialog(title).pressBack();
+      expect(screen.queryByText(title === 'Índice' ? 'Introdução' : title)).toBeNull();
+      expect(screen.getByTestId('pdf-document')).toBeTruthy();
+    },
+  );
 
   test('without a table of contents there is no "Índice"', async () => {
     await read();

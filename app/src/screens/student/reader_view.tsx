@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Dialog, HelperText, Portal, Surface, useTheme } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Appbar, HelperText, Surface } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OrvColors } from '../../core/app_theme';
@@ -13,7 +13,9 @@ import {
   type PdfSource,
   type PdfViewerHandle,
 } from '../../platform/pdf_viewer';
+import { RING_INSIDE } from '../../widgets/aria';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
 import { OrvTextField } from '../../widgets/text_field';
 
@@ -221,28 +223,26 @@ export function ReaderView({ title, source, resumePage, onPageChanged, onClose }
           />
         </View>
       </View>
-      <Portal>
-        {dialog === 'page' && pageCount !== null ? (
-          <GoToPageDialog
-            pageCount={pageCount}
-            onGo={(to) => {
-              closeDialog();
-              goTo(to);
-            }}
-            onDismiss={closeDialog}
-          />
-        ) : null}
-        {dialog === 'outline' ? (
-          <OutlineDialog
-            entries={outline}
-            onOpen={(entry) => {
-              closeDialog();
-              viewer.current?.goToOutlineEntry(entry);
-            }}
-            onDismiss={closeDialog}
-          />
-        ) : null}
-      </Portal>
+      {dialog === 'page' && pageCount !== null ? (
+        <GoToPageDialog
+          pageCount={pageCount}
+          onGo={(to) => {
+            closeDialog();
+            goTo(to);
+          }}
+          onDismiss={closeDialog}
+        />
+      ) : null}
+      {dialog === 'outline' ? (
+        <OutlineDialog
+          entries={outline}
+          onOpen={(entry) => {
+            closeDialog();
+            viewer.current?.goToOutlineEntry(entry);
+          }}
+          onDismiss={closeDialog}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -270,16 +270,30 @@ function GoToPageDialog({
 }) {
   const [text, setText] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const field = useRef<TextInput>(null);
   const go = () => {
     const page = pageFromInput(text, pageCount);
     if (typeof page === 'number') onGo(page);
     else setProblem(page);
   };
   return (
-    <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
-      <Dialog.Title accessibilityRole="header">Ir para a página</Dialog.Title>
-      <Dialog.Content>
+    <DialogFrame
+      title="Ir para a página"
+      onDismiss={onDismiss}
+      initialFocus={() => field.current}
+      testID="reader-page-dialog"
+      actions={
+        <>
+          <OrvButton onPress={onDismiss}>Cancelar</OrvButton>
+          <OrvButton mode="contained" onPress={go} style={styles.dialogButton}>
+            Ir
+          </OrvButton>
+        </>
+      }
+    >
+      <View style={styles.dialogContent}>
         <OrvTextField
+          ref={field}
           label={`Página (1 a ${pageCount})`}
           value={text}
           onChangeText={(value) => {
@@ -289,7 +303,6 @@ function GoToPageDialog({
           onSubmitEditing={go}
           keyboardType="number-pad"
           returnKeyType="go"
-          autoFocus
           invalid={problem !== null}
           describedBy="reader-page-problem"
           testID="reader-page-field"
@@ -297,14 +310,8 @@ function GoToPageDialog({
         <HelperText type="error" visible={problem !== null} nativeID="reader-page-problem" role="alert">
           {problem ?? ''}
         </HelperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <OrvButton onPress={onDismiss}>Cancelar</OrvButton>
-        <OrvButton mode="contained" onPress={go} style={styles.dialogButton}>
-          Ir
-        </OrvButton>
-      </Dialog.Actions>
-    </Dialog>
+      </View>
+    </DialogFrame>
   );
 }
 
@@ -317,15 +324,14 @@ function OutlineDialog({
   onOpen: (entry: PdfOutlineEntry) => void;
   onDismiss: () => void;
 }) {
-  const heading = useFocusOnMount<Text>();
-  const { fonts } = useTheme();
   return (
-    <Dialog visible onDismiss={onDismiss} style={[styles.dialog, styles.outlineDialog]}>
-      {/* The toolkit's dialog title takes no ref; this heading looks the same and takes the focus. */}
-      <Text style={[fonts.headlineSmall, styles.dialogTitle]} accessibilityRole="header" ref={heading}>
-        Índice
-      </Text>
-      <Dialog.ScrollArea style={styles.outlineArea}>
+    <DialogFrame
+      title="Índice"
+      onDismiss={onDismiss}
+      testID="reader-outline-dialog"
+      actions={<OrvButton onPress={onDismiss}>Fechar</OrvButton>}
+    >
+      <View style={styles.outlineArea}>
         <FlatList
           data={entries}
           keyExtractor={(_, index) => String(index)}
@@ -333,6 +339,7 @@ function OutlineDialog({
             <Pressable
               onPress={() => onOpen(item)}
               accessibilityRole="button"
+              {...RING_INSIDE}
               style={({ pressed }) => [
                 styles.outlineEntry,
                 { paddingLeft: 12 + Math.min(item.depth, 4) * 16 },
@@ -345,11 +352,8 @@ function OutlineDialog({
             </Pressable>
           )}
         />
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <OrvButton onPress={onDismiss}>Fechar</OrvButton>
-      </Dialog.Actions>
-    </Dialog>
+      </View>
+    </DialogFrame>
   );
 }
 
@@ -408,11 +412,15 @@ const styles = StyleSheet.create({
   },
   counterPressed: { backgroundColor: OrvColors.hairline },
   counterText: { fontSize: 16, fontWeight: '700', color: OrvColors.ink, fontVariant: ['tabular-nums'] },
-  dialog: { maxWidth: 480, width: '92%', alignSelf: 'center', backgroundColor: OrvColors.white },
   dialogButton: { minWidth: 72 },
-  dialogTitle: { marginHorizontal: 24, marginTop: 24, marginBottom: 16, color: OrvColors.ink },
-  outlineDialog: { maxHeight: '85%' },
-  outlineArea: { paddingHorizontal: 0, maxHeight: 520 },
+  dialogContent: { paddingHorizontal: 24 },
+  outlineArea: {
+    flexShrink: 1,
+    maxHeight: 520,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: OrvColors.hairline,
+  },
   outlineEntry: { minHeight: 48, justifyContent: 'center', paddingRight: 12, paddingVertical: 6 },
   outlineText: { color: OrvColors.ink, fontSize: 15, lineHeight: 20 },
   outlineTop: { fontWeight: '700' },

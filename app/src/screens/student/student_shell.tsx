@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../core/api_client';
@@ -10,6 +10,7 @@ import { OrvIconButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { useFocusOnMount } from '../../widgets/focus';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
+import { Tooltip } from '../../widgets/tooltip';
 import { showSupportChat, useSupportChat } from '../../widgets/support_chat';
 import { TabBar, tabId, tabPanelId, type TabDestination } from '../../widgets/tab_bar';
 import { ExploreScreen } from './explore_screen';
@@ -25,8 +26,14 @@ export interface StudentShellProps {
   onBack?: () => void;
 }
 
+/** What the shell hands its tabs as it draws them. */
+interface TabContext {
+  /** How many times home asked for the search: each time, Explore's field takes the focus. */
+  searchesAsked: number;
+}
+
 interface Tab extends TabDestination {
-  render: () => ReactNode;
+  render: (context: TabContext) => ReactNode;
 }
 
 /** The tabs the codes allow, in their fixed order. */
@@ -46,7 +53,7 @@ export function studentTabs(permissions: ReadonlySet<string>, api: ApiClient, on
         title: 'Explorar',
         focusedIcon: 'compass',
         unfocusedIcon: 'compass-outline',
-        render: () => <ExploreScreen api={api} />,
+        render: ({ searchesAsked }) => <ExploreScreen api={api} focusSearch={searchesAsked} />,
       },
       {
         key: 'library',
@@ -78,7 +85,15 @@ export function studentTabs(permissions: ReadonlySet<string>, api: ApiClient, on
  */
 export function StudentShell({ api, signOut, permissions, onBack }: StudentShellProps) {
   const [selected, setSelected] = useState(0);
-  const [tabs] = useState(() => studentTabs(permissions, api, () => setSelected(1)));
+  // Home's search field and category cards open Explore in its search field: the tab they
+  // were pressed in is hidden, and the focus would drop to the page.
+  const [searchesAsked, setSearchesAsked] = useState(0);
+  const [tabs] = useState(() =>
+    studentTabs(permissions, api, () => {
+      setSelected(1);
+      setSearchesAsked((count) => count + 1);
+    }),
+  );
   const index = selected < tabs.length ? selected : 0;
   const withBar = tabs.length > 1;
   const insets = useSafeAreaInsets();
@@ -112,7 +127,7 @@ export function StudentShell({ api, signOut, permissions, onBack }: StudentShell
               testID={`tab-${tab.key}`}
               {...webAria({ 'aria-labelledby': withBar ? tabId(tab.key) : undefined })}
             >
-              {tab.render()}
+              {tab.render({ searchesAsked })}
             </View>
           ))}
           <View style={styles.fab}>
