@@ -19,7 +19,19 @@ export async function startDemoServer(): Promise<RunningServer> {
   const dbFile = join(dataDir, 'demo.sqlite');
   const child: ChildProcess = spawn(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/src/main.ts', '--demo', '--port', '0', '--db', dbFile, '--web-root', 'app/dist'],
+    // One process, as the browser tests have always had: several are the server tests' matter.
+    [
+      'server/src/main.ts',
+      '--demo',
+      '--port',
+      '0',
+      '--db',
+      dbFile,
+      '--web-root',
+      'app/dist',
+      '--workers',
+      '1',
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { isPostgresUrl } from './db/dialect';
 import { demoPasswordsFrom, type DemoPasswords } from './demo_settings';
@@ -48,7 +49,7 @@ export const USAGE = `Uso: tsx server/src/main.ts [opções]
                      por vírgulas (KEZ_TRUST_PROXY); predefinido: nenhum
   --session-max-days <n>  duração máxima de uma sessão, em dias; predefinida 90 (KEZ_SESSION_MAX_DAYS)
   --workers <n>      processos de serviço na mesma porta, vigiados por um principal que os
-                     reinicia; predefinido 1 (KEZ_WORKERS)
+                     reinicia; predefinido: um por núcleo do processador (KEZ_WORKERS)
   --upload-quota-mb <n>  espaço de cada estudante para os ficheiros dos seus envios, em MB;
                      predefinido 1024, 0 sem limite (KEZ_UPLOAD_QUOTA_MB)
   --catalogue-quota-mb <n>  o mesmo para os ficheiros do catálogo enviados por cada conta da
@@ -298,7 +299,8 @@ export function loadConfig(argv: readonly string[], env: Env): CliConfig {
       'KEZ_SESSION_MAX_DAYS',
       90,
     ),
-    workers: whole('--workers', 'KEZ_WORKERS', { min: 1, max: 256, fallback: 1 }),
+    // Every core serves: a search or a page is one process's work from start to end.
+    workers: whole('--workers', 'KEZ_WORKERS', { min: 1, max: 256, fallback: os.availableParallelism() }),
     uploadLimits,
     unusedUploadHours: whole('--unused-upload-hours', 'KEZ_UNUSED_UPLOAD_HOURS', {
       min: 1,

@@ -9,9 +9,12 @@ export type ServerProcess = ChildProcess & { output: () => { stdout: string; std
 
 // The real server process, without any KEZ_ setting of the caller's. tsx is loaded into the one
 // process (its CLI would run the server in a child of its own), so a signal reaches the server.
+// One worker unless the test names a count: the default, one per core, would start a dozen for
+// every test, and a test that kills "the" worker means the only one.
 export function startServerProcess(args: string[], extraEnv: Record<string, string> = {}): ServerProcess {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KEZ_')));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+  const workers = args.includes('--workers') || 'KEZ_WORKERS' in extraEnv ? [] : ['--workers', '1'];
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args, ...workers], {
     env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -34,7 +34,7 @@ async function searchedDirectly(db: Db, params: SearchParams) {
     return { rows, total };
   };
   const { rows, total } =
-    terms.length === 0 ? await read(db) : await withTextMatches(db, terms, Date.now() + 60_000, read);
+    terms.length === 0 ? await read(db) : await withTextMatches(db, terms, { limitMs: 60_000 }, read);
   return { ids: rows.map((row) => String(row.id)), total: Number(total) };
 }
 
@@ -73,8 +73,11 @@ afterAll(() => server.close());
 const QUERIES: SearchParams[] = [
   { page: 0, size: 20 },
   { page: 3, size: 20 },
+  // Past the head of the ranking that a first reading keeps.
+  { page: 6, size: 20 },
   { text: 'direito', page: 0, size: 20 },
   { text: 'direito', page: 4, size: 20 },
+  { text: 'direito', page: 7, size: 20 },
   { text: 'direito', page: 0, size: 100 },
   { text: 'direito civil', page: 1, size: 10 },
   { text: 'dir', page: 0, size: 20 },

@@ -1,10 +1,16 @@
-import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { Database, Db } from '../db/schema';
 import { catalogVersion, perDatabase, VersionedCache } from './catalog_version';
 import type { ItemType } from './item_types';
 import { categoryWithDescendants, itemSummaries, type ItemSummary } from './queries';
 import { MESSAGES, Refusal } from '../errors';
-import { searchTerms, SearchTimeExceeded, withTextMatches, type SearchTerm } from './search_index';
+import {
+  searchTerms,
+  SearchTimeExceeded,
+  withTextMatches,
+  type SearchTerm,
+  type TextMatches,
+} from './search_index';
 
 export interface SearchParams {
   text?: string;
@@ -21,13 +27,21 @@ export interface SearchPage {
   size: number;
 }
 
-// How long the text part of one search may keep the server thread; ordinary ones take milliseconds.
+// How long one statement of a search may work (waiting for the server's thread or a connection
+// does not count); ordinary ones take milliseconds.
 export const SEARCH_TIME_LIMIT_MS = 1000;
 
-// Every match of a search, best first, is read once per catalogue version: its pages and its
-// exact total all come from that one reading. About 8 bytes an id; 2 million ids at most.
+// The best matches of a search, best first, and how many match in all: the first reading ranks
+// FIRST_RANKED of them (or what the asked page needs), a page past them reads twice as many, and so
+// on; each reading is kept for the catalogue version it was read at. Ranking only the head spares
+// carrying every match out of the database. About 8 bytes an id; 2 million ids at most.
+interface Ranked {
+  ids: Float64Array;
+  total: number;
+}
+const FIRST_RANKED = 100;
 const rankedSearches = perDatabase(
-  () => new VersionedCache<Float64Array>(2_000_000, (ids) => ids.length + 16),
+  () => new VersionedCache<Ranked>(2_000_000, (ranked) => ranked.ids.length + 16),
 );
 
 // Readings of the index (searches not served from memory), for tests to count.
@@ -72,7 +86,7 @@ export async function searchItems(
   timeLimitMs = SEARCH_TIME_LIMIT_MS,
 ): Promise<SearchPage> {
   try {
-    return await runSearch(db, params, Date.now() + timeLimitMs);
+    return await runSearch(db, params, timeLimitMs);
   } catch (error) {
     if (error instanceof SearchTimeExceeded) throw new Refusal(400, MESSAGES.searchTooSlow);
     throw error;
@@ -85,41 +99,52 @@ interface Criteria {
   type?: ItemType;
 }
 
-async function rankedIds(db: Db, criteria: Criteria, deadline: number): Promise<Float64Array> {
+async function rankedIds(db: Db, criteria: Criteria, limit: number, limitMs: number): Promise<Ranked> {
   indexReadings += 1;
   const eb = expressionBuilder<Database, 'items'>();
   const conditions: Expression<SqlBool>[] = [eb('items.status', '=', 'PUBLISHED')];
   if (criteria.type !== undefined) conditions.push(eb('items.type', '=', criteria.type));
   if (criteria.categoryId !== undefined) {
     const categoryIds = await categoryWithDescendants(db, criteria.categoryId);
-    if (categoryIds.length === 0) return new Float64Array(0);
+    if (categoryIds.length === 0) return { ids: new Float64Array(0), total: 0 };
     conditions.push(eb('items.category_id', 'in', categoryIds));
   }
   const filter = eb.and(conditions);
-  const rows =
-    criteria.terms === undefined
-      ? await db
-          .selectFrom('items')
-          .where(filter)
-          .select('items.id')
-          .orderBy('items.published_at', 'desc')
-          .orderBy('items.id', 'desc')
-          .execute()
-      : await withTextMatches(db, criteria.terms, deadline, (db, matches) =>
-          db
-            .selectFrom('items')
-            .innerJoin(matches, 'text_hits.item_id', 'items.id')
-            .where(filter)
-            .select('items.id')
-            .orderBy('text_hits.rank')
-            .orderBy('items.published_at', 'desc')
-            .orderBy('items.id', 'desc')
-            .execute(),
-        );
-  return Float64Array.from(rows, (row) => row.id);
+  const read = async (db: Db, matches?: TextMatches) => {
+    let query = db.selectFrom('items').where(filter);
+    if (matches) query = query.innerJoin(matches, 'text_hits.item_id', 'items.id') as typeof query;
+    const { total } = await query
+      .select((qb) => qb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    let ordered = query.select('items.id');
+    if (matches) ordered = ordered.orderBy(sql`text_hits.rank`);
+    const rows = await ordered
+      .orderBy('items.published_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .limit(limit)
+      .execute();
+    return { ids: Float64Array.from(rows, (row) => row.id), total: Number(total) };
+  };
+  return criteria.terms === undefined ? read(db) : withTextMatches(db, criteria.terms, { limitMs }, read);
 }
 
-async function runSearch(db: Db, params: SearchParams, deadline: number): Promise<SearchPage> {
+// The kept reading that holds the asked page, or a new one that does.
+async function rankedFor(
+  db: Db,
+  key: string,
+  version: number,
+  needed: number,
+  read: (limit: number) => Promise<Ranked>,
+): Promise<Ranked> {
+  const cache = rankedSearches(db);
+  const first = cache.get(`${FIRST_RANKED} ${key}`, version);
+  if (first && (needed <= first.ids.length || first.ids.length === first.total)) return first;
+  let limit = FIRST_RANKED;
+  while (limit < needed) limit *= 2;
+  return cache.through(`${limit} ${key}`, version, () => read(limit));
+}
+
+async function runSearch(db: Db, params: SearchParams, limitMs: number): Promise<SearchPage> {
   const { page, size } = params;
   const criteria: Criteria = {
     ...(params.type !== undefined && { type: params.type }),
@@ -134,11 +159,13 @@ async function runSearch(db: Db, params: SearchParams, deadline: number): Promis
   const version = await catalogVersion(db);
   const keptTerms = criteria.terms?.map(({ word, prefix }) => [keptWord(word), prefix]) ?? null;
   const key = JSON.stringify([keptTerms, criteria.type ?? null, criteria.categoryId ?? null]);
-  const ids = await rankedSearches(db).through(key, version, () => rankedIds(db, criteria, deadline));
-  const start = Math.min(page * size, ids.length);
+  const start = page * size;
+  const { ids, total } = await rankedFor(db, key, version, start + size, (limit) =>
+    rankedIds(db, criteria, limit, limitMs),
+  );
   return {
-    content: await itemSummaries(db, Array.from(ids.subarray(start, start + size))),
-    totalElements: ids.length,
+    content: await itemSummaries(db, Array.from(ids.subarray(Math.min(start, ids.length), start + size))),
+    totalElements: total,
     page,
     size,
   };

@@ -1,8 +1,11 @@
 import { sql } from 'kysely';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest, migrateUpTo } from '../db/migrations';
 import { testOnPostgres } from '../test_on';
-import { startTestServer, type TestServer } from '../test_support';
-import { searchItems } from './search';
-import { matchExpression, SearchTimeExceeded, withinDeadline } from './search_index';
+import { startTestServer, tempDir, testDatabase, type TestServer } from '../test_support';
+import { createItem } from './items_store';
+import { searchIndexReadings, searchItems } from './search';
+import { matchExpression, SearchTimeExceeded, withinTimeLimit } from './search_index';
 
 describe('search terms from the typed text', () => {
   test.each([
@@ -54,10 +57,45 @@ describe('a text search under hostile text', () => {
     expect(await titles('de')).not.toHaveLength(0);
   });
 
-  testOnPostgres('a statement still running at its deadline is stopped by the database', async () => {
-    const slow = withinDeadline(server.app.db, Date.now() + 200, (db) =>
-      sql`select pg_sleep(30)`.execute(db),
-    );
+  test('time spent waiting for the server’s thread does not count against a search', async () => {
+    const before = searchIndexReadings();
+    const answer = searchItems(server.app.db, { text: 'para', page: 0, size: 20 }, 500);
+    // The thread busy with other requests for longer than the search may work.
+    const busyUntil = Date.now() + 600;
+    while (Date.now() < busyUntil);
+    await expect(answer).resolves.toMatchObject({ page: 0 });
+    expect(searchIndexReadings() - before).toBe(1);
+  });
+
+  testOnPostgres('a statement still running at its time limit is stopped by the database', async () => {
+    const slow = withinTimeLimit(server.app.db, 200, (db) => sql`select pg_sleep(30)`.execute(db));
     await expect(slow).rejects.toBeInstanceOf(SearchTimeExceeded);
   });
+});
+
+test('items indexed before the index kept short prefixes are found by them after it does', async () => {
+  const { dir, remove } = tempDir();
+  const database = await testDatabase(dir);
+  const db = openDatabase(database.databaseUrl ?? database.dbFile);
+  try {
+    await migrateUpTo(db, '0013_admin_look_up');
+    const now = Date.UTC(2026, 0, 1);
+    const add = (title: string, description: string) =>
+      createItem(db, { type: 'BOOK', title, description, status: 'PUBLISHED', publishedAt: now }, now);
+    const law = await add('Direito civil', 'Obrigações e contratos');
+    const health = await add('Saúde pública', 'Malária em Nampula');
+    await migrateToLatest(db);
+    const found = async (text: string) =>
+      (await searchItems(db, { text, page: 0, size: 10 })).content.map((item) => Number(item.id));
+    expect({
+      three: await found('dir'),
+      four: await found('mala'),
+      longer: await found('contrat'),
+      accents: await found('sau pub'),
+      none: await found('dirx'),
+    }).toEqual({ three: [law], four: [health], longer: [law], accents: [health], none: [] });
+  } finally {
+    await db.destroy();
+    remove();
+  }
 });

@@ -35,6 +35,24 @@ export async function createSearchIndex(db: Kysely<any>): Promise<void> {
   await sql`create index item_search_document on item_search using gin (document)`.execute(db);
 }
 
+// SQLite's index also keeps every word's first three and four letters as terms of their own, so a
+// short prefix reads one list of hits instead of merging those of every word it starts; longer
+// prefixes start few words. Rebuilt from the index's own copy of the texts.
+export async function indexSearchPrefixes(db: Kysely<any>, prefixes: '3 4' | undefined): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  const option = prefixes === undefined ? sql`` : sql`, prefix = ${sql.lit(prefixes)}`;
+  await sql`
+    create virtual table item_search_rebuilt using fts5(
+      title, subtitle, authors, description,
+      tokenize = 'unicode61 remove_diacritics 2'${option}
+    )`.execute(db);
+  await sql`
+    insert into item_search_rebuilt (rowid, title, subtitle, authors, description)
+    select rowid, title, subtitle, authors, description from item_search`.execute(db);
+  await sql`drop table item_search`.execute(db);
+  await sql`alter table item_search_rebuilt rename to item_search`.execute(db);
+}
+
 export async function dropSearchIndex(db: Kysely<any>): Promise<void> {
   await sql`drop table if exists item_search`.execute(db);
   if (dialectOf(db) === 'postgres') {
@@ -155,22 +173,30 @@ export function tsQueryText(terms: readonly SearchTerm[]): string {
     .join(' & ');
 }
 
-// Thrown from inside a text search that ran past its deadline.
+// Thrown from inside a text search that ran past its time limit.
 export class SearchTimeExceeded extends Error {
   constructor() {
-    super('text search ran past its deadline');
+    super('text search ran past its time limit');
     this.name = 'SearchTimeExceeded';
   }
 }
 
 // better-sqlite3 cannot interrupt a statement, so the text search checks the clock itself, on every
-// row it considers; the statement then fails with SearchTimeExceeded.
+// row it considers; the statement then fails with SearchTimeExceeded. The clock starts at the first
+// row of each run (a number of its own, `run`), so time the request spent waiting for the thread
+// or the connection is not counted: only the statement's own work. A connection runs one
+// statement at a time, to its end, so runs never interleave.
 export function installSearchFunctions(sqlite: SQLite.Database): void {
-  sqlite.function('kez_before_deadline', (deadline: unknown) => {
-    if (Date.now() >= Number(deadline)) throw new SearchTimeExceeded();
+  let current = { run: -1, startedAt: 0 };
+  sqlite.function('kez_within_limit', (run: unknown, limitMs: unknown) => {
+    const now = Date.now();
+    if (run !== current.run) current = { run: Number(run), startedAt: now };
+    if (now - current.startedAt >= Number(limitMs)) throw new SearchTimeExceeded();
     return 1;
   });
 }
+
+let runs = 0;
 
 // Items whose text matches, as `text_hits(item_id, rank)` with `rank` ascending from the best hit.
 export type TextMatches = AliasedRawBuilder<{ item_id: number; rank: number }, 'text_hits'>;
@@ -181,20 +207,22 @@ const BM25_WEIGHTS = sql.join([10, 4, 3, 1].map((weight) => sql.lit(weight)));
 const TS_RANK_WEIGHTS = sql.lit('{0.1, 0.3, 0.4, 1.0}');
 
 // Runs `query`, given the matches of `terms` to join on `item_id`, and fails with
-// SearchTimeExceeded once Date.now() reaches `deadline`. PostgreSQL stops the statement itself
+// SearchTimeExceeded once one of its statements has worked for `limitMs` (waiting for a connection
+// or for the server's thread does not count). PostgreSQL stops the statement itself
 // (statement_timeout); SQLite's statement checks the clock on every row it considers.
 export async function withTextMatches<T>(
   db: Db,
   terms: readonly SearchTerm[],
-  deadline: number,
+  { limitMs }: { limitMs: number },
   query: (db: Db, matches: TextMatches) => Promise<T>,
 ): Promise<T> {
   if (dialectOf(db) === 'sqlite') {
+    runs = (runs + 1) % Number.MAX_SAFE_INTEGER;
     return query(
       db,
       sql<{ item_id: number; rank: number }>`(
         select rowid as item_id, bm25(item_search, ${BM25_WEIGHTS}) as rank
-        from item_search where item_search match ${fts5Query(terms)} and kez_before_deadline(${deadline})
+        from item_search where item_search match ${fts5Query(terms)} and kez_within_limit(${runs}, ${limitMs})
       )`.as('text_hits'),
     );
   }
@@ -203,22 +231,23 @@ export async function withTextMatches<T>(
     from item_search s, to_tsquery('kez_search', ${tsQueryText(terms)}) as q (query)
     where s.document @@ q.query
   )`.as('text_hits');
-  return withinDeadline(db, deadline, (trx) => query(trx, matches));
+  return withinTimeLimit(db, limitMs, (trx) => query(trx, matches));
 }
 
 const QUERY_CANCELED = '57014';
 
-// `work` in a transaction of its own whose statements PostgreSQL cancels once `deadline` passes.
-export async function withinDeadline<T>(db: Db, deadline: number, work: (db: Db) => Promise<T>): Promise<T> {
-  const remaining = Math.ceil(deadline - Date.now());
-  if (remaining <= 0) throw new SearchTimeExceeded();
+// `work` in a transaction of its own in which PostgreSQL cancels any statement that has run for
+// `limitMs`. The limit is set once the transaction holds its connection: the wait for one is not
+// the statement's work.
+export async function withinTimeLimit<T>(db: Db, limitMs: number, work: (db: Db) => Promise<T>): Promise<T> {
+  if (limitMs <= 0) throw new SearchTimeExceeded();
   try {
     // Reads only: the default isolation is enough, and nothing conflicts with it.
     return await db
       .transaction()
       .setIsolationLevel('read committed')
       .execute(async (trx) => {
-        await sql`select set_config('statement_timeout', ${String(remaining)}, true)`.execute(trx);
+        await sql`select set_config('statement_timeout', ${String(Math.ceil(limitMs))}, true)`.execute(trx);
         return work(trx);
       });
   } catch (error) {

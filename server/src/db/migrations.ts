@@ -3,7 +3,7 @@ import { ROLES } from '../auth/permissions';
 import { createCatalogVersion, dropCatalogVersion } from '../catalog/catalog_version';
 import { ITEM_STATUSES, ITEM_TYPES } from '../catalog/item_types';
 import { createReaderVersions, dropReaderVersions } from '../catalog/reader_version';
-import { createSearchIndex, dropSearchIndex } from '../catalog/search_index';
+import { createSearchIndex, dropSearchIndex, indexSearchPrefixes } from '../catalog/search_index';
 import { SUPPORT_CATEGORIES, TICKET_STATUSES } from '../support/tickets';
 import { REGISTRATION_STATUSES } from '../registration/statuses';
 import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './search_text';
@@ -524,6 +524,14 @@ const migrations: Record<string, Migration> = {
       for (const table of Object.keys(SEARCH_TEXTS)) {
         await db.schema.alterTable(table).dropColumn('search_text').execute();
       }
+    },
+  },
+  '0014_search_prefixes': {
+    async up(db: Kysely<any>) {
+      await indexSearchPrefixes(db, '3 4');
+    },
+    async down(db: Kysely<any>) {
+      await indexSearchPrefixes(db, undefined);
     },
   },
 };

@@ -213,7 +213,7 @@ async function listedItems(db: Db, page: ListPage): Promise<AdminItemRecord[]> {
   // Only punctuation or symbols: nothing can match.
   if (terms.length === 0) return [];
   try {
-    const rows = await withTextMatches(db, terms, Date.now() + SEARCH_TIME_LIMIT_MS, (trx, matches) =>
+    const rows = await withTextMatches(db, terms, { limitMs: SEARCH_TIME_LIMIT_MS }, (trx, matches) =>
       paged(itemRows(trx).innerJoin(matches, 'text_hits.item_id', 'items.id'), page).execute(),
     );
     return await itemRecords(db, rows);
