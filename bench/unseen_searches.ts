@@ -90,21 +90,34 @@ interface Measured {
   failed: number;
 }
 
+// The rate is taken from the first request sent to the last answer received: autocannon itself
+// takes a second or so to start and stop, which would weigh on a run of a few seconds.
 async function sendOnce(url: string, paths: string[], tokens: string[]): Promise<Measured> {
   let next = 0;
   let client = 0;
-  const started = performance.now();
-  const result = await autocannon({
+  let first = 0;
+  let last = 0;
+  const options: autocannon.Options = {
     url: `${url}${paths[0]}`,
     connections: CONNECTIONS,
     amount: paths.length,
     timeout: 30,
-    requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length]! }) }],
+    requests: [
+      {
+        setupRequest: (request) => {
+          if (next === 0) first = performance.now();
+          return { ...request, path: paths[next++ % paths.length]! };
+        },
+      },
+    ],
     setupClient: (c) => c.setHeaders({ authorization: `Bearer ${tokens[client++ % tokens.length]}` }),
+  };
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(options, (error, done) => (error ? reject(error) : resolve(done)));
+    instance.on('response', () => (last = performance.now()));
   });
-  const seconds = (performance.now() - started) / 1000;
   return {
-    perSecond: result.requests.total / seconds,
+    perSecond: result.requests.total / ((last - first) / 1000),
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,

@@ -67,6 +67,19 @@ beforeAll(async () => {
       now,
     );
   }
+  // Items alike in every word rank alike: more of them than the head of a ranking holds.
+  for (let i = 0; i < 250; i++) {
+    await createItem(
+      db,
+      {
+        type: 'MANUAL',
+        title: 'Gestão escolar',
+        publishedAt: Date.UTC(2023, 0, 1) + (next() % 40) * 60_000,
+        status: 'PUBLISHED',
+      },
+      now,
+    );
+  }
 });
 afterAll(() => server.close());
 
@@ -90,6 +103,8 @@ const QUERIES: SearchParams[] = [
   { text: 'inexistente', page: 0, size: 20 },
   { text: '"*()', page: 0, size: 20 },
   { text: 'tete', page: 1_000, size: 20 },
+  { text: 'gestão', page: 0, size: 20 },
+  { text: 'gestão escolar', page: 9, size: 20 },
 ];
 
 async function expectSameAnswers() {

@@ -1,4 +1,6 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
+import { inJsonNumbers } from '../db/dialect';
+import { readNow } from '../db/read_now';
 import type { Database, Db } from '../db/schema';
 import { catalogVersion, perDatabase, VersionedCache } from './catalog_version';
 import type { ItemType } from './item_types';
@@ -110,22 +112,94 @@ async function rankedIds(db: Db, criteria: Criteria, limit: number, limitMs: num
     conditions.push(eb('items.category_id', 'in', categoryIds));
   }
   const filter = eb.and(conditions);
-  const read = async (db: Db, matches?: TextMatches) => {
+  const count = async (db: Db, matches?: TextMatches) => {
     let query = db.selectFrom('items').where(filter);
     if (matches) query = query.innerJoin(matches, 'text_hits.item_id', 'items.id') as typeof query;
-    const { total } = await query
-      .select((qb) => qb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
-    let ordered = query.select('items.id');
-    if (matches) ordered = ordered.orderBy(sql`text_hits.rank`);
-    const rows = await ordered
-      .orderBy('items.published_at', 'desc')
-      .orderBy('items.id', 'desc')
-      .limit(limit)
-      .execute();
-    return { ids: Float64Array.from(rows, (row) => row.id), total: Number(total) };
+    const [row] = await readNow(
+      db,
+      query.select((qb) => qb.fn.countAll<number>().as('total')),
+    );
+    return Number(row!.total);
   };
-  return criteria.terms === undefined ? read(db) : withTextMatches(db, criteria.terms, { limitMs }, read);
+  if (criteria.terms === undefined) {
+    const rows = await readNow(
+      db,
+      db
+        .selectFrom('items')
+        .where(filter)
+        .select('items.id')
+        .orderBy('items.published_at', 'desc')
+        .orderBy('items.id', 'desc')
+        .limit(limit),
+    );
+    return { ids: Float64Array.from(rows, (row) => row.id), total: await count(db) };
+  }
+  // The count after the ranking, which has read every match within the time limit.
+  return withTextMatches(db, criteria.terms, { limitMs }, async (db, matches, counted) => ({
+    ids: await bestShown(db, matches, filter, limit),
+    total: await count(db, counted),
+  }));
+}
+
+interface Candidate {
+  id: number;
+  published_at: number | null;
+  rank: number;
+}
+
+// In the search's order: rank, then newest published (none last), then the higher id.
+function searchOrder(a: Candidate, b: Candidate): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.published_at !== b.published_at) {
+    if (a.published_at === null) return 1;
+    if (b.published_at === null) return -1;
+    return b.published_at - a.published_at;
+  }
+  return b.id - a.id;
+}
+
+// The first `limit` matches that pass `filter`, in the search's order. The index ranks its matches
+// on its own, without looking up each one's item (that look-up per match cost more than the
+// ranking); only the items of the head it answers are read. The head is enough once `limit` of
+// them pass and rank strictly before the last one read, since matches tied with that one may be
+// unread; otherwise a head four times as long is read.
+async function bestShown(
+  db: Db,
+  matches: TextMatches,
+  filter: Expression<SqlBool>,
+  limit: number,
+): Promise<Float64Array> {
+  for (let length = limit * 2; ; length *= 4) {
+    const hits = await readNow(
+      db,
+      db
+        .selectFrom(matches)
+        .select(['text_hits.item_id', 'text_hits.rank'])
+        .orderBy('text_hits.rank')
+        .limit(length),
+    );
+    const whole = hits.length < length;
+    const last = hits.at(-1)?.rank ?? 0;
+    const rankOf = new Map(hits.map((hit) => [Number(hit.item_id), Number(hit.rank)]));
+    const items =
+      hits.length === 0
+        ? []
+        : await readNow(
+            db,
+            db
+              .selectFrom('items')
+              .where(filter)
+              .where(inJsonNumbers(db, sql.ref('items.id'), JSON.stringify([...rankOf.keys()])))
+              .select(['items.id', 'items.published_at']),
+          );
+    const shown = items
+      .map((item) => ({ ...item, rank: rankOf.get(item.id)! }))
+      .filter((item) => whole || item.rank < last)
+      .sort(searchOrder);
+    if (whole || shown.length >= limit) {
+      return Float64Array.from(shown.slice(0, limit), (item) => item.id);
+    }
+  }
 }
 
 // The kept reading that holds the asked page, or a new one that does.

@@ -183,20 +183,21 @@ export class SearchTimeExceeded extends Error {
 
 // better-sqlite3 cannot interrupt a statement, so the text search checks the clock itself, on every
 // row it considers; the statement then fails with SearchTimeExceeded. The clock starts at the first
-// row of each run (a number of its own, `run`), so time the request spent waiting for the thread
-// or the connection is not counted: only the statement's own work. A connection runs one
-// statement at a time, to its end, so runs never interleave.
-export function installSearchFunctions(sqlite: SQLite.Database): void {
-  let current = { run: -1, startedAt: 0 };
-  sqlite.function('kez_within_limit', (run: unknown, limitMs: unknown) => {
+// row of each statement (the connection calls the returned function before each one it runs), so
+// time the request spent waiting for the thread or the connection is not counted: only the
+// statement's own work.
+export function installSearchFunctions(sqlite: SQLite.Database): () => void {
+  let startedAt: number | undefined;
+  sqlite.function('kez_within_limit', (limitMs: unknown) => {
     const now = Date.now();
-    if (run !== current.run) current = { run: Number(run), startedAt: now };
-    if (now - current.startedAt >= Number(limitMs)) throw new SearchTimeExceeded();
+    startedAt ??= now;
+    if (now - startedAt >= Number(limitMs)) throw new SearchTimeExceeded();
     return 1;
   });
+  return () => {
+    startedAt = undefined;
+  };
 }
-
-let runs = 0;
 
 // Items whose text matches, as `text_hits(item_id, rank)` with `rank` ascending from the best hit.
 export type TextMatches = AliasedRawBuilder<{ item_id: number; rank: number }, 'text_hits'>;
@@ -210,28 +211,30 @@ const TS_RANK_WEIGHTS = sql.lit('{0.1, 0.3, 0.4, 1.0}');
 // SearchTimeExceeded once one of its statements has worked for `limitMs` (waiting for a connection
 // or for the server's thread does not count). PostgreSQL stops the statement itself
 // (statement_timeout); SQLite's statement checks the clock on every row it considers.
+// `counted` are the same matches without the clock on SQLite (a call per row costs a fifth of a
+// count): only for a statement that does less per match than one over `matches` that has already
+// read them all within the limit.
 export async function withTextMatches<T>(
   db: Db,
   terms: readonly SearchTerm[],
   { limitMs }: { limitMs: number },
-  query: (db: Db, matches: TextMatches) => Promise<T>,
+  query: (db: Db, matches: TextMatches, counted: TextMatches) => Promise<T>,
 ): Promise<T> {
   if (dialectOf(db) === 'sqlite') {
-    runs = (runs + 1) % Number.MAX_SAFE_INTEGER;
-    return query(
-      db,
+    const clock = sql`kez_within_limit(${limitMs})`;
+    const matches = (clocked: boolean) =>
       sql<{ item_id: number; rank: number }>`(
         select rowid as item_id, bm25(item_search, ${BM25_WEIGHTS}) as rank
-        from item_search where item_search match ${fts5Query(terms)} and kez_within_limit(${runs}, ${limitMs})
-      )`.as('text_hits'),
-    );
+        from item_search where item_search match ${fts5Query(terms)}${clocked ? sql` and ${clock}` : sql``}
+      )`.as('text_hits');
+    return query(db, matches(true), matches(false));
   }
   const matches = sql<{ item_id: number; rank: number }>`(
     select s.item_id, -ts_rank(${TS_RANK_WEIGHTS}, s.document, q.query) as rank
     from item_search s, to_tsquery('kez_search', ${tsQueryText(terms)}) as q (query)
     where s.document @@ q.query
   )`.as('text_hits');
-  return withinTimeLimit(db, limitMs, (trx) => query(trx, matches));
+  return withinTimeLimit(db, limitMs, (trx) => query(trx, matches, matches));
 }
 
 const QUERY_CANCELED = '57014';

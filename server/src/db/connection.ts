@@ -20,7 +20,13 @@ import type { Database, Db } from './schema';
 // parameters (`in (?, ?, …)`) have many spellings: the least recently used are let go.
 const CACHED_STATEMENTS = 500;
 
-function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): SqliteDatabase {
+// Every statement is asked for here right before it runs (Kysely's driver and `directRead` run it
+// at once): `starting` hears of each.
+function reusingStatements(
+  sqlite: SQLite.Database,
+  starting: () => void,
+  limit = CACHED_STATEMENTS,
+): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -28,6 +34,7 @@ function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): 
       return sqlite.inTransaction;
     },
     prepare(sql: string) {
+      starting();
       const cached = cache.get(sql);
       // A statement still being iterated cannot run twice at once: that caller gets its own.
       if (cached?.busy) return sqlite.prepare(sql);
@@ -74,18 +81,19 @@ class ServerSqliteDialect extends SqliteDialect {
 
 function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
+  let statementStarts: () => void;
   try {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     // The driver's WAL default (NORMAL) may lose the last commits on power loss; FULL syncs each one.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    installSearchFunctions(sqlite);
+    statementStarts = installSearchFunctions(sqlite);
   } catch (error) {
     sqlite.close();
     throw error;
   }
-  const database = reusingStatements(sqlite);
+  const database = reusingStatements(sqlite, statementStarts);
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database }) });
   keepDirectRead(db, (sql, parameters) => {
     if (sqlite.inTransaction) return undefined;
