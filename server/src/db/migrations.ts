@@ -9,6 +9,7 @@ import { REGISTRATION_STATUSES } from '../registration/statuses';
 import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './search_text';
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
 import { dialectOf } from './dialect';
+import { createChangeHistory, dropChangeHistory } from '../history/history_table';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -524,6 +525,15 @@ const migrations: Record<string, Migration> = {
       for (const table of Object.keys(SEARCH_TEXTS)) {
         await db.schema.alterTable(table).dropColumn('search_text').execute();
       }
+    },
+  },
+  // Who changed what, written with each staff change.
+  '0014_change_history': {
+    async up(db: Kysely<any>) {
+      await createChangeHistory(db);
+    },
+    async down(db: Kysely<any>) {
+      await dropChangeHistory(db);
     },
   },
 };
