@@ -100,7 +100,6 @@ export const ADMIN_TOOLS: readonly AdminTool[] = [
   },
   { code: 'SUPPORT_MANAGE', label: 'Tickets de suporte', icon: 'face-agent', page: 'SupportDesk' },
   { code: 'PERMISSIONS_MANAGE', label: 'Permissões', icon: 'shield-account', page: 'Permissions' },
-  { code: 'PERMISSIONS_MANAGE', label: 'Histórico', icon: 'history', page: 'ChangeHistory' },
 ];
 
 export interface ShellLayout {
