@@ -42,6 +42,9 @@ test('a staff change shows in "Histórico" with who made it and what it was', as
   const byLibrarian = looked('bibliotecaria');
   await page.getByLabel('Pesquisar pessoa').fill('bibliotecaria');
   await byLibrarian;
-  await expect(page.getByText('Nenhum resultado para esta pesquisa.')).toBeVisible();
+  // Until the new answer replaces it, the list shown stays: the entry goes only with it.
   await expect(changes.getByText(category, { exact: true })).toHaveCount(0);
+  for (const row of await changes.getByTestId(/^history-\d+$/).all()) {
+    await expect(row).toContainText('(bibliotecaria)');
+  }
 });
