@@ -211,7 +211,7 @@ const CASES: Case[] = [
       { kind: 'ACCOUNT_BLOCK', action: 'BLOCKED', subject: `${v.login}b`, before: { status: 'ACTIVE' }, after: { status: 'BLOCKED' } },
       { kind: 'ACCOUNT', action: 'UPDATED', subject: `${v.login}b`, before: { login: v.login }, after: { login: `${v.login}b` } },
     ] },
-  { name: 'a student unblocked with a new e-mail', prepare: claimedRegistryEntry,
+  { name: 'a student blocked with a new e-mail', prepare: claimedRegistryEntry,
     request: (v) => ({ method: 'PUT', url: `/api/admin/students/${v.entry}`,
       payload: student({ email: 'outro@example.ac.mz', status: 'BLOCKED' }) }),
     entries: (v) => [
