@@ -31,6 +31,26 @@ async function openAdminSection(page: Page, name: string) {
   await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
 }
 
+const HISTORY_ENTRY = {
+  id: '1',
+  at: '2026-03-01T10:05:00.000Z',
+  actor: { id: '2', login: 'admin', fullName: 'Ana Tembe' },
+  kind: 'CATEGORY',
+  action: 'UPDATED',
+  subjectId: '7',
+  subject: 'Arquivo',
+  before: { name: 'Antiga' },
+  after: { name: 'Arquivo' },
+};
+
+/** The administrator's "Histórico", whose list answer is stood in for. */
+async function openHistory(page: Page, list: { status: number; body: unknown }) {
+  await answerApi(page, '/api/admin/history', list.status, list.body);
+  await openPermissions(page);
+  await page.getByRole('button', { name: 'Histórico' }).click();
+  await expect(page.getByRole('heading', { name: 'Histórico' })).toBeFocused();
+}
+
 /** The "Users" section showing one group, once `shows` is on screen. */
 async function openUsersGroup(page: Page, group: string, shows: string) {
   await openAdminSection(page, 'Users');
@@ -1051,6 +1071,36 @@ const screens: Screen[] = [
       await answerApi(page, '/api/admin/permissions/ADMIN', 400, { message: 'Grupo recusado.' });
       await page.getByRole('button', { name: 'Guardar grupo' }).click();
       await expect(page.getByText('Grupo recusado.')).toBeVisible();
+    },
+  },
+  {
+    name: 'history, loaded',
+    reach: async (page) => {
+      await openHistory(page, { status: 200, body: [HISTORY_ENTRY] });
+      await expect(page.getByText('Nome: Antiga → Arquivo')).toBeVisible();
+    },
+  },
+  {
+    name: 'history, empty',
+    reach: async (page) => {
+      await openHistory(page, { status: 200, body: [] });
+      await expect(page.getByText('Nenhuma alteração registada.')).toBeVisible();
+    },
+  },
+  {
+    name: 'history, failed',
+    reach: async (page) => {
+      await openHistory(page, { status: 500, body: { message: 'falhou' } });
+      await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    },
+  },
+  {
+    name: 'history, kind filter open',
+    reach: async (page) => {
+      await openHistory(page, { status: 200, body: [HISTORY_ENTRY] });
+      await page.getByTestId('history-kind').click();
+      await expect(page.getByRole('option', { name: 'Todas as alterações' })).toBeFocused();
     },
   },
   {

@@ -20,6 +20,7 @@ const OTHER_PAGES = [
   'RegistrationReview',
   'SupportDesk',
   'Permissions',
+  'ChangeHistory',
 ] as const satisfies readonly Exclude<keyof RootStackParamList, 'Home' | 'ItemDetail'>[];
 
 function OpenedPage({ route }: NativeStackScreenProps<RootStackParamList>) {

@@ -17,11 +17,17 @@ export type RootStackParamList = {
   RegistrationReview: undefined;
   SupportDesk: undefined;
   Permissions: undefined;
+  ChangeHistory: undefined;
 };
 
 /** The pages the administration's top-bar tools open over it. */
 export type AdminToolPage =
-  'StudentArea' | 'SubmissionsReview' | 'RegistrationReview' | 'SupportDesk' | 'Permissions';
+  | 'StudentArea'
+  | 'SubmissionsReview'
+  | 'RegistrationReview'
+  | 'SupportDesk'
+  | 'Permissions'
+  | 'ChangeHistory';
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -199,6 +199,11 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
   { method: 'POST', route: '/api/admin/registration-requests/:id/reject', url: '/api/admin/registration-requests/{request}/reject',
     prepare: (app) => registrationRequest(app, 'PENDING'), body: { reason: 'Nomes diferentes.' },
                                                                                       expect: [401, 401, 401, 403, 403, 204, 204] },
+  // The history of staff changes: the permission editors' alone; nothing writes to it but the changes themselves.
+  { method: 'GET', route: '/api/admin/history',                                       expect: [401, 401, 401, 403, 403, 403, 200] },
+  { method: 'GET', route: '/api/admin/history', url: '/api/admin/history?kind=CATEGORY&limit=51&offset=0&q=admin',
+                                                                                      expect: [401, 401, 401, 403, 403, 403, 200] },
+  { method: 'GET', route: '/api/admin/history', url: '/api/admin/history?kind=DROP',  expect: [401, 401, 401, 403, 403, 403, 400] },
   { method: 'GET', route: '/api/admin/dashboard',                                     expect: [401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/admin/categories',                                    expect: [401, 401, 401, 403, 403, 200, 200] },
   { method: 'POST', route: '/api/admin/categories', prepare: catalogueCategory, body: NEW_CATEGORY,

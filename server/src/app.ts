@@ -24,6 +24,7 @@ import { adminStudentRoutes } from './routes/admin_students';
 import { adminUserRoutes } from './routes/admin_users';
 import { adminCategoryRoutes } from './routes/admin_categories';
 import { adminDashboardRoutes } from './routes/admin_dashboard';
+import { adminHistoryRoutes } from './routes/admin_history';
 import { adminFileRoutes } from './routes/admin_files';
 import { adminItemRoutes } from './routes/admin_items';
 import { publicAuthRoutes } from './routes/public_auth';
@@ -248,6 +249,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(adminRegistryRoutes, { prefix: '/api/admin/student-registry' });
     await app.register(adminRegistrationRequestRoutes, { prefix: '/api/admin/registration-requests' });
     await app.register(adminDashboardRoutes, { prefix: '/api/admin/dashboard' });
+    await app.register(adminHistoryRoutes, { prefix: '/api/admin/history' });
     await app.register(adminCategoryRoutes, { prefix: '/api/admin/categories' });
     await app.register(adminItemRoutes, { prefix: '/api/admin' });
     await app.register(adminFileRoutes, { prefix: '/api/admin/files', uploadsDir: options.uploadsDir });

@@ -14,6 +14,7 @@ const LISTS = [
   '/api/admin/registration-requests',
   '/api/admin/submissions',
   '/api/admin/support-tickets',
+  '/api/admin/history',
 ];
 
 const nasty = fc.constantFrom(
@@ -52,9 +53,10 @@ const param: fc.Arbitrary<[string, string]> = fc.oneof(
   fc.tuple(fc.constantFrom('limit', 'offset'), fc.oneof(numberText, numberText, anyText)),
   fc.tuple(fc.constant('q'), fc.oneof(anyText, fc.constantFrom('a', 'jo', 'direito', 'kez', 'ana'))),
   fc.tuple(
-    fc.constantFrom('status', 'role'),
+    fc.constantFrom('status', 'role', 'kind'),
     fc.oneof(
       fc.constantFrom('PENDING', 'APPROVED', 'REJECTED', 'OPEN', 'CLOSED', 'TEACHER', 'ADMIN', 'STUDENT'),
+      fc.constantFrom('CATEGORY', 'ITEM', 'PERMISSION_GROUP', 'category', ''),
       anyText,
     ),
   ),

@@ -8,6 +8,7 @@ import { DEMO_PASSWORD_DEFAULTS } from './demo_settings';
 import { MESSAGES } from './errors';
 import { CATEGORY_MESSAGES } from './routes/admin_categories';
 import { ITEM_MESSAGES } from './routes/admin_items';
+import { HISTORY_MESSAGES } from './routes/admin_history';
 import { LIST_PAGE_MESSAGES } from './routes/list_page';
 import { SUBMISSION_MESSAGES } from './submissions/submissions';
 import { PERMISSION_MESSAGES } from './routes/admin_permissions';
@@ -130,6 +131,7 @@ export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
     UPLOAD_MESSAGES,
     SUBMISSION_MESSAGES,
     LIST_PAGE_MESSAGES,
+    HISTORY_MESSAGES,
     ...Object.values(UPLOAD_KINDS).map(({ wrongType, tooLarge }) => ({ wrongType, tooLarge })),
   ].flatMap((messages) => Object.values(messages)),
 );

@@ -29,7 +29,13 @@ export const ItemDetailScreen = deferred(() =>
 export const StudentShell = deferred(() => import('./student/student_shell').then((m) => m.StudentShell));
 
 // The stack needs the tools' page names before their bundle is fetched.
-const TOOL_PAGE_NAMES = ['SubmissionsReview', 'RegistrationReview', 'SupportDesk', 'Permissions'] as const;
+const TOOL_PAGE_NAMES = [
+  'SubmissionsReview',
+  'RegistrationReview',
+  'SupportDesk',
+  'Permissions',
+  'ChangeHistory',
+] as const;
 type ToolPageName = Exclude<AdminToolPage, 'StudentArea'>;
 // A tool page missing from the list above fails to compile here.
 const everyToolPage: [Exclude<ToolPageName, (typeof TOOL_PAGE_NAMES)[number]>] extends [never]

@@ -1,4 +1,5 @@
-import type { Db } from '../db/schema';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema';
 
 export const ROLES = ['STUDENT', 'TEACHER', 'LIBRARIAN', 'ADMIN'] as const;
 export type Role = (typeof ROLES)[number];
@@ -64,8 +65,15 @@ export async function permissionGroups(db: Db): Promise<Record<Role, PermissionC
 }
 
 // Replaces a role's group as a whole and marks it as set, so an empty group stays empty.
-export async function replaceGroup(db: Db, role: Role, codes: readonly PermissionCode[]): Promise<void> {
+// `alongside` runs in the same transaction, after the change (its history entry).
+export async function replaceGroup(
+  db: Db,
+  role: Role,
+  codes: readonly PermissionCode[],
+  alongside?: (trx: Transaction<Database>, before: PermissionCode[]) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const before = alongside && (await permissionsOfRole(trx, role));
     await trx.deleteFrom('permission_groups').where('role', '=', role).execute();
     if (codes.length > 0) {
       await trx
@@ -78,5 +86,6 @@ export async function replaceGroup(db: Db, role: Role, codes: readonly Permissio
       .values({ role })
       .onConflict((oc) => oc.doNothing())
       .execute();
+    if (alongside && before) await alongside(trx, before);
   });
 }

@@ -9,6 +9,7 @@ import { REGISTRATION_STATUSES } from '../registration/statuses';
 import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './search_text';
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
 import { dialectOf } from './dialect';
+import { createChangeHistory, dropChangeHistory } from '../history/history_table';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -532,6 +533,15 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await indexSearchPrefixes(db, undefined);
+    },
+  },
+  // Who changed what, written with each staff change.
+  '0015_change_history': {
+    async up(db: Kysely<any>) {
+      await createChangeHistory(db);
+    },
+    async down(db: Kysely<any>) {
+      await dropChangeHistory(db);
     },
   },
 };

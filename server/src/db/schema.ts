@@ -4,6 +4,7 @@ import type { ItemStatus, ItemType } from '../catalog/item_types';
 import type { SupportCategory, TicketStatus } from '../support/tickets';
 import type { RegistrationStatus } from '../registration/statuses';
 import type { SubmissionStatus } from '../submissions/statuses';
+import type { ChangeAction, ChangeKind } from '../history/kinds';
 
 export type AccountStatus = 'ACTIVE' | 'BLOCKED';
 
@@ -239,6 +240,23 @@ export interface ReaderVersionsTable {
   version: number;
 }
 
+// One staff change each, never updated nor removed (history/history_table.ts).
+export interface ChangeHistoryTable {
+  id: Generated<number>;
+  created_at: number;
+  actor_id: number;
+  actor_login: string;
+  actor_name: string;
+  actor_search_text: string;
+  kind: ChangeKind;
+  action: ChangeAction;
+  subject_id: string;
+  subject: string;
+  // JSON text of an object, or null.
+  before_values: string | null;
+  after_values: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
@@ -262,6 +280,7 @@ export interface Database {
   submissions: SubmissionsTable;
   reader_versions: ReaderVersionsTable;
   server_secrets: ServerSecretsTable;
+  change_history: ChangeHistoryTable;
 }
 
 export type Db = Kysely<Database>;

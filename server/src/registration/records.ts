@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import type { HistoryValues } from '../history/record';
 import { Refusal } from '../errors';
 import { REGISTRATION_MESSAGES } from './messages';
 import { joinNames } from './names';
@@ -36,6 +37,19 @@ export function registryRecord(row: RegistryRow) {
     courseName: row.course_name,
     active: row.active === 1,
     claimed: row.user_id !== null,
+  };
+}
+
+// What the history keeps of a registry entry.
+export function registryHistoryValues(record: ReturnType<typeof registryRecord>): HistoryValues {
+  return {
+    studentCode: record.studentCode,
+    firstName: record.firstName,
+    middleName: record.middleName,
+    lastName: record.lastName,
+    entryYear: record.entryYear,
+    courseId: record.courseId,
+    active: record.active,
   };
 }
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guards';
+import { recordChange, type HistoryValues } from '../history/record';
 import { categoryWithDescendants, inTreeOrder } from '../catalog/queries';
 import type { Selectable } from 'kysely';
 import type { CategoriesTable, Db } from '../db/schema';
@@ -131,6 +133,16 @@ async function categoryById(db: Db, id: number): Promise<AdminCategoryRecord> {
   );
 }
 
+// What the history keeps of a category.
+const historyValues = (record: AdminCategoryRecord): HistoryValues => ({
+  name: record.name,
+  description: record.description,
+  icon: record.icon,
+  sortOrder: record.sortOrder,
+  parentId: record.parentId,
+  active: record.active,
+});
+
 async function existingId(db: Db, text: string): Promise<number> {
   const id = pathId(text, notFound);
   const row = await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
@@ -147,6 +159,7 @@ export async function adminCategoryRoutes(app: FastifyInstance) {
   // Each check and its write run in one transaction, so two saves cannot both pass a rule.
   app.post('/', async (request, reply) => {
     const input = categoryInput(request.body);
+    const author = { userId: authOf(request).userId, at: app.now() };
     const id = await db.transaction().execute(async (trx) => {
       await checkPlacement(trx, input, null);
       const row = await trx
@@ -154,6 +167,15 @@ export async function adminCategoryRoutes(app: FastifyInstance) {
         .values(columnsOf(input))
         .returning('id')
         .executeTakeFirstOrThrow();
+      const after = await categoryById(trx, row.id);
+      await recordChange(trx, author, {
+        kind: 'CATEGORY',
+        action: 'CREATED',
+        subjectId: row.id,
+        subject: after.name,
+        before: null,
+        after: historyValues(after),
+      });
       return row.id;
     });
     return reply.code(201).send(await categoryById(db, id));
@@ -161,16 +183,28 @@ export async function adminCategoryRoutes(app: FastifyInstance) {
 
   app.put<{ Params: { id: string } }>('/:id', async (request) => {
     const input = categoryInput(request.body);
+    const author = { userId: authOf(request).userId, at: app.now() };
     const id = await db.transaction().execute(async (trx) => {
       const id = await existingId(trx, request.params.id);
       await checkPlacement(trx, input, id);
+      const before = await categoryById(trx, id);
       await trx.updateTable('categories').set(columnsOf(input)).where('id', '=', id).execute();
+      const after = await categoryById(trx, id);
+      await recordChange(trx, author, {
+        kind: 'CATEGORY',
+        action: 'UPDATED',
+        subjectId: id,
+        subject: after.name,
+        before: historyValues(before),
+        after: historyValues(after),
+      });
       return id;
     });
     return categoryById(db, id);
   });
 
   app.delete<{ Params: { id: string } }>('/:id', async (request, reply) => {
+    const author = { userId: authOf(request).userId, at: app.now() };
     await db.transaction().execute(async (trx) => {
       const id = await existingId(trx, request.params.id);
       const child = await trx
@@ -185,7 +219,16 @@ export async function adminCategoryRoutes(app: FastifyInstance) {
         .where('category_id', '=', id)
         .executeTakeFirst();
       if (item) throw new Refusal(409, CATEGORY_MESSAGES.hasItems);
+      const before = await categoryById(trx, id);
       await trx.deleteFrom('categories').where('id', '=', id).execute();
+      await recordChange(trx, author, {
+        kind: 'CATEGORY',
+        action: 'REMOVED',
+        subjectId: id,
+        subject: before.name,
+        before: historyValues(before),
+        after: null,
+      });
     });
     return reply.code(204).send();
   });

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { authOf } from '../auth/guards';
+import { recordChange, type ChangeAuthor, type HistoryValues } from '../history/record';
 import { isItemType, type ItemType } from '../catalog/item_types';
 import { createItem, deleteItem, updateItem } from '../catalog/items_store';
 import { authorsOf, type AuthorRef } from '../catalog/queries';
 import { SEARCH_TIME_LIMIT_MS } from '../catalog/search';
 import { searchTerms, SearchTimeExceeded, withTextMatches } from '../catalog/search_index';
-import type { Db } from '../db/schema';
+import type { Database, Db } from '../db/schema';
 import { MESSAGES, refuse, Refusal } from '../errors';
 import { uploadUrl } from '../uploads/store';
 import {
@@ -263,6 +266,42 @@ async function itemById(db: Db, id: number): Promise<AdminItemRecord> {
   return record;
 }
 
+// What the history keeps of an item.
+const historyValues = (item: AdminItemRecord): HistoryValues => ({
+  title: item.title,
+  subtitle: item.subtitle,
+  description: item.description,
+  type: item.type,
+  language: item.language,
+  isbn: item.isbn,
+  categoryId: item.category?.id ?? null,
+  courseId: item.course?.id ?? null,
+  publicationYear: item.publicationYear,
+  pages: item.pages,
+  featured: item.featured,
+  published: item.published,
+  coverUrl: item.coverUrl,
+  fileUrl: item.fileUrl,
+  authors: item.authors.map((author) => author.name),
+});
+
+async function recordItemChange(
+  trx: Transaction<Database>,
+  author: ChangeAuthor,
+  id: number,
+  before: AdminItemRecord | null,
+  after: AdminItemRecord | null,
+) {
+  await recordChange(trx, author, {
+    kind: 'ITEM',
+    action: before === null ? 'CREATED' : after === null ? 'REMOVED' : 'UPDATED',
+    subjectId: id,
+    subject: (after ?? before)?.title ?? '',
+    before: before && historyValues(before),
+    after: after && historyValues(after),
+  });
+}
+
 async function existingItem(db: Db, text: string) {
   const id = pathId(text, notFound);
   const row = await db
@@ -283,9 +322,10 @@ export async function adminItemRoutes(app: FastifyInstance) {
   app.post('/items', async (request, reply) => {
     const now = app.now();
     const input = itemInput(request.body, now);
+    const author = { userId: authOf(request).userId, at: now };
     const id = await db.transaction().execute(async (trx) => {
       const { fileSize, pages } = await resolveReferences(trx, input);
-      return createItem(
+      const id = await createItem(
         trx,
         {
           ...input,
@@ -297,6 +337,8 @@ export async function adminItemRoutes(app: FastifyInstance) {
         },
         now,
       );
+      await recordItemChange(trx, author, id, null, await itemById(trx, id));
+      return id;
     });
     return reply.code(201).send(await itemById(db, id));
   });
@@ -304,8 +346,10 @@ export async function adminItemRoutes(app: FastifyInstance) {
   app.put<{ Params: { id: string } }>('/items/:id', async (request) => {
     const now = app.now();
     const input = itemInput(request.body, now);
+    const author = { userId: authOf(request).userId, at: now };
     const id = await db.transaction().execute(async (trx) => {
       const existing = await existingItem(trx, request.params.id);
+      const before = await itemById(trx, existing.id);
       const { fileSize, pages } = await resolveReferences(trx, input);
       // Publication keeps its first date while the item stays published.
       const wasPublished = existing.status === 'PUBLISHED';
@@ -317,15 +361,19 @@ export async function adminItemRoutes(app: FastifyInstance) {
         status: input.published ? 'PUBLISHED' : 'DRAFT',
         publishedAt,
       });
+      await recordItemChange(trx, author, existing.id, before, await itemById(trx, existing.id));
       return existing.id;
     });
     return itemById(db, id);
   });
 
   app.delete<{ Params: { id: string } }>('/items/:id', async (request, reply) => {
+    const author = { userId: authOf(request).userId, at: app.now() };
     await db.transaction().execute(async (trx) => {
       const existing = await existingItem(trx, request.params.id);
+      const before = await itemById(trx, existing.id);
       await deleteItem(trx, existing.id);
+      await recordItemChange(trx, author, existing.id, before, null);
     });
     return reply.code(204).send();
   });

@@ -7,7 +7,9 @@ import {
   replaceGroup,
   sortPermissions,
 } from '../auth/permissions';
+import { authOf } from '../auth/guards';
 import { Refusal } from '../errors';
+import { recordChange } from '../history/record';
 
 export const PERMISSION_MESSAGES = {
   unknownRole: 'Grupo de utilizadores desconhecido.',
@@ -53,7 +55,17 @@ export async function adminPermissionRoutes(app: FastifyInstance) {
         throw new Refusal(400, PERMISSION_MESSAGES.adminLockOut);
       }
       const codes = sortPermissions(permissions);
-      await replaceGroup(db, role, codes);
+      const author = { userId: authOf(request).userId, at: app.now() };
+      await replaceGroup(db, role, codes, (trx, before) =>
+        recordChange(trx, author, {
+          kind: 'PERMISSION_GROUP',
+          action: 'UPDATED',
+          subjectId: role,
+          subject: role,
+          before: { permissions: before },
+          after: { permissions: codes },
+        }),
+      );
       return { role, permissions: codes };
     },
   );

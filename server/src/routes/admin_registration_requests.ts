@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authOf } from '../auth/guards';
 import { Refusal } from '../errors';
+import { recordChange } from '../history/record';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
 import { idFromPath, requestRows, staffRequestRecord } from '../registration/records';
 import { isRegistrationStatus } from '../registration/statuses';
@@ -30,11 +31,12 @@ export async function adminRegistrationRequestRoutes(app: FastifyInstance) {
   ) {
     const id = idFromPath(idText);
     if (id === undefined) throw new Refusal(404, M.requestNotFound);
+    const now = app.now();
     await db.transaction().execute(async (trx) => {
       const current = await trx
         .selectFrom('registration_requests as q')
         .innerJoin('student_registry as r', 'r.id', 'q.registry_id')
-        .select(['q.status', 'r.active'])
+        .select(['q.status', 'q.student_code', 'r.active'])
         .where('q.id', '=', id)
         .executeTakeFirst();
       if (!current) throw new Refusal(404, M.requestNotFound);
@@ -43,9 +45,24 @@ export async function adminRegistrationRequestRoutes(app: FastifyInstance) {
       if (decision.status === 'APPROVED' && current.active !== 1) throw new Refusal(409, M.inactiveCode);
       await trx
         .updateTable('registration_requests')
-        .set({ ...decision, decided_at: app.now(), decided_by: deciderId })
+        .set({ ...decision, decided_at: now, decided_by: deciderId })
         .where('id', '=', id)
         .execute();
+      await recordChange(
+        trx,
+        { userId: deciderId, at: now },
+        {
+          kind: 'REGISTRATION_DECISION',
+          action: decision.status,
+          subjectId: id,
+          subject: current.student_code,
+          before: { status: current.status },
+          after:
+            decision.status === 'APPROVED'
+              ? { status: decision.status }
+              : { status: decision.status, rejectionReason: decision.rejection_reason },
+        },
+      );
     });
   }
 

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guards';
+import { recordChange, type ChangeAuthor } from '../history/record';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { namedRowSearchText, userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { REGISTRATION_MESSAGES as M } from '../registration/messages';
 import { joinNames } from '../registration/names';
-import { courseIdFrom, idFromPath, registryRecord, registryRows } from '../registration/records';
+import {
+  courseIdFrom,
+  idFromPath,
+  registryHistoryValues,
+  registryRecord,
+  registryRows,
+} from '../registration/records';
 import { listPageFrom, lookedUp, paged } from './list_page';
 
 interface RegistryBody {
@@ -79,9 +87,14 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', app.requirePermission('REGISTRY_MANAGE'));
 
-  async function recordOf(id: number) {
-    return registryRecord(await registryRows(db).where('r.id', '=', id).executeTakeFirstOrThrow());
+  async function recordOf(id: number, from: Db = db) {
+    return registryRecord(await registryRows(from).where('r.id', '=', id).executeTakeFirstOrThrow());
   }
+
+  const authorOf = (request: Parameters<typeof authOf>[0]): ChangeAuthor => ({
+    userId: authOf(request).userId,
+    at: app.now(),
+  });
 
   async function codeTaken(trx: Db, code: string, exceptId?: number): Promise<boolean> {
     let query = trx.selectFrom('student_registry').select('id').where('student_code', '=', code);
@@ -104,6 +117,7 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
 
   app.post<{ Body: RegistryBody }>('/', { schema: registrySchema }, async (request, reply) => {
     const entry = await entryFrom(db, request.body);
+    const author = authorOf(request);
     const id = await db.transaction().execute(async (trx) => {
       if (await codeTaken(trx, entry.student_code)) throw new Refusal(409, M.duplicateCode);
       const row = await trx
@@ -117,6 +131,14 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await recordChange(trx, author, {
+        kind: 'REGISTRY_CODE',
+        action: 'CREATED',
+        subjectId: row.id,
+        subject: entry.student_code,
+        before: null,
+        after: registryHistoryValues(await recordOf(row.id, trx)),
+      });
       return row.id;
     });
     return reply.code(201).send(await recordOf(id));
@@ -128,6 +150,7 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
     async (request) => {
       const id = existingId(request.params.id);
       const entry = await entryFrom(db, request.body);
+      const author = authorOf(request);
       await db.transaction().execute(async (trx) => {
         const current = await trx
           .selectFrom('student_registry as r')
@@ -141,6 +164,7 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
           throw new Refusal(409, M.claimedCodeKept);
         }
         if (await codeTaken(trx, entry.student_code, id)) throw new Refusal(409, M.duplicateCode);
+        const before = await recordOf(id, trx);
         await trx
           .updateTable('student_registry')
           .set({ ...entry, search_text: namedRowSearchText(entry) })
@@ -162,6 +186,14 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
             .where('id', '=', current.user_id)
             .execute();
         }
+        await recordChange(trx, author, {
+          kind: 'REGISTRY_CODE',
+          action: 'UPDATED',
+          subjectId: id,
+          subject: entry.student_code,
+          before: registryHistoryValues(before),
+          after: registryHistoryValues(await recordOf(id, trx)),
+        });
       });
       return recordOf(id);
     },
@@ -169,6 +201,7 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>('/:id', async (request, reply) => {
     const id = existingId(request.params.id);
+    const author = authorOf(request);
     await db.transaction().execute(async (trx) => {
       const current = await trx
         .selectFrom('student_registry')
@@ -177,8 +210,17 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
         .executeTakeFirst();
       if (!current) throw new Refusal(404, M.registryEntryNotFound);
       if (current.user_id !== null) throw new Refusal(409, M.claimedNotRemoved);
+      const before = await recordOf(id, trx);
       // Its requests go with it: a student still holding one sees that it no longer exists.
       await trx.deleteFrom('student_registry').where('id', '=', id).execute();
+      await recordChange(trx, author, {
+        kind: 'REGISTRY_CODE',
+        action: 'REMOVED',
+        subjectId: id,
+        subject: before.studentCode,
+        before: registryHistoryValues(before),
+        after: null,
+      });
     });
     return reply.code(204).send();
   });

@@ -6,6 +6,7 @@ import { revokeSessionsOf } from '../auth/tokens';
 import type { AccountStatus, Db } from '../db/schema';
 import { namedRowSearchText, userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
+import { recordAccountEdit } from '../history/account_changes';
 import { isEmail, isPastDate } from '../registration/account_fields';
 import { REGISTRATION_MESSAGES as R } from '../registration/messages';
 import { joinNames } from '../registration/names';
@@ -59,6 +60,20 @@ function studentRecord(row: StudentRow) {
     // The account's course once the student has chosen one; before, the registry's.
     courseId: idText(account ? row.account_course_id : row.course_id),
     courseName: account ? row.account_course_name : row.course_name,
+  };
+}
+
+// What the history keeps of a student's entry and account.
+function historyValues(record: ReturnType<typeof studentRecord>) {
+  return {
+    firstName: record.firstName,
+    middleName: record.middleName,
+    lastName: record.lastName,
+    eligible: record.eligible,
+    email: record.email,
+    dateOfBirth: record.dateOfBirth,
+    courseId: record.courseId,
+    status: record.status,
   };
 }
 
@@ -157,6 +172,7 @@ export async function adminStudentRoutes(app: FastifyInstance) {
           ? null
           : await app.passwordHashes.run(() => hashPassword(password), { reserved: true });
 
+      const author = { userId: auth.userId, at: app.now() };
       await db.transaction().execute(async (trx) => {
         const current = await trx
           .selectFrom('student_registry as r')
@@ -177,6 +193,17 @@ export async function adminStudentRoutes(app: FastifyInstance) {
         }
         const own = userId !== null && userId === auth.userId;
         if (own && change.status === 'BLOCKED') throw new Refusal(400, U.selfBlock);
+        const before = studentRecord(await studentRows(trx).where('r.id', '=', id).executeTakeFirstOrThrow());
+        const recordEdit = async () =>
+          recordAccountEdit(trx, author, {
+            subjectId: id,
+            subject: current.student_code,
+            before: historyValues(before),
+            after: historyValues(
+              studentRecord(await studentRows(trx).where('r.id', '=', id).executeTakeFirstOrThrow()),
+            ),
+            passwordReset: passwordHash !== null,
+          });
 
         await trx
           .updateTable('student_registry')
@@ -194,7 +221,10 @@ export async function adminStudentRoutes(app: FastifyInstance) {
           })
           .where('id', '=', id)
           .execute();
-        if (userId === null || current.identifier === null || change.status === null) return;
+        if (userId === null || current.identifier === null || change.status === null) {
+          await recordEdit();
+          return;
+        }
         // The account's name is the registry's name.
         const fullName = joinNames(names);
         await trx
@@ -215,6 +245,7 @@ export async function adminStudentRoutes(app: FastifyInstance) {
         if (passwordHash !== null || change.status === 'BLOCKED') {
           await revokeSessionsOf(trx, userId, own ? auth.tokenHash : undefined);
         }
+        await recordEdit();
       });
       return studentRecord(await studentRows(db).where('r.id', '=', id).executeTakeFirstOrThrow());
     },

@@ -7,6 +7,8 @@ import { revokeSessionsOf } from '../auth/tokens';
 import type { AccountStatus, Db } from '../db/schema';
 import { userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
+import { recordAccountEdit } from '../history/account_changes';
+import { recordChange } from '../history/record';
 import { listPageFrom, lookedUp, paged } from './list_page';
 
 export const USER_MESSAGES = {
@@ -170,9 +172,10 @@ export async function adminUserRoutes(app: FastifyInstance) {
     const role = body.role;
     // A signed-in administrator may use the places kept back from anonymous sign-ins.
     const passwordHash = await app.passwordHashes.run(() => hashPassword(body.password), { reserved: true });
+    const author = { userId: authOf(request).userId, at: app.now() };
     const row = await db.transaction().execute(async (trx) => {
       if (await loginTaken(trx, login)) throw new Refusal(409, USER_MESSAGES.loginTaken);
-      return trx
+      const row = await trx
         .insertInto('users')
         .values({
           identifier: login,
@@ -181,10 +184,19 @@ export async function adminUserRoutes(app: FastifyInstance) {
           search_text: userSearchText({ identifier: login, full_name: fullName }),
           status: 'ACTIVE',
           password_hash: passwordHash,
-          created_at: app.now(),
+          created_at: author.at,
         })
         .returning(STAFF_COLUMNS)
         .executeTakeFirstOrThrow();
+      await recordChange(trx, author, {
+        kind: 'ACCOUNT',
+        action: 'CREATED',
+        subjectId: row.id,
+        subject: row.identifier,
+        before: null,
+        after: { login: row.identifier, fullName: row.full_name, role: row.role, status: row.status },
+      });
+      return row;
     });
     return reply.code(201).send(staffRecord(row));
   });
@@ -212,7 +224,9 @@ export async function adminUserRoutes(app: FastifyInstance) {
           ? null
           : await app.passwordHashes.run(() => hashPassword(password), { reserved: true });
 
+      const author = { userId: auth.userId, at: app.now() };
       const row = await db.transaction().execute(async (trx) => {
+        const current = await staffAccount(trx, request.params.id);
         if (login !== account.identifier && (await loginTaken(trx, login, account.id))) {
           throw new Refusal(409, USER_MESSAGES.loginTaken);
         }
@@ -229,6 +243,13 @@ export async function adminUserRoutes(app: FastifyInstance) {
           .returning(STAFF_COLUMNS)
           .executeTakeFirst();
         if (!updated) throw new Refusal(404, USER_MESSAGES.accountNotFound);
+        await recordAccountEdit(trx, author, {
+          subjectId: account.id,
+          subject: updated.identifier,
+          before: { login: current.identifier, fullName: current.full_name, status: current.status },
+          after: { login: updated.identifier, fullName: updated.full_name, status: updated.status },
+          passwordReset: passwordHash !== null,
+        });
         // A new password or a block ends every session of the account; whoever changes their
         // own password stays signed in on the device they did it from.
         if (passwordHash !== null || status === 'BLOCKED') {

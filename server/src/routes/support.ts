@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Insertable } from 'kysely';
 import type { Db, SupportTicketsTable } from '../db/schema';
 import { ticketSearchText } from '../db/search_text';
+import { authOf } from '../auth/guards';
 import { Refusal } from '../errors';
+import { recordChange } from '../history/record';
 import {
   hashTrackingKey,
   isTicketStatus,
@@ -129,13 +131,30 @@ export async function adminSupportRoutes(app: FastifyInstance) {
     const { id } = request.params;
     if (!/^\d{1,15}$/.test(id)) throw ticketNotFound();
     const answer = answerFrom(request.body);
-    const row = await db
-      .updateTable('support_tickets')
-      .set({ status: answer.status, admin_reply: answer.adminReply, updated_at: app.now() })
-      .where('id', '=', Number(id))
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw ticketNotFound();
+    const author = { userId: authOf(request).userId, at: app.now() };
+    const row = await db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('support_tickets')
+        .select(['status', 'admin_reply'])
+        .where('id', '=', Number(id))
+        .executeTakeFirst();
+      if (!before) throw ticketNotFound();
+      const row = await trx
+        .updateTable('support_tickets')
+        .set({ status: answer.status, admin_reply: answer.adminReply, updated_at: author.at })
+        .where('id', '=', Number(id))
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await recordChange(trx, author, {
+        kind: 'TICKET_REPLY',
+        action: 'UPDATED',
+        subjectId: row.id,
+        subject: `#${row.id} ${row.requester_name}`,
+        before: { status: before.status, adminReply: before.admin_reply },
+        after: { status: row.status, adminReply: row.admin_reply },
+      });
+      return row;
+    });
     return ticketRecord(row);
   });
 }

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { createAuthor, createItem } from '../catalog/items_store';
 import { isItemType, type ItemType } from '../catalog/item_types';
-import type { Db } from '../db/schema';
+import type { Database, Db } from '../db/schema';
+import { recordChange } from '../history/record';
 import { submissionSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { bodyObject, optionalId, optionalInteger, optionalText, requiredText } from '../routes/admin_fields';
@@ -255,9 +256,33 @@ async function markDecided(
   if (numUpdatedRows !== 1n) throw new Refusal(409, M.onlyPendingDecided);
 }
 
+// The decision's history entry, in the transaction that made it.
+async function recordDecision(
+  trx: Transaction<Database>,
+  { id, reviewerId, note, now }: Decision,
+  title: string,
+  after: { status: 'APPROVED'; itemId: number } | { status: 'REJECTED' },
+) {
+  await recordChange(
+    trx,
+    { userId: reviewerId, at: now },
+    {
+      kind: 'SUBMISSION_DECISION',
+      action: after.status,
+      subjectId: id,
+      subject: title,
+      before: { status: 'PENDING' },
+      after: { ...after, note },
+    },
+  );
+}
+
 export async function rejectSubmission(db: Db, decision: Decision): Promise<void> {
-  await pendingSubmission(db, decision.id);
-  await markDecided(db, decision, 'REJECTED');
+  await db.transaction().execute(async (trx) => {
+    const submission = await pendingSubmission(trx, decision.id);
+    await markDecided(trx, decision, 'REJECTED');
+    await recordDecision(trx, decision, submission.title, { status: 'REJECTED' });
+  });
 }
 
 async function authorIdsOf(db: Db, names: readonly string[]): Promise<number[]> {
@@ -325,6 +350,7 @@ export async function approveSubmission(db: Db, uploadsDir: string, decision: De
         decision.now,
       );
       await markDecided(trx, decision, 'APPROVED', itemId);
+      await recordDecision(trx, decision, submission.title, { status: 'APPROVED', itemId });
     });
   } catch (error) {
     for (const copy of copies) await removeStoredCopy(uploadsDir, copy);

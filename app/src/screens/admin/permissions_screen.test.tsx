@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
-import { renderAsPage } from '../../../jest/render_in_stack';
+import { renderAsPage, renderInStack } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { PermissionsScreen } from './permissions_screen';
 
@@ -213,4 +213,12 @@ test('"Voltar" closes the page', async () => {
   await show();
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
   expect(await screen.findByText('Página inicial')).toBeTruthy();
+});
+
+test('"Histórico" opens the record of staff changes, one request for the page and none of its own', async () => {
+  renderInStack(<PermissionsScreen api={clientWithToken(server().baseUrl)} />);
+  await screen.findByRole('checkbox', { name: 'Ver painel' });
+  fireEvent.press(screen.getByRole('button', { name: 'Histórico' }));
+  expect(await screen.findByText('Página ChangeHistory')).toBeTruthy();
+  expect(server().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/admin/permissions']);
 });

@@ -1,13 +1,15 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
+import type { RootNavigation } from '../../navigation';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { OrvButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { ErrorBanner, LoadingIndicator } from '../../widgets/common';
-import { focusSoon } from '../../widgets/focus';
+import { focusSoon, rememberOpener } from '../../widgets/focus';
 import { SelectField } from '../../widgets/select_field';
 import { spaceToggles } from '../../widgets/toggle_keys';
 import { asList, asRecord, textOf } from '../student/catalogue';
@@ -152,8 +154,31 @@ export function PermissionsScreen({ api }: PermissionsScreenProps) {
         >
           {saving ? 'A guardar...' : 'Guardar grupo'}
         </OrvButton>
+        <HistoryLink />
       </ScrollView>
     </ToolPage>
+  );
+}
+
+/**
+ * The record of every staff change, for the same holders: the top bar has no room for one tool
+ * more on a phone, and who changed what is read beside who may do what.
+ */
+function HistoryLink() {
+  const navigation = useNavigation<RootNavigation>();
+  return (
+    <OrvButton
+      mode="outlined"
+      icon="history"
+      onPress={() => {
+        rememberOpener();
+        navigation.push('ChangeHistory');
+      }}
+      style={styles.history}
+      testID="permissions-history"
+    >
+      Histórico
+    </OrvButton>
   );
 }
 
@@ -215,4 +240,5 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, color: OrvColors.ink, fontSize: 15 },
   rowLabelDisabled: { color: OrvColors.muted },
   save: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
+  history: { marginHorizontal: 20, marginTop: 12, alignSelf: 'flex-start' },
 });

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { useServices } from '../../core/services_context';
 import type { AdminToolPage } from '../../navigation';
+import { HistoryScreen } from './history_screen';
 import { PermissionsScreen } from './permissions_screen';
 import { RequestsScreen } from './requests_screen';
 import { SupportScreen } from './support_screen';
@@ -27,6 +28,11 @@ function PermissionsPage() {
   return <PermissionsScreen api={api} />;
 }
 
+function ChangeHistoryPage() {
+  const { api } = useServices();
+  return <HistoryScreen api={api} />;
+}
+
 /** The tools' pages for the root stack ("Abrir biblioteca" is the root's own, with its session). */
 export const TOOL_PAGES: readonly {
   name: Exclude<AdminToolPage, 'StudentArea'>;
@@ -36,4 +42,5 @@ export const TOOL_PAGES: readonly {
   { name: 'RegistrationReview', component: RegistrationReviewPage },
   { name: 'SupportDesk', component: SupportDeskPage },
   { name: 'Permissions', component: PermissionsPage },
+  { name: 'ChangeHistory', component: ChangeHistoryPage },
 ];
