@@ -9,6 +9,7 @@ import { REGISTRATION_STATUSES } from '../registration/statuses';
 import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchText } from './search_text';
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
 import { dialectOf } from './dialect';
+import { createPageIndex, dropPageIndex } from '../fulltext/page_index';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -524,6 +525,15 @@ const migrations: Record<string, Migration> = {
       for (const table of Object.keys(SEARCH_TEXTS)) {
         await db.schema.alterTable(table).dropColumn('search_text').execute();
       }
+    },
+  },
+  // The text of every stored PDF's pages, read in the background by whichever process claims it.
+  '0014_page_texts': {
+    async up(db: Kysely<any>) {
+      await createPageIndex(db);
+    },
+    async down(db: Kysely<any>) {
+      await dropPageIndex(db);
     },
   },
 };
