@@ -15,9 +15,6 @@ const MARK_END = '\uE001';
 const SNIPPET_TOKENS = 16;
 const HEADLINE_OPTIONS = `StartSel=${MARK_START}, StopSel=${MARK_END}, MaxWords=${SNIPPET_TOKENS + 4}, MinWords=${SNIPPET_TOKENS - 4}, MaxFragments=1`;
 
-// A page whose words stand as a phrase ranks above every page where they are only all present.
-const PHRASE_BONUS = 1000;
-
 export interface SnippetPart {
   text: string;
   marked: boolean;
@@ -60,10 +57,15 @@ function splitOnce(text: string, separator: string): [string, string] {
     : [text.slice(0, at), text.slice(at + separator.length).replaceAll(separator, '')];
 }
 
+// Pages ranked per search, the best first: ranking every page that holds a common word and
+// then sorting them all took seconds on a hundred thousand pages.
+const CANDIDATES = 200;
+
 /**
  * The published books whose pages hold every term, best page first: for each, up to
- * PAGES_PER_BOOK pages with a snippet made by the database. Fails with SearchTimeExceeded past
- * `deadline`.
+ * PAGES_PER_BOOK pages with a snippet made by the database. The best CANDIDATES pages where the
+ * words stand as a phrase come first, then the best where they are all present. Fails with
+ * SearchTimeExceeded past `deadline`.
  */
 export async function bookMatches(
   db: Db,
@@ -72,15 +74,22 @@ export async function bookMatches(
 ): Promise<BookMatch[]> {
   const postgres = dialectOf(db) === 'postgres';
   const run = async (db: Db) => {
-    const ranked = await (postgres ? rankedOnPostgres : rankedOnSqlite)(db, terms, deadline);
+    const best = postgres ? bestOnPostgres : bestOnSqlite;
+    const phrase = terms.length > 1 ? await best(db, terms, ' <-> ', deadline) : [];
+    const all = await best(db, terms, ' & ', deadline);
+    const ranked = [...new Set([...phrase, ...all])];
+    const pages = await publishedPages(db, ranked);
     const books = new Map<number, { title: string; pages: RankedPage[] }>();
-    for (const row of ranked) {
-      const book = books.get(row.item_id) ?? { title: row.title, pages: [] };
-      if (!books.has(row.item_id)) {
-        if (books.size === MAX_BOOKS) break;
+    for (const id of ranked) {
+      const row = pages.get(id);
+      if (!row) continue;
+      let book = books.get(row.item_id);
+      if (!book) {
+        if (books.size === MAX_BOOKS) continue;
+        book = { title: row.title, pages: [] };
         books.set(row.item_id, book);
       }
-      book.pages.push(row);
+      if (book.pages.length < PAGES_PER_BOOK) book.pages.push(row);
     }
     const ids = [...books.values()].flatMap((book) => book.pages.map((page) => page.text_id));
     const snippets = await (postgres ? snippetsOnPostgres : snippetsOnSqlite)(db, terms, ids, deadline);
@@ -96,43 +105,37 @@ export async function bookMatches(
   return postgres ? withinDeadline(db, deadline, run) : run(db);
 }
 
-// Each published item's best pages, its best first, books in the order of their best page.
-const bestPages = (hits: ReturnType<typeof sql>) => sql<RankedPage>`
-  with hits as (${hits}),
-  ranked as (
-    select i.id as item_id, i.title, h.page, h.text_id, h.rank,
-      row_number() over (partition by i.id order by h.rank, h.page) as n,
-      min(h.rank) over (partition by i.id) as best
-    from hits h join items i on i.file_path = h.file_path and i.status = 'PUBLISHED'
-  )
-  select item_id, title, page, text_id from ranked
-  where n <= ${sql.lit(PAGES_PER_BOOK)}
-  order by best, item_id, n
-  limit ${sql.lit(MAX_BOOKS * PAGES_PER_BOOK)}`;
-
-async function rankedOnSqlite(db: Db, terms: readonly SearchTerm[], deadline: number) {
-  const phrase =
-    terms.length > 1
-      ? sql`case when page_search.rowid in (select rowid from page_search where page_search match ${fts5Query(terms, ' + ')})
-          then ${sql.lit(PHRASE_BONUS)} else ${sql.lit(0)} end`
-      : sql.lit(0);
-  const hits = sql`
-    select t.file_path, t.page, t.id as text_id, bm25(page_search) - ${phrase} as rank
-    from page_search join text_pages t on t.id = page_search.rowid
-    where page_search match ${fts5Query(terms)} and kez_before_deadline(${deadline})`;
-  return (await bestPages(hits).execute(db)).rows;
+// The best pages for the terms, as all present (' & ') or as a phrase (' <-> '), by text id.
+async function bestOnSqlite(db: Db, terms: readonly SearchTerm[], joiner: string, deadline: number) {
+  const query = fts5Query(terms, joiner === ' <-> ' ? ' + ' : ' ');
+  const { rows } = await sql<{ id: number }>`
+    select rowid as id from page_search
+    where page_search match ${query} and kez_before_deadline(${deadline})
+    order by rank, rowid limit ${sql.lit(CANDIDATES)}`.execute(db);
+  return rows.map((row) => row.id);
 }
 
-async function rankedOnPostgres(db: Db, terms: readonly SearchTerm[]) {
-  const hits = sql`
-    select t.file_path, t.page, t.id as text_id,
-      -(ts_rank_cd(t.document, q.query) + case when t.document @@ q.phrase
-        then ${sql.lit(PHRASE_BONUS)} else ${sql.lit(0)} end) as rank
-    from text_pages t,
-      (select to_tsquery('kez_search', ${tsQueryText(terms)}) as query,
-        to_tsquery('kez_search', ${tsQueryText(terms, ' <-> ')}) as phrase) q
-    where t.document @@ q.query`;
-  return (await bestPages(hits).execute(db)).rows;
+async function bestOnPostgres(db: Db, terms: readonly SearchTerm[], joiner: string) {
+  const { rows } = await sql<{ id: number }>`
+    select t.id from text_pages t, to_tsquery('kez_search', ${tsQueryText(terms, joiner)}) q (query)
+    where t.document @@ q.query
+    order by ts_rank_cd(t.document, q.query) desc, t.id limit ${sql.lit(CANDIDATES)}`.execute(db);
+  return rows.map((row) => Number(row.id));
+}
+
+// Which of these pages belong to a published item's document, with that item.
+async function publishedPages(db: Db, ids: number[]): Promise<Map<number, RankedPage>> {
+  if (ids.length === 0) return new Map();
+  const { rows } = await sql<RankedPage>`
+    select i.id as item_id, i.title, t.page, t.id as text_id
+    from text_pages t join items i on i.file_path = t.file_path and i.status = 'PUBLISHED'
+    where ${inJsonNumbers(db, sql.ref('t.id'), JSON.stringify(ids))}`.execute(db);
+  return new Map(
+    rows.map((row) => [
+      Number(row.text_id),
+      { ...row, item_id: Number(row.item_id), page: Number(row.page), text_id: Number(row.text_id) },
+    ]),
+  );
 }
 
 async function snippetsOnSqlite(db: Db, terms: readonly SearchTerm[], ids: number[], deadline: number) {

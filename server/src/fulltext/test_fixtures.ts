@@ -50,3 +50,11 @@ export async function keptPageText(db: Db, filePath: string, page: number): Prom
           select body from text_pages where file_path = ${filePath} and page = ${page}`.execute(db);
   return rows[0]?.body;
 }
+
+// The SQLite database's size, its log written back first (the benchmark's index size).
+export async function databaseBytes(db: Db): Promise<number> {
+  await sql`pragma wal_checkpoint(truncate)`.execute(db);
+  const { rows } = await sql<{ bytes: number }>`
+    select page_count * page_size as bytes from pragma_page_count(), pragma_page_size()`.execute(db);
+  return Number(rows[0]!.bytes);
+}

@@ -31,6 +31,9 @@ export const DEFAULT_TEXT_INDEX_RULES: TextIndexRules = {
   readBounds: { memoryMb: 384, timeMs: 30_000, atOnce: 1 },
 };
 
+// Pages written per transaction.
+const SAVED_AT_ONCE = 10;
+
 /**
  * Reads the text of stored PDFs in the background, one job at a time, in a process of its own per
  * part (uploads/pdf_job.ts), so a hostile file costs that process and not the server's. Every
@@ -110,14 +113,21 @@ export class TextIndexer {
       const outcome = await this.readers.run('pageTexts', file, { from, to: from + rules.pagesPerRead - 1 });
       if (outcome.status !== 'read') return finishTextJob(db, job.filePath, claimant, 'FAILED');
       const { pageCount, texts } = outcome.result;
-      const part = { texts, pagesTotal: pageCount, spentMs: Date.now() - started };
-      if (!(await saveProgress(db, job, claimant, part, this.now(), rules.leaseMs))) return;
-      job = {
-        ...job,
-        pagesDone: job.pagesDone + texts.length,
-        pagesTotal: pageCount,
-        spentMs: job.spentMs + part.spentMs,
-      };
+      // Kept a few pages per transaction, the server's requests served between them: on SQLite
+      // a write holds the one thread while it runs.
+      for (let start = 0; start < texts.length || start === 0; start += SAVED_AT_ONCE) {
+        const slice = texts.slice(start, start + SAVED_AT_ONCE);
+        const spentMs = start === 0 ? Date.now() - started : 0;
+        const part = { texts: slice, pagesTotal: pageCount, spentMs };
+        if (!(await saveProgress(db, job, claimant, part, this.now(), rules.leaseMs))) return;
+        job = {
+          ...job,
+          pagesDone: job.pagesDone + slice.length,
+          pagesTotal: pageCount,
+          spentMs: job.spentMs + spentMs,
+        };
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       if (job.pagesDone >= pageCount || texts.length === 0) {
         return finishTextJob(db, job.filePath, claimant, 'READ');
       }
