@@ -1,13 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { searchTerms, SearchTimeExceeded } from '../catalog/search_index';
+import { catalogVersion, perDatabase, VersionedCache } from '../catalog/catalog_version';
+import { keptWord } from '../catalog/search';
+import { searchTerms, SearchTimeExceeded, type SearchTerm } from '../catalog/search_index';
 import type { Db } from '../db/schema';
 import { MESSAGES, Refusal, refuse } from '../errors';
-import { bookMatches, pagesHolding } from './page_search';
+import { bookMatches, pagesHolding, type BookMatch } from './page_search';
 import { retryTextJob, textIndexState, textJobOf } from './text_jobs';
 
 const MAX_QUERY_LENGTH = 200;
 // As the catalogue search's own.
 const TEXT_SEARCH_TIME_LIMIT_MS = 1000;
+
+// Answers kept under the catalogue's version, which moves with every item change and every
+// document whose text is all read: ranking the pages of common words is the search's dear part.
+const keptMatches = perDatabase(() => new VersionedCache<BookMatch[]>(2_000));
+const matchesKey = (terms: readonly SearchTerm[]) =>
+  JSON.stringify(terms.map(({ word, prefix }) => [keptWord(word), prefix]));
 
 const invalidSearch = () => new Refusal(400, MESSAGES.invalidSearch);
 
@@ -48,7 +56,11 @@ export async function userTextSearchRoutes(app: FastifyInstance) {
   app.get('/text-matches', async (request) => {
     const terms = termsOf(request.query);
     if (!terms) return { books: [] };
-    return { books: await withinTimeLimit((deadline) => bookMatches(db, terms, deadline)) };
+    const version = await catalogVersion(db);
+    const books = await keptMatches(db).through(matchesKey(terms), version, () =>
+      withinTimeLimit((deadline) => bookMatches(db, terms, deadline)),
+    );
+    return { books };
   });
 
   app.get<{ Params: { id: string } }>('/items/:id/text-pages', async (request) => {

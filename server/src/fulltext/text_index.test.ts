@@ -156,6 +156,19 @@ describe('searching the texts', () => {
     expect(books.map((book) => [book.title, book.pages.map((page) => page.page)])).toEqual(expected);
   });
 
+  test('a book withdrawn after a search is found no more, though the search was kept', async () => {
+    expect((await matches('nampula')).map((book) => book.title)).toEqual(['Direito das obrigações']);
+    const withdraw = (status: 'DRAFT' | 'PUBLISHED') =>
+      db.updateTable('items').set({ status }).where('title', '=', 'Direito das obrigações').execute();
+    await withdraw('DRAFT');
+    try {
+      expect(await matches('nampula')).toEqual([]);
+    } finally {
+      await withdraw('PUBLISHED');
+    }
+    expect((await matches('nampula')).map((book) => book.title)).toEqual(['Direito das obrigações']);
+  });
+
   test('a snippet marks the words found, from the text of the page', async () => {
     const [book] = await matches('responsabilidade civil extracontratual');
     const snippet = book!.pages[0]!.snippet;

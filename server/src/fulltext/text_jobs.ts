@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { bumpCatalogVersion } from '../catalog/catalog_version';
 import { dialectOf } from '../db/dialect';
 import type { Db, TextJobsTable } from '../db/schema';
 import { forgetPages, writePages } from './page_index';
@@ -97,7 +98,8 @@ export async function saveProgress(
   });
 }
 
-// The job ends: read to the end (with text or without any), or given up.
+// The job ends: read to the end (with text or without any), or given up. Text matches kept
+// from before then are let go: the document's pages are all in now.
 export async function finishTextJob(
   db: Db,
   filePath: string,
@@ -109,13 +111,16 @@ export async function finishTextJob(
       ? sql.lit('FAILED')
       : sql`case when exists (select 1 from text_pages where file_path = ${filePath})
           then ${sql.lit('INDEXED')} else ${sql.lit('NO_TEXT')} end`;
-  await db
-    .updateTable('text_jobs')
-    .set({ status: status as never, claimed_by: null, claimed_until: 0 })
-    .where('file_path', '=', filePath)
-    .where('claimed_by', '=', claimant)
-    .where('status', '=', 'WAITING')
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('text_jobs')
+      .set({ status: status as never, claimed_by: null, claimed_until: 0 })
+      .where('file_path', '=', filePath)
+      .where('claimed_by', '=', claimant)
+      .where('status', '=', 'WAITING')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) await bumpCatalogVersion(trx);
+  });
 }
 
 // Lets another process take the job at once (this one is closing).
@@ -169,6 +174,7 @@ export async function retryTextJob(db: Db, filePath: string): Promise<boolean> {
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     await forgetPages(trx, filePath);
+    await bumpCatalogVersion(trx);
     return true;
   });
 }
