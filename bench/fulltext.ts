@@ -249,6 +249,12 @@ async function main() {
     ...Array.from({ length: 20 }, () => `${word()} ${word()}`),
   ].map((q) => `/api/user/text-matches?q=${encodeURIComponent(q)}`);
   const textSearch = await load(port, texts, token);
+  // Each asked about once: none of them kept from before.
+  const different = Array.from(
+    { length: 4_000 },
+    () => `/api/user/text-matches?q=${encodeURIComponent(`${word()} ${word()} ${word()}`)}`,
+  );
+  const textDifferent = await load(port, different, token);
   const catalogueAfter = await load(port, catalogue, token);
   const inDocument = await load(
     port,
@@ -258,17 +264,24 @@ async function main() {
     token,
   );
   const times: number[] = [];
-  for (const path of texts) {
+  // Never asked before, one after the other.
+  for (const path of Array.from(
+    { length: 40 },
+    () => `/api/user/text-matches?q=${encodeURIComponent(`${word()} ${word()}`)}`,
+  )) {
     const t = performance.now();
     await fetch(`http://127.0.0.1:${port}${path}`, { headers: bearer(token) });
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
   console.log(
-    `text matches, ${CONNECTIONS} connections: p99 ${textSearch.p99} ms, ${textSearch.rps}/s, ${textSearch.bad} refused`,
+    `text matches, ${CONNECTIONS} connections, ${texts.length} queries again and again: p99 ${textSearch.p99} ms, ${textSearch.rps}/s, ${textSearch.bad} refused`,
   );
   console.log(
-    `  one at a time: median ${percentile(times, 50).toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
+    `text matches, ${CONNECTIONS} connections, each different: p99 ${textDifferent.p99} ms, ${textDifferent.rps}/s, ${textDifferent.bad} refused`,
+  );
+  console.log(
+    `  one at a time, each new: median ${percentile(times, 50).toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
   );
   console.log(`inside the long book: p99 ${inDocument.p99} ms, ${inDocument.rps}/s`);
   console.log(
