@@ -21,6 +21,17 @@ interface Screen {
 
 const GENERIC_FAILURE = /Problema no sistema/;
 
+/** The long book's form in "Conteúdo", its document's text index answering `state`. */
+async function reachTextIndexState(page: Page, state: object, text: string) {
+  await page.route(
+    (url) => /^\/api\/admin\/items\/\d+\/text-index$/.test(url.pathname),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(state) }),
+  );
+  await openAdminSection(page, 'Conteúdo');
+  await page.getByRole('button', { name: /^História de São Tomé e Príncipe / }).click();
+  await expect(page.getByRole('dialog', { name: 'Editar conteúdo' }).getByText(text)).toBeVisible();
+}
+
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 /** The administrator (who holds every code) in one section of the administration. */
@@ -258,6 +269,23 @@ const screens: Screen[] = [
       await failApi(page, '/api/user/items');
       await openStudentTab(page, 'Explorar');
       await expect(page.getByTestId('tab-explore').getByText(GENERIC_FAILURE)).toBeVisible();
+    },
+  },
+  {
+    name: 'explore, found in the text',
+    reach: async (page) => {
+      await openStudentTab(page, 'Explorar');
+      await page.getByTestId('explore-search').fill('página 212 de 320');
+      await expect(page.getByRole('button', { name: /^p\. 212 — / })).toBeVisible();
+    },
+  },
+  {
+    name: 'explore, found in the text failed',
+    reach: async (page) => {
+      await failApi(page, '/api/user/text-matches');
+      await openStudentTab(page, 'Explorar');
+      await page.getByTestId('explore-search').fill('direito');
+      await expect(page.getByTestId('text-matches').getByText(GENERIC_FAILURE)).toBeVisible();
     },
   },
   {
@@ -680,6 +708,22 @@ const screens: Screen[] = [
       const dialog = page.getByRole('dialog', { name: 'Editar conteúdo' });
       await expect(dialog.getByRole('button', { name: 'Trocar PDF' })).toBeVisible();
     },
+  },
+  {
+    name: 'administration, item form, text indexed',
+    reach: (page) => reachTextIndexState(page, { status: 'INDEXED' }, 'Texto indexado'),
+  },
+  {
+    name: 'administration, item form, text being indexed',
+    reach: (page) => reachTextIndexState(page, { status: 'WAITING', progress: 45 }, 'A indexar o texto… 45%'),
+  },
+  {
+    name: 'administration, item form, no searchable text',
+    reach: (page) => reachTextIndexState(page, { status: 'NO_TEXT' }, 'Sem texto pesquisável'),
+  },
+  {
+    name: 'administration, item form, text indexing failed',
+    reach: (page) => reachTextIndexState(page, { status: 'FAILED' }, 'Falhou a indexação'),
   },
   {
     name: 'administration, item form after a refused upload',

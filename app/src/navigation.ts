@@ -8,7 +8,8 @@ import { rememberOpener } from './widgets/focus';
 /** The pages of the app's one stack: the routed home view and the pages pushed above it. */
 export type RootStackParamList = {
   Home: undefined;
-  ItemDetail: { id: string };
+  /** `page`: the reader opens at once, at that page (a page found by a text search). */
+  ItemDetail: { id: string; page?: number };
   Registration: undefined;
   StudentArea: undefined;
   SubmissionsReview: undefined;
@@ -32,15 +33,16 @@ export type AdminToolPage =
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /**
- * Pushes an item's detail page above whatever shows now. The control that opened it (or, on the
- * web, whatever has the focus) gets the focus back when the page closes.
+ * Pushes an item's detail page above whatever shows now, its reader open at `page` when one is
+ * given. The control that opened it (or, on the web, whatever has the focus) gets the focus back
+ * when the page closes.
  */
-export function useOpenItem(): (id: string, opener?: FocusTarget | null) => void {
+export function useOpenItem(): (id: string, opener?: FocusTarget | null, page?: number) => void {
   const navigation = useNavigation<RootNavigation>();
   return useCallback(
-    (id: string, opener?: FocusTarget | null) => {
+    (id: string, opener?: FocusTarget | null, page?: number) => {
       rememberOpener(opener);
-      navigation.push('ItemDetail', { id });
+      navigation.push('ItemDetail', page === undefined ? { id } : { id, page });
     },
     [navigation],
   );

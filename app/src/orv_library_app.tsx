@@ -117,7 +117,7 @@ function HomeView() {
 
 function ItemDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'ItemDetail'>) {
   const { api } = useServices();
-  return <ItemDetailScreen api={api} id={route.params.id} />;
+  return <ItemDetailScreen api={api} id={route.params.id} openAtPage={route.params.page} />;
 }
 
 function SubmissionDocumentPage({ route }: NativeStackScreenProps<RootStackParamList, 'SubmissionDocument'>) {

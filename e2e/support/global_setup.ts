@@ -1,5 +1,6 @@
 import type { FullConfig } from '@playwright/test';
 
+import { demoTextsRead } from './demo_texts';
 import { startDemoServer } from './server';
 
 /** One demo server for the run; the tests reach it through KEZ_E2E_URL (its database: KEZ_E2E_DB). */
@@ -10,5 +11,11 @@ export default async function globalSetup(_config: FullConfig) {
   const server = await startDemoServer();
   process.env.KEZ_E2E_URL = server.url;
   process.env.KEZ_E2E_DB = server.dbFile;
+  try {
+    await demoTextsRead(server.dbFile);
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
   return () => server.stop();
 }

@@ -16,6 +16,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   catalogueCategory,
   draftItem,
+  failedTextItem,
   freshStudentCode,
   pendingSubmission,
   registrationRequest,
@@ -130,6 +131,13 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
   { method: 'GET', route: '/api/user/categories',                                     expect: [401, 401, 401, 200, 200, 200, 200] },
   { method: 'GET', route: '/api/user/items', url: '/api/user/items?q=direito',        expect: [401, 401, 401, 200, 200, 200, 200] },
   { method: 'GET', route: '/api/user/items/:id', url: '/api/user/items/{item}',       expect: [401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/user/text-matches', url: '/api/user/text-matches?q=direito',
+                                                                                      expect: [401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/user/items/:id/text-pages', url: '/api/user/items/{item}/text-pages?q=direito',
+                                                                                      expect: [401, 401, 401, 200, 200, 200, 200] },
+  // A draft's text is nobody's to search, staff included: they read the document itself.
+  { method: 'GET', route: '/api/user/items/:id/text-pages', url: '/api/user/items/{draft}/text-pages?q=direito',
+    prepare: draftItem,                                                               expect: [401, 401, 401, 404, 404, 404, 404] },
   { method: 'GET', route: '/api/user/library',                                        expect: [401, 401, 401, 200, 200, 200, 200] },
   { method: 'PUT', route: '/api/user/library/favorites/:id', url: '/api/user/library/favorites/{item}',
                                                                                       expect: [401, 401, 401, 204, 204, 204, 204] },
@@ -222,6 +230,10 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
                                                                                       expect: [401, 401, 401, 403, 403, 200, 200] },
   { method: 'DELETE', route: '/api/admin/items/:id', url: '/api/admin/items/{draft}', prepare: draftItem,
                                                                                       expect: [401, 401, 401, 403, 403, 204, 204] },
+  { method: 'GET', route: '/api/admin/items/:id/text-index', url: '/api/admin/items/{item}/text-index',
+                                                                                      expect: [401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/admin/items/:id/text-index/retry', url: '/api/admin/items/{failedText}/text-index/retry',
+    prepare: failedTextItem,                                                          expect: [401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/admin/courses',                                       expect: [401, 401, 401, 403, 403, 200, 200] },
   // A JSON body is no file: past the guard, the upload routes refuse it (their files: admin_files.test.ts).
   { method: 'POST', route: '/api/admin/files/:kind', url: '/api/admin/files/cover', body: {},

@@ -47,6 +47,9 @@ import {
   API_GZIP_OPTIONS,
 } from './kept_answer';
 import { registerWebApp, wantsAppShell } from './web';
+import { DEFAULT_TEXT_INDEX_RULES, type TextIndexRules } from './fulltext/text_indexer';
+import { installTextIndexer } from './fulltext/services';
+import { adminTextIndexRoutes, userTextSearchRoutes } from './fulltext/routes';
 
 export interface ServerOptions {
   // SQLite file, or ':memory:'.
@@ -80,6 +83,8 @@ export interface ServerOptions {
   prepared?: boolean;
   // Signs the device tokens; without it, a key kept in the database.
   deviceKey?: string;
+  // How the PDFs' text is read in the background; it starts with `app.textIndexer.start()`.
+  textIndexing?: Partial<TextIndexRules>;
 }
 
 export interface RegisteredRoute {
@@ -179,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Every route that hashes a password goes through this one gate.
     app.decorate('passwordHashes', new HashGate(options.hashLimits));
     installUploadServices(app, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
+    installTextIndexer(app, options.uploadsDir, { ...DEFAULT_TEXT_INDEX_RULES, ...options.textIndexing });
     installErrorHandling(app);
     installGuards(app, db, now, options.sessionMaxAgeMs);
     requireExactBodyTypes(app);
@@ -252,6 +258,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(adminHistoryRoutes, { prefix: '/api/admin/history' });
     await app.register(adminCategoryRoutes, { prefix: '/api/admin/categories' });
     await app.register(adminItemRoutes, { prefix: '/api/admin' });
+    await app.register(adminTextIndexRoutes, { prefix: '/api/admin' });
+    await app.register(userTextSearchRoutes, { prefix: '/api/user' });
     await app.register(adminFileRoutes, { prefix: '/api/admin/files', uploadsDir: options.uploadsDir });
     await app.register(userSubmissionRoutes, { prefix: '/api/user/submissions' });
     await app.register(userSubmissionFileRoutes, {

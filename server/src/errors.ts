@@ -23,6 +23,7 @@ export const MESSAGES = {
   searchTooSlow: 'A pesquisa demorou demasiado. Tenta com palavras mais precisas.',
   fileNotFound: 'Ficheiro não encontrado.',
   rangeNotSatisfiable: 'O intervalo pedido está fora do ficheiro.',
+  textIndexNotFailed: 'Só se pode tentar novamente a indexação de um texto que falhou.',
 } as const;
 
 // A deliberate 4xx answer; anything else that is thrown is a fault.

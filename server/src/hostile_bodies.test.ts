@@ -5,6 +5,7 @@ import {
   catalogueCategory,
   claimedRegistryEntry,
   draftItem,
+  failedTextItem,
   freshStudentCode,
   pendingSubmission,
   registrationRequest,
@@ -185,6 +186,7 @@ async function stateOf(server: TestServer) {
       .execute(),
     storedFiles: await db.selectFrom('stored_files').selectAll().orderBy('path').execute(),
     submissions: await db.selectFrom('submissions').selectAll().orderBy('id').execute(),
+    textJobs: await db.selectFrom('text_jobs').selectAll().orderBy('file_path').execute(),
   };
 }
 type State = Awaited<ReturnType<typeof stateOf>>;
@@ -236,6 +238,13 @@ const sent = (request: HostileRequest) => JSON.parse(String(request.payload)) as
 const except = <T extends Record<string, unknown>>(state: State, ...keys: (keyof State)[]) =>
   Object.fromEntries(Object.entries(state).filter(([key]) => !keys.includes(key as keyof State))) as T;
 
+// Text jobs a write added, by their file; none may change or go.
+function addedJobs(before: State, after: State): string[] {
+  const old = new Set(before.textJobs.map((job) => job.file_path));
+  expect(after.textJobs.filter((job) => old.has(job.file_path))).toEqual(before.textJobs);
+  return after.textJobs.filter((job) => !old.has(job.file_path)).map((job) => job.file_path);
+}
+
 // The caller's row for the item, and every other row of the list.
 const split = (rows: Rows, userId: number | null, item: number) => ({
   mine: rows.filter((row) => row.user_id === userId && row.item_id === item),
@@ -272,7 +281,11 @@ function fileUploads(prefix: string, folderPrefix: string): WriteRoute[] {
           }),
         ]);
         expect(after.storedFiles).toHaveLength(before.storedFiles.length + 1);
-        expect(except(after, 'storedFiles')).toEqual(except(before, 'storedFiles'));
+        // A catalogue document is queued to have its text read; nothing else is.
+        expect(addedJobs(before, after)).toEqual(
+          prefix === '/api/admin/files' && kind === 'document' ? [added[0]!.path] : [],
+        );
+        expect(except(after, 'storedFiles', 'textJobs')).toEqual(except(before, 'storedFiles', 'textJobs'));
       },
       runs: 100,
     };
@@ -887,7 +900,9 @@ const LIBRARIAN_ROUTES: WriteRoute[] = [
       );
       const others = (state: State) => state.itemAuthors.filter((row) => row.item_id !== item.id);
       expect(others(after)).toEqual(others(before));
-      const untouched = ['submissions', 'items', 'itemAuthors', 'storedFiles'] as const;
+      // The catalogue's copy of the document waits to have its text read.
+      expect(addedJobs(before, after)).toEqual([item.file_path]);
+      const untouched = ['submissions', 'items', 'itemAuthors', 'storedFiles', 'textJobs'] as const;
       expect(except(after, ...untouched)).toEqual(except(before, ...untouched));
     },
     runs: 100,
@@ -1038,6 +1053,27 @@ const CATALOGUE_ROUTES: WriteRoute[] = [
       expect([items.added, items.removed]).toEqual([[], []]);
     },
     runs: 120,
+  },
+  {
+    name: 'POST retry of a text reading',
+    method: 'POST',
+    path: (id) => `/api/admin/items/${id}/text-index/retry`,
+    params: () => preparedIds(),
+    prepare: async ({ server }) => (await failedTextItem(server.app)).failedText,
+    requests: bodies(['id']),
+    // Only that item's job waits again, from its first page.
+    accepted: async (_context, before, after, id) => {
+      const filePath = after.items.find((item) => item.id === Number(id))?.file_path;
+      const changed = after.textJobs.filter(
+        (job) =>
+          JSON.stringify(job) !==
+          JSON.stringify(before.textJobs.find((old) => old.file_path === job.file_path)),
+      );
+      expect(changed).toMatchObject([{ file_path: filePath, status: 'WAITING', pages_done: 0, attempts: 0 }]);
+      expect(after.textJobs.length).toBe(before.textJobs.length);
+      expect(except(after, 'textJobs')).toEqual(except(before, 'textJobs'));
+    },
+    runs: 60,
   },
   {
     name: 'DELETE item',

@@ -145,3 +145,52 @@ describe.each(LISTS)('GET %s under hostile query strings', (list) => {
     expect(seen.refused).toBeGreaterThan(0);
   });
 });
+
+// The text searches under the same parameters, on the demo's books with their text read: a
+// refusal is the server's own message, an answer has the route's shape and only published books.
+describe('text searches under hostile query strings', () => {
+  let server: TestServer;
+  let headers: { authorization: string };
+  let itemId: string;
+  let published: Set<string>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.app.textIndexer.runUntilIdle();
+    headers = bearer(await signIn(server.app, '2200001', 'Estudante#2026'));
+    const items = await server.app.db.selectFrom('items').select(['id', 'status']).execute();
+    published = new Set(items.filter((item) => item.status === 'PUBLISHED').map((item) => String(item.id)));
+    itemId = [...published][0]!;
+  });
+  afterAll(() => server.close());
+
+  test.each(['/api/user/text-matches', '/api/user/items/{item}/text-pages'])(
+    'GET %s: never a 5xx, every refusal a message of the server’s own',
+    async (route) => {
+      const seen = { accepted: 0, refused: 0 };
+      await fc.assert(
+        fc.asyncProperty(queries, async (drawn) => {
+          const url = `${route.replace('{item}', itemId)}?${queryString(drawn)}`;
+          const answer = await server.app.inject({ method: 'GET', url, headers });
+          expect(answer.statusCode).toBeLessThan(500);
+          const body = JSON.parse(answer.body) as Record<string, unknown>;
+          if (answer.statusCode >= 400) {
+            seen.refused += 1;
+            expect(Object.keys(body)).toEqual(['message']);
+            expect(SERVER_MESSAGES.has(body.message as string)).toBe(true);
+            return;
+          }
+          seen.accepted += 1;
+          if (route.endsWith('text-pages')) {
+            expect(Object.keys(body).sort()).toEqual(['indexed', 'pages']);
+            expect((body.pages as unknown[]).every((page) => Number.isInteger(page))).toBe(true);
+          } else {
+            for (const book of body.books as { id: string }[]) expect(published.has(book.id)).toBe(true);
+          }
+        }),
+        { numRuns: 150 },
+      );
+      expect(seen.accepted).toBeGreaterThan(0);
+      expect(seen.refused).toBeGreaterThan(0);
+    },
+  );
+});

@@ -165,6 +165,8 @@ async function serve(config: CliConfig): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   await app.listen({ host: config.host, port: config.port });
+  // Only once the server answers: reading the documents' text never holds up its start.
+  app.textIndexer.start();
 }
 
 async function main(): Promise<void> {

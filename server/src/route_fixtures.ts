@@ -142,6 +142,23 @@ export async function draftItem(app: FastifyInstance) {
   return { ...category, draft: String(draft) };
 }
 
+// A draft item whose document's text could not be read: {failedText}, its id.
+export async function failedTextItem(app: FastifyInstance) {
+  const { draft } = await draftItem(app);
+  const filePath = `documents/matriz-${++serial}.pdf`;
+  const now = app.now();
+  await app.db
+    .insertInto('stored_files')
+    .values({ path: filePath, content_type: 'application/pdf', size: 10, pages: 1, created_at: now })
+    .execute();
+  await app.db
+    .insertInto('text_jobs')
+    .values({ file_path: filePath, status: 'FAILED', created_at: now })
+    .execute();
+  await app.db.updateTable('items').set({ file_path: filePath }).where('id', '=', Number(draft)).execute();
+  return { failedText: draft };
+}
+
 // The demo student's first submission, whichever state the tests have left it in.
 async function demoSubmission(app: FastifyInstance) {
   return app.db

@@ -155,9 +155,10 @@ export function searchTerms(text: string): SearchTerm[] {
   return [...terms.values()];
 }
 
-// The terms as an FTS5 query: each word quoted, so nothing in it is syntax.
-function fts5Query(terms: readonly SearchTerm[]): string {
-  return terms.map(({ word, prefix }) => `"${word}"${prefix ? '*' : ''}`).join(' ');
+// The terms as an FTS5 query: each word quoted, so nothing in it is syntax. Joined by ' + ', a
+// phrase: the words next to each other, in order.
+export function fts5Query(terms: readonly SearchTerm[], joiner = ' '): string {
+  return terms.map(({ word, prefix }) => `"${word}"${prefix ? '*' : ''}`).join(joiner);
 }
 
 // The FTS5 query for a typed text; undefined when it has no word to look for.
@@ -166,11 +167,12 @@ export function matchExpression(text: string): string | undefined {
   return terms.length === 0 ? undefined : fts5Query(terms);
 }
 
-// The terms as a PostgreSQL tsquery text: each word quoted, all of them required.
-export function tsQueryText(terms: readonly SearchTerm[]): string {
+// The terms as a PostgreSQL tsquery text: each word quoted, all of them required; joined by
+// ' <-> ', a phrase.
+export function tsQueryText(terms: readonly SearchTerm[], joiner = ' & '): string {
   return terms
     .map(({ word, prefix }) => `'${word.replace(/['\\]/g, (c) => `\\${c}`)}'${prefix ? ':*' : ''}`)
-    .join(' & ');
+    .join(joiner);
 }
 
 // Thrown from inside a text search that ran past its time limit.

@@ -10,6 +10,7 @@ import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchT
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
 import { dialectOf } from './dialect';
 import { createChangeHistory, dropChangeHistory } from '../history/history_table';
+import { createPageIndex, dropPageIndex } from '../fulltext/page_index';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -542,6 +543,15 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropChangeHistory(db);
+    },
+  },
+  // The text of every stored PDF's pages, read in the background by whichever process claims it.
+  '0016_page_texts': {
+    async up(db: Kysely<any>) {
+      await createPageIndex(db);
+    },
+    async down(db: Kysely<any>) {
+      await dropPageIndex(db);
     },
   },
 };

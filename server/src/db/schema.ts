@@ -257,6 +257,30 @@ export interface ChangeHistoryTable {
   after_values: string | null;
 }
 
+// The text reading of a stored PDF: waiting (claimed or not), or done one way or another.
+export interface TextJobsTable {
+  file_path: string;
+  status: 'WAITING' | 'INDEXED' | 'NO_TEXT' | 'FAILED';
+  pages_total: number | null;
+  pages_done: Generated<number>;
+  // Claims taken so far; a job whose claimants keep dying stops being tried.
+  attempts: Generated<number>;
+  claimed_by: string | null;
+  // The claim holds until then; another process may take the job after it.
+  claimed_until: Generated<number>;
+  // Reading time spent on it, across claims.
+  spent_ms: Generated<number>;
+  created_at: number;
+}
+
+// One page with text of a stored PDF. Its words are in `page_search` (FTS5, rowid = id) on SQLite;
+// on PostgreSQL the table itself has `body` and `document` (tsvector), reached through raw SQL.
+export interface TextPagesTable {
+  id: Generated<number>;
+  file_path: string;
+  page: number;
+}
+
 export interface Database {
   users: UsersTable;
   permission_groups: PermissionGroupsTable;
@@ -266,6 +290,8 @@ export interface Database {
   courses: CoursesTable;
   authors: AuthorsTable;
   stored_files: StoredFilesTable;
+  text_jobs: TextJobsTable;
+  text_pages: TextPagesTable;
   items: ItemsTable;
   item_authors: ItemAuthorsTable;
   favorites: FavoritesTable;

@@ -2,6 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/schema';
+import { forgetPages } from '../fulltext/page_index';
 import { UPLOAD_FOLDERS } from './store';
 import { isLeftover, type LeftoverRules } from './temporary';
 
@@ -126,7 +127,11 @@ export async function removeIfUnused(
         .where('created_at', '<', before)
         .where((eb) => eb.not(referenced(eb)))
         .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      if (Number(result.numDeletedRows) === 0) return false;
+      // Its text goes with it.
+      await trx.deleteFrom('text_jobs').where('file_path', '=', storedPath).execute();
+      await forgetPages(trx, storedPath);
+      return true;
     })
     // Named meanwhile through a reference the list lacks: the database's own check refuses the
     // delete, and the file stays.

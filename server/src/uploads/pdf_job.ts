@@ -1,9 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PdfJobReply, PdfJobRequest } from './pdf_job_child';
-import type { PdfTask, PdfTaskResult } from './pdf_tasks';
+import type { PdfPart, PdfTask, PdfTaskResult } from './pdf_tasks';
 
 // How far one reading of a PDF may go: the reading process's resident memory, and the time from
 // when it starts on the file.
@@ -25,9 +24,10 @@ export type PdfJobOutcome<T> =
   | { status: 'tooHeavy' };
 
 const CHILD = path.join(__dirname, `pdf_job_child${path.extname(__filename)}`);
-// The server runs from its TypeScript sources (tsx); so does the reading process.
-const LOADER =
-  path.extname(__filename) === '.ts' ? ['--import', pathToFileURL(require.resolve('tsx')).href] : [];
+// The server runs from its TypeScript sources (tsx); so does the reading process, through tsx's
+// require hook only: its ES module hook would also pass pdf.js's large modules through itself,
+// which took some 300 MB of the reading process's memory.
+const LOADER = path.extname(__filename) === '.ts' ? ['--require', require.resolve('tsx/cjs')] : [];
 // Starting a process takes a moment on a busy machine; it is not the file's time.
 const START_MS = 60_000;
 // How often the reading process's memory is looked at while it reads.
@@ -62,11 +62,16 @@ export class PdfReaders {
 
   constructor(private readonly bounds: PdfBounds = DEFAULT_PDF_BOUNDS) {}
 
-  async run<T extends PdfTask>(task: T, file: string): Promise<PdfJobOutcome<PdfTaskResult<T>>> {
+  async run<T extends PdfTask>(
+    task: T,
+    file: string,
+    part?: PdfPart,
+  ): Promise<PdfJobOutcome<PdfTaskResult<T>>> {
     await this.turn();
     try {
       const reader = this.idle.pop() ?? (await this.start());
-      return (await this.read(reader, { task, file })) as PdfJobOutcome<PdfTaskResult<T>>;
+      const job: PdfJobRequest = part === undefined ? { task, file } : { task, file, part };
+      return (await this.read(reader, job)) as PdfJobOutcome<PdfTaskResult<T>>;
     } finally {
       this.running--;
       this.waiting.shift()?.();

@@ -3,11 +3,12 @@
 // passes its memory or time bound, and it ends by itself when the server goes.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { PDF_TASKS, type PdfTask } from './pdf_tasks';
+import { PDF_TASKS, type PdfPart, type PdfTask } from './pdf_tasks';
 
 export interface PdfJobRequest {
   task: PdfTask;
   file: string;
+  part?: PdfPart;
 }
 
 export type PdfJobReply =
@@ -48,7 +49,7 @@ process.on('message', async (job: PdfJobRequest) => {
   const reusable = resetPeak();
   let result: unknown;
   try {
-    result = await PDF_TASKS[job.task](await readFile(job.file));
+    result = await PDF_TASKS[job.task](await readFile(job.file), job.part);
   } catch {
     result = undefined;
   }

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { constants, copyFile, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema';
+import { enqueueTextJob, isSearchableDocument } from '../fulltext/page_index';
 import { temporaryName } from './temporary';
 
 // The folders under the uploads directory; each has its own read rule in uploads/routes.ts.
@@ -60,7 +61,8 @@ export function newStoredPath(folder: UploadFolder, contentType: StoredContentTy
   return `${folder}/${randomBytes(16).toString('hex')}${FILE_EXTENSIONS[contentType]}`;
 }
 
-// Makes a file already written at `file.path` known to the server (and so servable).
+// Makes a file already written at `file.path` known to the server (and so servable); a catalogue
+// document is queued to have its text read.
 export async function recordStoredFile(
   db: Db,
   file: StoredFile & { contentType: StoredContentType; uploadedBy?: number | null },
@@ -77,6 +79,7 @@ export async function recordStoredFile(
       uploaded_by: file.uploadedBy ?? null,
     })
     .execute();
+  if (isSearchableDocument(file.path, file.contentType)) await enqueueTextJob(db, file.path, now);
   return { path: file.path, size: file.size, pages: file.pages };
 }
 

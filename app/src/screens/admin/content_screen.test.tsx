@@ -301,3 +301,59 @@ describe('removing', () => {
     closeScreen();
   });
 });
+
+describe("the document's text index, in the form", () => {
+  const STATE = 'GET /api/admin/items/7/text-index';
+  const openItem = async () => {
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: /^Direito Civil/ }));
+  };
+
+  test.each([
+    [{ status: 'INDEXED' }, 'Texto indexado', false],
+    [{ status: 'WAITING', progress: 45 }, 'A indexar o texto… 45%', false],
+    [{ status: 'NO_TEXT' }, 'Sem texto pesquisável', false],
+    [{ status: 'FAILED' }, 'Falhou a indexação', true],
+  ])('%j reads "%s"', async (state, text, offersRetry) => {
+    server().answer(lists({ [STATE]: json(200, state) }));
+    await openItem();
+    expect(await dialog().findByText(text)).toBeTruthy();
+    expect(dialog().queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(offersRetry);
+    closeScreen();
+  });
+
+  test('"Tentar novamente" starts the reading again and shows its answer', async () => {
+    server().answer(
+      lists({
+        [STATE]: json(200, { status: 'FAILED' }),
+        'POST /api/admin/items/7/text-index/retry': json(200, { status: 'WAITING', progress: 0 }),
+      }),
+    );
+    await openItem();
+    fireEvent.press(await dialog().findByRole('button', { name: 'Tentar novamente' }));
+    expect(await dialog().findByText('A indexar o texto… 0%')).toBeTruthy();
+    expect(calls().filter((call) => call.includes('text-index'))).toEqual([
+      STATE,
+      'POST /api/admin/items/7/text-index/retry',
+    ]);
+    closeScreen();
+  });
+
+  test('a new item, or another PDF picked, shows no state: it is read once saved', async () => {
+    server().answer(
+      lists({
+        [STATE]: json(200, { status: 'INDEXED' }),
+        'POST /api/admin/files/document': json(201, { path: 'documents/novo.pdf', size: 4096, pages: 12 }),
+      }),
+    );
+    await openItem();
+    expect(await dialog().findByText('Texto indexado')).toBeTruthy();
+    picks(picked('livro.pdf', '%PDF-1.7'));
+    fireEvent.press(dialog().getByRole('button', { name: 'Trocar PDF' }));
+    await waitFor(() =>
+      expect(dialog().getByTestId('item-file-path').props.children).toBe('documents/novo.pdf'),
+    );
+    expect(dialog().queryByText('Texto indexado')).toBeNull();
+    closeScreen();
+  });
+});

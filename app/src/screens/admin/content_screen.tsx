@@ -32,6 +32,7 @@ import {
   type ItemForm,
 } from './admin_records';
 import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
+import { TextIndexStatus } from './text_index_status';
 import { NO_MATCH, PagedListView } from './paged_list_view';
 
 export interface ContentScreenProps {
@@ -344,6 +345,9 @@ function ItemDialog({
         onPress={() => void pickAndUpload('document')}
         testID="item-file"
       />
+      {item !== null && form.filePath !== '' && form.filePath === itemForm(item, categories).filePath ? (
+        <TextIndexStatus api={api} itemId={item.id} />
+      ) : null}
       <SwitchRow label="Destaque" value={form.featured} onChange={(featured) => change({ featured })} />
       <SwitchRow label="Publicado" value={form.published} onChange={(published) => change({ published })} />
       {uploading ? (

@@ -1,9 +1,12 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
+import type { RootStackParamList } from '../../navigation';
 import { ExploreScreen } from './explore_screen';
 import { encodeQueryComponent, searchPath } from './explore_query';
 
@@ -18,7 +21,7 @@ const book = (id: string, title: string) => ({ id, title, category: 'Direito' })
 
 type Answer = (url: string) => ScriptedReply | undefined;
 
-function show(answer: Answer = () => undefined) {
+function show(answer: Answer = () => undefined, itemPage?: Parameters<typeof renderInStack>[1]) {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   server().requests.length = 0;
   server().answer(
@@ -28,7 +31,7 @@ function show(answer: Answer = () => undefined) {
         ? json(200, CATEGORIES)
         : json(200, { content: [book('1', `Resultado ${url}`)] })),
   );
-  renderInStack(<ExploreScreen api={clientWithToken(server().baseUrl, 'tok')} />);
+  renderInStack(<ExploreScreen api={clientWithToken(server().baseUrl, 'tok')} />, itemPage);
 }
 
 const searches = () =>
@@ -190,7 +193,7 @@ test('an earlier answer that arrives after a later one is dropped', async () => 
   act(() => jest.advanceTimersByTime(300));
   expect(await screen.findByText('Resposta mais recente')).toBeTruthy();
   await act(async () => releaseFirst());
-  await waitFor(() => expect(server().requests.at(-1)?.url).toBe('/api/user/items?q=ab&size=40'));
+  await waitFor(() => expect(searches().at(-1)).toBe('/api/user/items?q=ab&size=40'));
   expect(screen.getByText('Resposta mais recente')).toBeTruthy();
   expect(screen.queryByText('Resposta atrasada')).toBeNull();
 });
@@ -228,4 +231,81 @@ test('a result opens its item', async () => {
   show();
   fireEvent.press(await screen.findByText('Resultado /api/user/items?size=40'));
   expect(await screen.findByText('Página do item 1')).toBeTruthy();
+});
+
+describe('found in the text', () => {
+  const MATCHES = {
+    books: [
+      {
+        id: '9',
+        title: 'Direito das obrigações',
+        pages: [
+          {
+            page: 212,
+            snippet: [
+              { text: '…a ', marked: false },
+              { text: 'responsabilidade', marked: true },
+              { text: ' civil…', marked: false },
+            ],
+          },
+          { page: 3, snippet: [{ text: '…da responsabilidade…', marked: false }] },
+        ],
+      },
+    ],
+  };
+  const textSearches = () =>
+    server()
+      .requests.map((r) => r.url)
+      .filter((url) => url.startsWith('/api/user/text-matches'));
+  const OpenedAt = ({ route }: NativeStackScreenProps<RootStackParamList, 'ItemDetail'>) => (
+    <Text>{`Leitor do item ${route.params.id} na página ${route.params.page}`}</Text>
+  );
+
+  async function search(answer: Answer) {
+    show(answer, { itemPage: OpenedAt });
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    type('responsabilidade');
+    act(() => jest.advanceTimersByTime(300));
+  }
+
+  test('after the results, each book with its pages and the words marked; a page opens the reader there', async () => {
+    await search((url) => (url.startsWith('/api/user/text-matches') ? json(200, MATCHES) : undefined));
+    const row = await screen.findByTestId('text-match-9-212');
+    expect(screen.getByRole('header', { name: 'Encontrado no texto' })).toBeTruthy();
+    expect(screen.getByText('Direito das obrigações')).toBeTruthy();
+    expect(row).toHaveAccessibleName('p. 212 — …a responsabilidade civil…');
+    expect(screen.getByText('responsabilidade')).toHaveStyle({ fontWeight: '800' });
+    expect(screen.getByText(' civil…')).not.toHaveStyle({ fontWeight: '800' });
+    expect(screen.getByTestId('text-match-9-3')).toBeTruthy();
+    expect(textSearches()).toEqual(['/api/user/text-matches?q=responsabilidade']);
+    fireEvent.press(row);
+    expect(await screen.findByText('Leitor do item 9 na página 212')).toBeTruthy();
+  });
+
+  test('without words typed there is no text part, and nothing is asked', async () => {
+    show();
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    expect(await screen.findByText(/Resultado/)).toBeTruthy();
+    expect(screen.queryByText('Encontrado no texto')).toBeNull();
+    expect(textSearches()).toEqual([]);
+  });
+
+  test('no page holds the words: says so, once the answer came', async () => {
+    await search((url) => (url.startsWith('/api/user/text-matches') ? json(200, { books: [] }) : undefined));
+    expect(await screen.findByText('Nenhuma página com estas palavras.')).toBeTruthy();
+  });
+
+  test('a failed text search shows its banner under the results; "Tentar novamente" asks again', async () => {
+    let failing = true;
+    await search((url) =>
+      url.startsWith('/api/user/text-matches') ? (failing ? { status: 500 } : json(200, MATCHES)) : undefined,
+    );
+    expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Resultado /api/user/items?q=responsabilidade&size=40')).toBeTruthy();
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByTestId('text-match-9-212')).toBeTruthy();
+    expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
+    expect(textSearches()).toHaveLength(2);
+  });
 });

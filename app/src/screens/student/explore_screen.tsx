@@ -23,6 +23,7 @@ import {
 } from './catalogue';
 import { SEARCH_DELAY_MS } from '../use_settled_query';
 import { searchPath, type SearchFilters } from './explore_query';
+import { TextMatchesSection } from './text_matches_section';
 
 const TYPE_OPTIONS: SelectOption[] = [
   { value: '', label: 'Todos tipos' },
@@ -51,6 +52,8 @@ export function ExploreScreen({
   const [answered, setAnswered] = useState(false);
   const [searching, setSearching] = useState(true);
   const [failure, setFailure] = useState<{ kind: FailureKind; message: string } | null>(null);
+  // The words of the search on screen, whose pages the text part looks for.
+  const [textQuery, setTextQuery] = useState('');
 
   // The search reads the text and filters as they are when it runs.
   const filters = useRef<SearchFilters>({ text: '', categoryId: '', type: '' });
@@ -73,6 +76,7 @@ export function ExploreScreen({
   const load = useCallback(
     async (again = false) => {
       const path = searchPath(filters.current);
+      const words = filters.current.text.trim();
       if (path === pendingPath.current) return;
       if (!again && pendingPath.current === null && path === shownPath.current) return;
       const request = ++latestRequest.current;
@@ -84,6 +88,7 @@ export function ExploreScreen({
         if (!stillMounted() || request !== latestRequest.current) return;
         shownPath.current = path;
         setResults(readItemSummaries(asRecord(answer)?.content));
+        setTextQuery(words);
         setAnswered(true);
         succeeded('search');
       } catch (error) {
@@ -211,6 +216,7 @@ export function ExploreScreen({
       ) : answered && failure === null ? (
         <EmptyState message="Nenhum conteúdo encontrado." />
       ) : null}
+      {textQuery !== '' ? <TextMatchesSection api={api} query={textQuery} /> : null}
     </ScrollView>
   );
 }

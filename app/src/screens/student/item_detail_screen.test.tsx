@@ -373,6 +373,75 @@ describe('finding the way in the reader', () => {
   });
 });
 
+// The Android viewer has no search of its own: the server says which pages hold the words.
+describe('searching the document through the server', () => {
+  const pdf = () => screen.getByTestId('pdf-document');
+  const counter = () => screen.getByTestId('reader-page');
+  const load = () => act(() => pdf().props.onLoadComplete(8, '/cache/7.pdf'));
+  const textSearches = () => server().requests.filter((r) => r.url.includes('/text-pages'));
+  const SEARCH = '/api/user/items/7/text-pages?q=direito+civil';
+
+  async function searchFor(answers: ScriptedReply[]) {
+    open(DETAIL, (method, url) => (url === SEARCH ? answers.shift() : undefined));
+    fireEvent.press(await screen.findByText('Ler agora'));
+    load();
+    fireEvent.press(screen.getByRole('button', { name: 'Pesquisar no documento' }));
+    fireEvent.changeText(screen.getByTestId('reader-search'), 'direito civil');
+    fireEvent(screen.getByTestId('reader-search'), 'submitEditing');
+  }
+
+  test('"N de M resultados": next and previous go from page to page, round the ends, on one request', async () => {
+    await searchFor([json(200, { indexed: true, pages: [2, 5] })]);
+    expect(await screen.findByText('1 de 2 resultados')).toBeTruthy();
+    expect(counter()).toHaveTextContent('2 de 8');
+    const steps: [string, string, string][] = [
+      ['Resultado seguinte', '2 de 2 resultados', '5 de 8'],
+      ['Resultado seguinte', '1 de 2 resultados', '2 de 8'],
+      ['Resultado anterior', '2 de 2 resultados', '5 de 8'],
+    ];
+    for (const [button, status, page] of steps) {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(screen.getByText(status)).toBeTruthy();
+      expect(counter()).toHaveTextContent(page);
+    }
+    expect(textSearches().map((r) => `${r.url} ${r.headers.authorization}`)).toEqual([
+      `${SEARCH} Bearer tok`,
+    ]);
+  });
+
+  test('no page holds the words: "Nenhum resultado", and the page stays', async () => {
+    await searchFor([json(200, { indexed: true, pages: [] })]);
+    expect(await screen.findByText('Nenhum resultado')).toBeTruthy();
+    expect(counter()).toHaveTextContent('1 de 8');
+  });
+
+  test('a failed search shows its failure, and "Tentar novamente" asks again', async () => {
+    await searchFor([{ status: 500 }, json(200, { indexed: true, pages: [4] })]);
+    expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText('1 de 1 resultado')).toBeTruthy();
+    expect(counter()).toHaveTextContent('4 de 8');
+    expect(screen.queryByText(GENERIC_FAILURE_MESSAGE)).toBeNull();
+    expect(textSearches()).toHaveLength(2);
+  });
+
+  test('opened at a page found in the text, the reader opens there at once, without the offer to continue', async () => {
+    server().requests.length = 0;
+    server().answer((request) =>
+      request.method === 'GET' ? json(200, { ...DETAIL, lastPage: 3 }) : { status: 204 },
+    );
+    const api = new ApiClient(
+      new SessionStore(new MemorySecureStore({ orv_token: 'tok' }), new MemoryPreferences()),
+      server().baseUrl,
+    );
+    renderWithApp(<ItemDetailScreen api={api} id="7" openAtPage={6} />);
+    await waitFor(() => expect(screen.getByTestId('pdf-document')).toBeTruthy());
+    load();
+    expect(counter()).toHaveTextContent('6 de 8');
+    expect(screen.queryByText(/Continuar na página/)).toBeNull();
+  });
+});
+
 describe('a book saved on the device', () => {
   const account = 'accounts/2200001';
   const pdf = () => screen.getByTestId('pdf-document');

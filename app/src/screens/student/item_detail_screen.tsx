@@ -18,11 +18,15 @@ import { loadKept } from '../kept_answer';
 import { readingPercentage, readItemDetail, type ItemDetail } from './catalogue';
 import { DeviceCopy } from './device_copy';
 import { ProgressSaver } from './progress_saver';
+import { encodeQueryComponent } from './explore_query';
 import { ReaderView } from './reader_view';
+import { readTextPages } from './text_matches';
 
 export interface ItemDetailScreenProps {
   api: ApiClient;
   id: string;
+  /** Opens the reader at this page as soon as the document is known. */
+  openAtPage?: number;
 }
 
 const detailPath = (id: string) => `/api/user/items/${id}`;
@@ -32,7 +36,7 @@ interface Document {
   headers: Record<string, string>;
 }
 
-export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
+export function ItemDetailScreen({ api, id, openAtPage }: ItemDetailScreenProps) {
   const navigation = useNavigation();
   const stillMounted = useStillMounted();
   const shelf = useDeviceShelf();
@@ -55,6 +59,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
   const readButton = useRef<View>(null);
   // Where the reader offers to continue: the saved page, then the last one reached here.
   const [resumePage, setResumePage] = useState<number | null>(null);
+  // The page the reader opens at, once: where a text search found the words.
+  const [startPage, setStartPage] = useState<number | null>(openAtPage ?? null);
 
   // Closing the page gives the focus back to the tile or row that opened it.
   useEffect(() => returnFocusToOpener, []);
@@ -129,7 +135,22 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
     }
   };
 
+  // Opened from a page found in the text: straight to the reader once the document is known.
+  const openedAtPage = useRef(false);
+  useEffect(() => {
+    if (openAtPage === undefined || openedAtPage.current || !item || (!document && !saved)) return;
+    openedAtPage.current = true;
+    void openReader();
+  });
+
+  const searchText = useCallback(
+    async (query: string) =>
+      readTextPages(await api.get(`/api/user/items/${id}/text-pages?q=${encodeQueryComponent(query)}`)),
+    [api, id],
+  );
+
   const closeReader = () => {
+    setStartPage(null);
     setReading(null);
     setReaderClosed(true);
     focusSoon(() => readButton.current);
@@ -160,6 +181,8 @@ export function ItemDetailScreen({ api, id }: ItemDetailScreenProps) {
         resumePage={resumePage}
         onPageChanged={reportPage}
         onClose={closeReader}
+        startPage={startPage}
+        searchText={searchText}
       />
     );
   }

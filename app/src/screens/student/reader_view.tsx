@@ -17,7 +17,11 @@ import { RING_INSIDE } from '../../widgets/aria';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
+import { ErrorBanner } from '../../widgets/common';
 import { OrvTextField } from '../../widgets/text_field';
+import { useServerTextSearch, type DocumentTextSearch } from './server_text_search';
+
+const NO_SERVER_SEARCH: DocumentTextSearch = async () => [];
 
 export interface ReaderViewProps {
   title: string;
@@ -27,6 +31,10 @@ export interface ReaderViewProps {
   /** A page the student moved to (never the one the document opens at). */
   onPageChanged: (page: number) => void;
   onClose: () => void;
+  /** The page to show once the document is open (one found by a text search). */
+  startPage?: number | null;
+  /** The server's search of the document's text, for a viewer that cannot search itself. */
+  searchText?: DocumentTextSearch;
 }
 
 type Dialogs = 'page' | 'outline' | null;
@@ -52,7 +60,15 @@ export function searchStatus(result: PdfSearchResult | null): string {
  * dialog), zoom, the document's table of contents and, where the viewer finds text, a search.
  * Escape (the back button on Android) closes what is open on top, then the reader.
  */
-export function ReaderView({ title, source, resumePage, onPageChanged, onClose }: ReaderViewProps) {
+export function ReaderView({
+  title,
+  source,
+  resumePage,
+  onPageChanged,
+  onClose,
+  startPage = null,
+  searchText,
+}: ReaderViewProps) {
   const viewer = useRef<PdfViewerHandle>(null);
   const [pageCount, setPageCount] = useState<number | null>(null);
   const [page, setPage] = useState(1);
@@ -61,9 +77,11 @@ export function ReaderView({ title, source, resumePage, onPageChanged, onClose }
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [found, setFound] = useState<PdfSearchResult | null>(null);
-  const [offer, setOffer] = useState(resumePage !== null && resumePage > 1 ? resumePage : null);
+  const [offer, setOffer] = useState(
+    startPage === null && resumePage !== null && resumePage > 1 ? resumePage : null,
+  );
   // Taken before the document has opened: the jump waits for it.
-  const pendingJump = useRef<number | null>(null);
+  const pendingJump = useRef<number | null>(startPage);
   // What opened a dialog or the search gets the focus back when it closes.
   const counter = useRef<View>(null);
   const outlineButton = useRef<View>(null);
@@ -85,8 +103,15 @@ export function ReaderView({ title, source, resumePage, onPageChanged, onClose }
     else viewer.current?.goToPage(Math.min(to, pageCount));
   };
 
+  // The viewer's own search where it has one (pdf.js on the web), else the server's.
+  const ownSearch = PDF_VIEWER_FEATURES.search;
+  const serverSearch = useServerTextSearch(searchText ?? NO_SERVER_SEARCH, goTo);
+  const canSearch = ownSearch || searchText !== undefined;
+  const shownResult = ownSearch ? found : serverSearch.found;
+
   const closeSearch = () => {
     viewer.current?.endSearch();
+    serverSearch.end();
     setSearching(false);
     setQuery('');
     setFound(null);
@@ -103,14 +128,15 @@ export function ReaderView({ title, source, resumePage, onPageChanged, onClose }
   const search = (direction: 'next' | 'previous') => {
     const text = query.trim();
     if (text === '') return;
-    viewer.current?.search(text, direction);
+    if (ownSearch) viewer.current?.search(text, direction);
+    else serverSearch.search(text, direction);
   };
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <ReaderTitle title={title} />
-        {PDF_VIEWER_FEATURES.search ? (
+        {canSearch ? (
           <OrvIconButton
             ref={searchButton}
             icon={searching ? 'magnify-close' : 'magnify'}
@@ -138,8 +164,11 @@ export function ReaderView({ title, source, resumePage, onPageChanged, onClose }
             <OrvIconButton icon="chevron-down" onPress={() => search('next')} label="Resultado seguinte" />
           </View>
           <Text style={styles.searchStatus} accessibilityLiveRegion="polite" aria-live="polite">
-            {searchStatus(found)}
+            {searchStatus(shownResult)}
           </Text>
+          {serverSearch.failure !== null ? (
+            <ErrorBanner message={serverSearch.failure} onRetry={() => search('next')} />
+          ) : null}
         </View>
       ) : null}
       {/* The reader's controls come before the document in the tab order; drawn below it. */}

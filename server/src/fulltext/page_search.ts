@@ -1,0 +1,183 @@
+import { sql } from 'kysely';
+import { dialectOf, inJsonNumbers } from '../db/dialect';
+import type { Db } from '../db/schema';
+import { fts5Query, tsQueryText, withinTimeLimit, type SearchTerm } from '../catalog/search_index';
+
+// Books shown per search, and pages per book.
+export const MAX_BOOKS = 10;
+export const PAGES_PER_BOOK = 3;
+// Pages a search inside one document answers, in page order.
+export const MAX_DOCUMENT_PAGES = 5_000;
+
+// Where the database marks the words in a snippet. Page texts never hold them (uploads/page_texts.ts).
+const MARK_START = '\uE000';
+const MARK_END = '\uE001';
+const SNIPPET_TOKENS = 16;
+const HEADLINE_OPTIONS = `StartSel=${MARK_START}, StopSel=${MARK_END}, MaxWords=${SNIPPET_TOKENS + 4}, MinWords=${SNIPPET_TOKENS - 4}, MaxFragments=1`;
+
+export interface SnippetPart {
+  text: string;
+  marked: boolean;
+}
+
+export interface PageMatch {
+  page: number;
+  snippet: SnippetPart[];
+}
+
+export interface BookMatch {
+  id: string;
+  title: string;
+  pages: PageMatch[];
+}
+
+interface RankedPage {
+  item_id: number;
+  title: string;
+  page: number;
+  text_id: number;
+}
+
+// "…a [responsabilidade] civil…" as parts, the marked ones being the words looked for.
+export function snippetParts(snippet: string): SnippetPart[] {
+  const parts: SnippetPart[] = [];
+  const text = `…${snippet.replace(/^…|…$/g, '').trim()}…`;
+  for (const [index, piece] of text.split(MARK_START).entries()) {
+    const [marked, after] = index === 0 ? [undefined, piece] : splitOnce(piece, MARK_END);
+    if (marked) parts.push({ text: marked, marked: true });
+    if (after) parts.push({ text: after, marked: false });
+  }
+  return parts;
+}
+
+function splitOnce(text: string, separator: string): [string, string] {
+  const at = text.indexOf(separator);
+  return at < 0
+    ? [text, '']
+    : [text.slice(0, at), text.slice(at + separator.length).replaceAll(separator, '')];
+}
+
+// Pages ranked per search, the best first: ranking every page that holds a common word and
+// then sorting them all took seconds on a hundred thousand pages.
+const CANDIDATES = 200;
+
+/**
+ * The published books whose pages hold every term, best page first: for each, up to
+ * PAGES_PER_BOOK pages with a snippet made by the database. The best CANDIDATES pages where the
+ * words stand as a phrase come first, then the best where they are all present. Fails with
+ * SearchTimeExceeded once one of its statements has worked for `limitMs`.
+ */
+export async function bookMatches(
+  db: Db,
+  terms: readonly SearchTerm[],
+  limitMs: number,
+): Promise<BookMatch[]> {
+  const postgres = dialectOf(db) === 'postgres';
+  const run = async (db: Db) => {
+    const best = postgres ? bestOnPostgres : bestOnSqlite;
+    const phrase = terms.length > 1 ? await best(db, terms, ' <-> ', limitMs) : [];
+    const all = await best(db, terms, ' & ', limitMs);
+    const ranked = [...new Set([...phrase, ...all])];
+    const pages = await publishedPages(db, ranked);
+    const books = new Map<number, { title: string; pages: RankedPage[] }>();
+    for (const id of ranked) {
+      const row = pages.get(id);
+      if (!row) continue;
+      let book = books.get(row.item_id);
+      if (!book) {
+        if (books.size === MAX_BOOKS) continue;
+        book = { title: row.title, pages: [] };
+        books.set(row.item_id, book);
+      }
+      if (book.pages.length < PAGES_PER_BOOK) book.pages.push(row);
+    }
+    const ids = [...books.values()].flatMap((book) => book.pages.map((page) => page.text_id));
+    const snippets = await (postgres ? snippetsOnPostgres : snippetsOnSqlite)(db, terms, ids, limitMs);
+    return [...books.entries()].map(([id, book]) => ({
+      id: String(id),
+      title: book.title,
+      pages: book.pages.map(({ page, text_id }) => ({
+        page,
+        snippet: snippetParts(snippets.get(text_id) ?? ''),
+      })),
+    }));
+  };
+  return postgres ? withinTimeLimit(db, limitMs, run) : run(db);
+}
+
+// The best pages for the terms, as all present (' & ') or as a phrase (' <-> '), by text id.
+async function bestOnSqlite(db: Db, terms: readonly SearchTerm[], joiner: string, limitMs: number) {
+  const query = fts5Query(terms, joiner === ' <-> ' ? ' + ' : ' ');
+  const { rows } = await sql<{ id: number }>`
+    select rowid as id from page_search
+    where page_search match ${query} and kez_within_limit(${limitMs})
+    order by rank, rowid limit ${sql.lit(CANDIDATES)}`.execute(db);
+  return rows.map((row) => row.id);
+}
+
+async function bestOnPostgres(db: Db, terms: readonly SearchTerm[], joiner: string) {
+  const { rows } = await sql<{ id: number }>`
+    select t.id from text_pages t, to_tsquery('kez_search', ${tsQueryText(terms, joiner)}) q (query)
+    where t.document @@ q.query
+    order by ts_rank_cd(t.document, q.query) desc, t.id limit ${sql.lit(CANDIDATES)}`.execute(db);
+  return rows.map((row) => Number(row.id));
+}
+
+// Which of these pages belong to a published item's document, with that item.
+async function publishedPages(db: Db, ids: number[]): Promise<Map<number, RankedPage>> {
+  if (ids.length === 0) return new Map();
+  const { rows } = await sql<RankedPage>`
+    select i.id as item_id, i.title, t.page, t.id as text_id
+    from text_pages t join items i on i.file_path = t.file_path and i.status = 'PUBLISHED'
+    where ${inJsonNumbers(db, sql.ref('t.id'), JSON.stringify(ids))}`.execute(db);
+  return new Map(
+    rows.map((row) => [
+      Number(row.text_id),
+      { ...row, item_id: Number(row.item_id), page: Number(row.page), text_id: Number(row.text_id) },
+    ]),
+  );
+}
+
+async function snippetsOnSqlite(db: Db, terms: readonly SearchTerm[], ids: number[], limitMs: number) {
+  if (ids.length === 0) return new Map<number, string>();
+  const { rows } = await sql<{ id: number; snippet: string }>`
+    select rowid as id,
+      snippet(page_search, 0, ${MARK_START}, ${MARK_END}, '…', ${sql.lit(SNIPPET_TOKENS)}) as snippet
+    from page_search
+    where page_search match ${fts5Query(terms)} and ${inJsonNumbers(db, sql.ref('rowid'), JSON.stringify(ids))}
+      and kez_within_limit(${limitMs})`.execute(db);
+  return new Map(rows.map((row) => [row.id, row.snippet]));
+}
+
+async function snippetsOnPostgres(db: Db, terms: readonly SearchTerm[], ids: number[]) {
+  if (ids.length === 0) return new Map<number, string>();
+  const { rows } = await sql<{ id: number; snippet: string }>`
+    select t.id, ts_headline('kez_search', t.body, to_tsquery('kez_search', ${tsQueryText(terms)}),
+      ${HEADLINE_OPTIONS}::text) as snippet
+    from text_pages t where ${inJsonNumbers(db, sql.ref('t.id'), JSON.stringify(ids))}`.execute(db);
+  return new Map(rows.map((row) => [Number(row.id), row.snippet]));
+}
+
+// The pages of one stored document that hold every term, in page order.
+export async function pagesHolding(
+  db: Db,
+  filePath: string,
+  terms: readonly SearchTerm[],
+  limitMs: number,
+): Promise<number[]> {
+  if (dialectOf(db) === 'sqlite') {
+    const { rows } = await sql<{ page: number }>`
+      select t.page from page_search join text_pages t on t.id = page_search.rowid
+      where page_search match ${fts5Query(terms)} and t.file_path = ${filePath}
+        and kez_within_limit(${limitMs})
+      order by t.page limit ${sql.lit(MAX_DOCUMENT_PAGES)}`.execute(db);
+    return rows.map((row) => row.page);
+  }
+  return withinTimeLimit(db, limitMs, async (trx) => {
+    const { rows } = await sql<{ page: number }>`
+      select page from text_pages
+      where file_path = ${filePath} and document @@ to_tsquery('kez_search', ${tsQueryText(terms)})
+      order by page limit ${sql.lit(MAX_DOCUMENT_PAGES)}`.execute(trx);
+    return rows.map((row) => Number(row.page));
+  });
+}
