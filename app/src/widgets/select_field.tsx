@@ -8,13 +8,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Icon, Portal } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
 import { moveFocus } from '../platform/focus';
 import { webAria } from './aria';
 import { TOUCH_TARGET } from './buttons';
 import { focusSoon } from './focus';
+import { PopupLayer } from './popup_layer';
 
 export interface SelectOption {
   value: string;
@@ -109,10 +110,12 @@ export function SelectField({ label, value, options, onChange, placeholder, test
   const listHeight = Math.min(LIST_MAX_HEIGHT, options.length * OPTION_HEIGHT + 8);
   const below = anchor ? anchor.y + anchor.height + 4 : 0;
   const placeAbove = anchor !== null && below + listHeight > window.height && anchor.y - listHeight > 0;
+  // At least 240 wide (an option's long word in large text), and never past the window's edges.
+  const listWidth = anchor ? Math.min(Math.max(anchor.width, 240), window.width - 16) : 0;
   const listPosition = anchor
     ? {
-        left: anchor.x,
-        width: Math.max(anchor.width, 180),
+        left: Math.max(8, Math.min(anchor.x, window.width - 8 - listWidth)),
+        width: listWidth,
         top: placeAbove ? anchor.y - listHeight - 4 : below,
       }
     : { left: 16, right: 16, top: 16 };
@@ -130,13 +133,11 @@ export function SelectField({ label, value, options, onChange, placeholder, test
         testID={testID}
         {...webAria({ 'aria-haspopup': 'listbox', 'aria-controls': open ? listId : undefined })}
       >
-        <Text style={current ? styles.value : styles.placeholder} numberOfLines={1}>
-          {current?.label ?? placeholder ?? ''}
-        </Text>
+        <Text style={current ? styles.value : styles.placeholder}>{current?.label ?? placeholder ?? ''}</Text>
         <Icon source={open ? 'chevron-up' : 'chevron-down'} size={20} color={OrvColors.muted} />
       </Pressable>
       {open ? (
-        <Portal>
+        <PopupLayer anchor={field}>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => close()}
@@ -184,16 +185,14 @@ export function SelectField({ label, value, options, onChange, placeholder, test
                       focused && styles.optionFocused,
                     ]}
                   >
-                    <Text style={[styles.optionText, chosen && styles.chosen]} numberOfLines={1}>
-                      {option.label}
-                    </Text>
+                    <Text style={[styles.optionText, chosen && styles.chosen]}>{option.label}</Text>
                     {chosen ? <Icon source="check" size={20} color={OrvColors.brand} /> : null}
                   </Pressable>
                 );
               })}
             </ScrollView>
           </View>
-        </Portal>
+        </PopupLayer>
       ) : null}
     </View>
   );
@@ -214,8 +213,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   fieldOpen: { borderColor: OrvColors.brand },
-  value: { flex: 1, color: OrvColors.ink, fontSize: 14 },
-  placeholder: { flex: 1, color: OrvColors.muted, fontSize: 14 },
+  // A word too long for the field breaks rather than running under the arrow.
+  value: { flex: 1, minWidth: 0, color: OrvColors.ink, fontSize: 14 },
+  placeholder: { flex: 1, minWidth: 0, color: OrvColors.muted, fontSize: 14 },
   list: {
     position: 'absolute',
     paddingVertical: 4,
@@ -235,10 +235,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 16,
+    paddingVertical: 6,
   },
   optionActive: { backgroundColor: '#EEF3FB' },
   // Drawn inside the option: the scrolling list would cut a ring drawn outside it.
   optionFocused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: OrvColors.brand, outlineOffset: -2 },
-  optionText: { flex: 1, color: OrvColors.ink, fontSize: 15 },
+  optionText: { flex: 1, minWidth: 0, color: OrvColors.ink, fontSize: 15 },
   chosen: { color: OrvColors.brand, fontWeight: '700' },
 });
