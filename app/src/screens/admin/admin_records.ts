@@ -1,34 +1,49 @@
 import type { JsonBody } from '../../core/api_client';
+import { announce } from '../../platform/announce';
 import { asList, asRecord, textOf, type JsonRecord } from '../student/catalogue';
 
+/** What a screen reader hears once the server has taken a record's change. */
+export interface WriteOutcomes {
+  created: string;
+  updated: string;
+  removed: string;
+}
+
 /**
- * A list screen's write without a form (a removal): on success the screen loads its lists again
- * (not waited for); a failure goes to its banner and leaves the lists as they were.
+ * A list screen's write without a form (a removal): on success `done` is announced and the
+ * screen loads its lists again (not waited for); a failure goes to its banner (read out as it
+ * appears) and leaves the lists as they were.
  */
 export async function writeThenReload(
   write: () => Promise<unknown>,
   reload: () => Promise<void>,
   fail: (failure: unknown) => void,
+  done: string,
 ): Promise<void> {
   try {
     await write();
-    void reload();
   } catch (failure) {
     fail(failure);
+    return;
   }
+  announce(done);
+  void reload();
 }
 
 /**
- * A form dialog's save: once the server has taken it the dialog closes and the lists load again
- * (not waited for); a refusal is the dialog's to show, so it is thrown back to it.
+ * A form dialog's save: once the server has taken it the dialog closes, `done` is announced and
+ * the lists load again (not waited for); a refusal is the dialog's to show, so it is thrown back
+ * to it.
  */
 export async function saveThenReload(
   write: () => Promise<unknown>,
   close: () => void,
   reload: () => Promise<void>,
+  done: string,
 ): Promise<void> {
   await write();
   close();
+  announce(done);
   void reload();
 }
 

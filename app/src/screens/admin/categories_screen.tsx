@@ -20,6 +20,7 @@ import {
   writeThenReload,
   type AdminCategoryRecord,
   type CategoryForm,
+  type WriteOutcomes,
 } from './admin_records';
 import { FormDialog, RowMenu } from './admin_widgets';
 
@@ -40,6 +41,12 @@ export function parentChoices(
   ];
 }
 
+export const CATEGORY_OUTCOMES: WriteOutcomes = {
+  created: 'Categoria criada.',
+  updated: 'Categoria guardada.',
+  removed: 'Categoria removida.',
+};
+
 export function CategoriesScreen({ api }: CategoriesScreenProps) {
   const fetchCategories = useCallback(
     async () => readAdminCategories(await api.get('/api/admin/categories')),
@@ -59,12 +66,13 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
           : api.put(`/api/admin/categories/${category.id}`, { body }),
       () => setEditing(undefined),
       reload,
+      category === null ? CATEGORY_OUTCOMES.created : CATEGORY_OUTCOMES.updated,
     );
   };
 
   // Without asking first: the server refuses a category that still holds anything.
   const remove = (id: string) =>
-    writeThenReload(() => api.delete(`/api/admin/categories/${id}`), reload, fail);
+    writeThenReload(() => api.delete(`/api/admin/categories/${id}`), reload, fail, CATEGORY_OUTCOMES.removed);
 
   return (
     <>
@@ -118,12 +126,8 @@ function CategoryCard({
       <ItemButton onPress={onEdit} style={styles.cardBody}>
         <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
         <View>
-          <Text style={styles.name} numberOfLines={2}>
-            {category.name}
-          </Text>
-          <Text style={styles.description} numberOfLines={1}>
-            {description}
-          </Text>
+          <Text style={styles.name}>{category.name}</Text>
+          <Text style={styles.description}>{description}</Text>
         </View>
       </ItemButton>
       <View style={styles.cardMenu}>
