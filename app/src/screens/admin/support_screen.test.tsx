@@ -206,7 +206,7 @@ test('the sheet starts from the ticket as it is, with the number, text and phone
   await show();
   const resolved = openTicket('KEZ-2026-000002');
   expect(resolved.getByText('KEZ-2026-000002')).toBeTruthy();
-  expect(resolved.getByRole('header').props.children).toBe('Problema no cadastro');
+  expect(resolved.getByRole('heading').props.children).toBe('Problema no cadastro');
   expect(resolved.getByText('Rui Langa · 2200009')).toBeTruthy();
   expect(resolved.getByText('Esqueci a minha senha.')).toBeTruthy();
   expect(resolved.getByTestId('ticket-phone').props.children).toBe('+258 84 123 4567');
