@@ -6,23 +6,6 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa',
 
 type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
 
-/**
- * The one finding let through, for one element: the toolkit's menu (react-native-paper's `Menu`,
- * opened by a list entry's "Opções de …") is drawn in the toolkit's portal at the root of the
- * page, outside every landmark, so its container fails `region`. Its items are still checked by
- * every rule. The menu belongs to `RowMenu` (screens/admin/admin_widgets.tsx), which would draw it
- * through `PopupLayer` as `SelectField` draws its list; until then, this.
- */
-const TOOLKIT_MENU = 'div[data-testid="menu-view"]';
-
-function withoutToolkitMenuRegion(violations: Violations): Violations {
-  return violations.flatMap((violation) => {
-    if (violation.id !== 'region') return [violation];
-    const nodes = violation.nodes.filter((node) => node.target.join(' ') !== TOOLKIT_MENU);
-    return nodes.length > 0 ? [{ ...violation, nodes }] : [];
-  });
-}
-
 /** One line per offending element, so a failure reads without opening a report. */
 function describe(violations: Violations): string {
   return violations
@@ -94,7 +77,7 @@ export interface CheckOptions {
  */
 export async function expectNoViolations(page: Page, { librarySized }: CheckOptions = {}): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
-  expect(describe(withoutToolkitMenuRegion(results.violations)), 'accessibility violations').toBe('');
+  expect(describe(results.violations), 'accessibility violations').toBe('');
   expect(
     (await smallTargets(page, librarySized)).join('\n'),
     `controls smaller than ${MIN_TARGET} × ${MIN_TARGET}`,
