@@ -3,20 +3,28 @@ import type { Page } from '@playwright/test';
 import { demoDocument } from '../server/src/demo/document';
 import { expect, test } from './support/fixtures';
 import { answerApi, failApi, openApp, openRegistration, signIn, signInAsStudent } from './support/app';
-import { expectNoSeriousViolations, type CheckOptions } from './support/axe';
+import { expectNoViolations, type CheckOptions } from './support/axe';
+import { enlargeText, expectLayoutHolds, NARROW } from './support/large_text';
 import { OFFLINE_NOTICE } from './support/device';
 import { answerUpTo, openSupportFromLogin } from './support/support_chat';
 import { addPlatformAuthenticator, holdAssertions, localhostUrl } from './support/webauthn';
 
 /**
- * Every screen and state the app can show, each checked with axe-core (WCAG 2.1 A and AA).
- * A new screen, dialog or sheet is one more row: a name and how to reach it. `reach` ends once
- * the state is on screen (wait for something only that state shows).
+ * Every screen and state the app can show, each checked with axe-core (WCAG 2.2 A and AA and its
+ * best practices, every impact), and again for large text: 320 px wide, then with text twice its
+ * size at that width and at the phone's. A new screen, dialog or sheet is one more row: a name and
+ * how to reach it. `reach` ends once the state is on screen (wait for something only that state
+ * shows).
  */
 interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
   check?: CheckOptions;
+  /**
+   * What the large-text pass still finds in a part another change is reworking: the test is
+   * expected to fail, and fails once it passes, so the note goes with the fix.
+   */
+  knownLayoutFault?: string;
 }
 
 const GENERIC_FAILURE = /Problema no sistema/;
@@ -886,7 +894,7 @@ const screens: Screen[] = [
     name: 'registration review, pending',
     reach: async (page) => {
       await openRequests(page);
-      await expect(page.getByRole('button', { name: 'Aprovar', exact: true }).first()).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Aprovar pedido de / }).first()).toBeVisible();
     },
   },
   {
@@ -939,7 +947,10 @@ const screens: Screen[] = [
     name: 'registration review, rejection asked',
     reach: async (page) => {
       await openRequests(page);
-      await page.getByRole('button', { name: 'Rejeitar', exact: true }).first().click();
+      await page
+        .getByRole('button', { name: /^Rejeitar pedido de / })
+        .first()
+        .click();
       await expect(page.getByRole('dialog', { name: 'Rejeitar pedido' })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Rejeitar pedido' })).toBeFocused();
     },
@@ -1179,11 +1190,45 @@ const screens: Screen[] = [
       await expect(page.getByRole('textbox', { name: 'Página (1 a 320)' })).toBeFocused();
     },
   },
+  // What a screen reader has just been told, in the page's live region and in a modal sheet's.
+  {
+    name: 'explore, a search announced',
+    reach: async (page) => {
+      await openStudentTab(page, 'Explorar');
+      await page.getByTestId('explore-search').fill('direito');
+      await expect(page.getByTestId('announcer')).toHaveText(/conteúdos? encontrados?\.$/);
+    },
+  },
+  {
+    name: 'support sheet, a filed ticket announced in it',
+    reach: async (page) => {
+      await answerApi(page, '/api/public/support/tickets', 201, {
+        ...DESK_TICKET,
+        status: 'OPEN',
+        adminReply: null,
+        trackingKey: TRACKING_KEY,
+      });
+      const sheet = await openSupportFromLogin(page);
+      await answerUpTo(sheet, 5);
+      await expect(sheet.getByTestId('announcer')).toHaveText('Ticket criado: KEZ-2026-000001.');
+    },
+  },
 ];
 
 for (const screen of screens) {
   test(`accessibility: ${screen.name}`, async ({ page }) => {
     await screen.reach(page);
-    await expectNoSeriousViolations(page, screen.check);
+    await expectNoViolations(page, screen.check);
+  });
+  test(`large text: ${screen.name}`, async ({ page }) => {
+    test.fail(screen.knownLayoutFault !== undefined, screen.knownLayoutFault);
+    await screen.reach(page);
+    const phone = page.viewportSize()!;
+    await page.setViewportSize(NARROW);
+    await expectLayoutHolds(page, '320 px wide');
+    await enlargeText(page);
+    await expectLayoutHolds(page, 'at twice the text size, 320 px wide');
+    await page.setViewportSize(phone);
+    await expectLayoutHolds(page, 'at twice the text size');
   });
 }

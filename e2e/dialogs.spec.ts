@@ -77,7 +77,7 @@ const dialogs: DialogCase[] = [
       await openApp(page);
       await signIn(page, 'bibliotecaria');
       await page.getByRole('button', { name: 'Aprovar cadastros' }).click();
-      return page.getByRole('button', { name: 'Rejeitar', exact: true }).first();
+      return page.getByRole('button', { name: /^Rejeitar pedido de / }).first();
     },
     seen: 'dialog "Rejeitar pedido" modal',
   },

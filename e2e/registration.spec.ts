@@ -22,7 +22,7 @@ async function approveAsLibrarian(browser: Browser, studentCode: string) {
   await expect(card).toContainText('Rever nome');
   await expect(card).toContainText(`Informado: ${MARIA.firstName} Joao Sitoi`);
   await expect(card).toContainText('Oficial: Maria João Sitoe');
-  await card.getByRole('button', { name: 'Aprovar' }).click();
+  await card.getByRole('button', { name: `Aprovar pedido de ${MARIA.firstName} Joao Sitoi` }).click();
   await expect(card).toBeHidden();
   // The approved request moves to "Aprovados", without actions.
   await page.getByRole('button', { name: 'Estado: Pendentes' }).click();

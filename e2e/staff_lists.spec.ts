@@ -110,7 +110,7 @@ const LISTS: StaffList[] = [
     rowId: byId('request-'),
     lookUp: (request) => fullNameParts(request.submittedName),
     edit: async (page, row) => {
-      await row.getByRole('button', { name: 'Rejeitar', exact: true }).click();
+      await row.getByRole('button', { name: /^Rejeitar pedido de / }).click();
       await rejectWithReason(page, 'Rejeitar pedido', 'O nome não coincide com o registo.');
       // No longer pending: it leaves this queue for the rejected one.
       await expect(row).toHaveCount(0);

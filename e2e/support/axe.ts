@@ -1,13 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** WCAG 2.1 A and AA: the level every screen of the app is held to. */
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** WCAG 2.2 A and AA and axe's best practices: the level every screen of the app is held to. */
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-const BLOCKING = new Set(['serious', 'critical']);
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
 
 /** One line per offending element, so a failure reads without opening a report. */
-function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string {
+function describe(violations: Violations): string {
   return violations
     .map((violation) => {
       const nodes = violation.nodes
@@ -72,16 +72,12 @@ export interface CheckOptions {
 }
 
 /**
- * Runs axe-core over the whole page and fails on any serious or critical violation, and on any
- * control smaller than 48 × 48.
+ * Runs axe-core over the whole page and fails on any violation, of any impact, and on any control
+ * smaller than 48 × 48.
  */
-export async function expectNoSeriousViolations(
-  page: Page,
-  { librarySized }: CheckOptions = {},
-): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
-  expect(describe(blocking), 'serious or critical accessibility violations').toBe('');
+export async function expectNoViolations(page: Page, { librarySized }: CheckOptions = {}): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  expect(describe(results.violations), 'accessibility violations').toBe('');
   expect(
     (await smallTargets(page, librarySized)).join('\n'),
     `controls smaller than ${MIN_TARGET} × ${MIN_TARGET}`,

@@ -1,13 +1,23 @@
 import { ApiException, type ApiClient } from '../core/api_client';
+import { announce } from '../platform/announce';
 import { pickFile } from '../platform/file_picker';
 import { asRecord, textOf } from './student/catalogue';
 
 export type UploadKind = 'cover' | 'document';
 
-/** What the picker offers for each kind, and what is said when the picked file is not one. */
-export const UPLOADS: Readonly<Record<UploadKind, { extensions: readonly string[]; wrongType: string }>> = {
-  cover: { extensions: ['jpg', 'jpeg', 'png', 'webp'], wrongType: 'Escolhe uma imagem JPG, PNG ou WebP.' },
-  document: { extensions: ['pdf'], wrongType: 'Escolhe um ficheiro PDF.' },
+/**
+ * What the picker offers for each kind, what is said when the picked file is not one, and what a
+ * screen reader hears once the server has it.
+ */
+export const UPLOADS: Readonly<
+  Record<UploadKind, { extensions: readonly string[]; wrongType: string; uploaded: string }>
+> = {
+  cover: {
+    extensions: ['jpg', 'jpeg', 'png', 'webp'],
+    wrongType: 'Escolhe uma imagem JPG, PNG ou WebP.',
+    uploaded: 'Capa carregada.',
+  },
+  document: { extensions: ['pdf'], wrongType: 'Escolhe um ficheiro PDF.', uploaded: 'PDF carregado.' },
 };
 
 /** Where the server keeps an uploaded file, and its size as the server measured it. */
@@ -33,5 +43,6 @@ export async function pickAndUploadFile(
   if (picked.status === 'wrong-type') throw new ApiException(UPLOADS[kind].wrongType);
   if (!starting()) return null;
   const answer = asRecord(await api.uploadFile(`${endpoint}${kind}`, picked.file.uri));
+  announce(UPLOADS[kind].uploaded);
   return { path: textOf(answer?.path), size: typeof answer?.size === 'number' ? answer.size : null };
 }

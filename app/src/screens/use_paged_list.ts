@@ -29,6 +29,8 @@ export interface PagedList<T> {
   complete: boolean;
   /** True once an answer for the current query has come (an empty list is an answer). */
   answered: boolean;
+  /** Which query the list shows the answer to: 0, the one the screen opened with; then 1, 2… */
+  answeredQuery: number;
   refreshing: boolean;
   /** The first page again (a retry, a pull-to-refresh). */
   load(): Promise<void>;
@@ -55,6 +57,9 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
   const [loadingMore, setLoadingMore] = useState(false);
   const [complete, setComplete] = useState(false);
   const [answered, setAnswered] = useState(false);
+  const [answeredQuery, setAnsweredQuery] = useState(0);
+  // How many times `fetchPage` has changed since the screen opened.
+  const queries = useRef(-1);
   // The fetch of the latest render: an action that awaited its write still reloads what is shown.
   const current = useRef(fetchPage);
   useLayoutEffect(() => {
@@ -69,6 +74,7 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
     (count: number, always: boolean) => {
       const fetch = current.current;
       if (!always && running.current !== null && state.current.fetch === fetch) return running.current;
+      const query = queries.current;
       const run = state.current.run + 1;
       state.current = { run, count: 0, complete: false, more: false, fetch };
       const latest = () => state.current.run === run && stillMounted();
@@ -89,6 +95,7 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
           setItems(next);
           setComplete(last);
           setAnswered(true);
+          setAnsweredQuery(query);
           setError(null);
         } catch (failure) {
           if (latest()) setError(failureText(failure));
@@ -139,6 +146,7 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
     // Another query: what the previous one showed stays until this one's answer replaces it,
     // but no empty state shows for it and no further page is asked for it.
     setAnswered(false);
+    queries.current += 1;
     void start(PAGE_SIZE, true);
   }, [fetchPage, start]);
 
@@ -158,6 +166,7 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
     loadingMore,
     complete,
     answered,
+    answeredQuery,
     refreshing,
     load,
     loadMore,

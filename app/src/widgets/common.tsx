@@ -4,18 +4,24 @@ import { Icon, useTheme } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
 import { PULL_TO_REFRESH } from '../platform/gestures';
+import { headingProps, type HeadingLevel } from './heading';
 import { OrvButton } from './buttons';
 
 export const RETRY_LABEL = 'Tentar novamente';
 export const LOADING_LABEL = 'A carregar';
 
-/** A heading in the theme's medium headline style; `headingRef` lets a screen focus it. */
+/**
+ * A heading in the theme's medium headline style, of the given level (1, the page's title, unless
+ * said otherwise); `headingRef` lets a screen focus it.
+ */
 export function Headline({
   children,
+  level = 1,
   centered = false,
   headingRef,
 }: {
   children: string;
+  level?: HeadingLevel;
   centered?: boolean;
   headingRef?: Ref<Text>;
 }) {
@@ -23,7 +29,7 @@ export function Headline({
   return (
     <Text
       style={[fonts.headlineMedium, styles.headline, centered && styles.centered]}
-      accessibilityRole="header"
+      {...headingProps(level)}
       ref={headingRef}
     >
       {children}
@@ -31,20 +37,27 @@ export function Headline({
   );
 }
 
-/** A list screen's heading, with an optional muted subtitle. */
+/**
+ * A screen's title, a level-one heading, with an optional muted subtitle; a section of a screen
+ * gives its own `level` (2 under the screen's title).
+ */
 export function PageTitle({
   title,
   subtitle,
+  level = 1,
   headingRef,
 }: {
   title: string;
   subtitle?: string;
+  level?: HeadingLevel;
   /** For the screen that moves the focus to its heading when it opens. */
   headingRef?: Ref<Text>;
 }) {
   return (
     <View style={styles.title}>
-      <Headline headingRef={headingRef}>{title}</Headline>
+      <Headline level={level} headingRef={headingRef}>
+        {title}
+      </Headline>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { expectModalDialog } from '../../jest/dialogs';
+import { headings } from '../../jest/structure';
 import { renderWithApp } from '../../jest/render_with_app';
 import { ConfirmRemoval, FormDialog, ReasonDialog } from '../screens/admin/admin_widgets';
 import { DateField } from './date_field';
@@ -50,6 +51,11 @@ const kinds: [string, string, (close: () => void) => ReactElement][] = [
     ),
   ],
 ];
+
+test.each(kinds)("%s has its title as a heading one level under the page's title", (_kind, name, open) => {
+  renderWithApp(<Shown open={open} />);
+  expect(headings()).toEqual([[name.replace(/^KEZ-\S+ /, ''), 2]]);
+});
 
 test.each(kinds)(
   '%s is a modal window holding a dialog named by its title; the back button closes it',

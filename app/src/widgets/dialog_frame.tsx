@@ -6,15 +6,16 @@ import { OrvColors } from '../core/app_theme';
 import type { FocusTarget } from '../platform/focus';
 import { OrvIconButton } from './buttons';
 import { DialogLayer } from './dialog_layer';
+import { headingProps } from './heading';
 import { useKeyboardHeight } from './keyboard_height';
 
 /**
  * The app's dialogs: a card over a dimmed screen, in a `DialogLayer` (role, name and modal state
  * from the first frame, the focus held inside and given back, Escape and the back button). Named
- * by its title, which takes the focus as it opens unless `initialFocus` names a field. A tap
- * outside dismisses it; that backdrop is a plain view, never a stop for the keyboard or the
- * screen reader. As a `sheet` it sits at the foot of the screen, lifted by the on-screen
- * keyboard.
+ * by its title, a level-two heading (under the page's title), which takes the focus as it opens
+ * unless `initialFocus` names a field. A tap outside dismisses it; that backdrop is a plain view,
+ * never a stop for the keyboard or the screen reader. As a `sheet` it sits at the foot of the
+ * screen, lifted by the on-screen keyboard.
  */
 export function DialogFrame({
   title,
@@ -61,7 +62,7 @@ export function DialogFrame({
           <View style={styles.heading}>
             <View style={styles.headingText}>
               {overline ? <Text style={styles.overline}>{overline}</Text> : null}
-              <Text ref={heading} accessibilityRole="header" style={styles.title}>
+              <Text ref={heading} {...headingProps(2)} style={styles.title}>
                 {title}
               </Text>
             </View>

@@ -61,7 +61,8 @@ export function DialogLayer({ label, onClose, initialFocus, children }: DialogLa
     if (box === null) return;
     rememberOpener(opener);
     open.push(box);
-    focusSoon(() => firstFocus());
+    // A key pressed as the dialog opens may have moved the focus in already: it stays there.
+    focusSoon(() => (box.contains(document.activeElement) ? null : firstFocus()));
     const innermost = () => open[open.length - 1] === box;
     // Tab moves from stop to stop here, round at either end. Left to the browser, a control
     // this list counts and the browser skips lets the focus out at the end (the date picker's

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Icon, Portal } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
 import { useBackKey } from '../platform/back_key';
@@ -8,6 +8,7 @@ import { moveFocus } from '../platform/focus';
 import { RING_INSIDE, webAria } from './aria';
 import { TOUCH_TARGET } from './buttons';
 import { focusSoon } from './focus';
+import { PopupLayer } from './popup_layer';
 
 export interface PopupEntry {
   key: string;
@@ -45,7 +46,8 @@ interface Frame {
 
 const ENTRY_HEIGHT = TOUCH_TARGET;
 const LIST_MAX_HEIGHT = ENTRY_HEIGHT * 6.5;
-const MIN_WIDTH = 180;
+// An entry's long word in large text still fits.
+const MIN_WIDTH = 240;
 const EDGE = 8;
 
 /**
@@ -54,7 +56,8 @@ const EDGE = 8;
  * and End move through it, Enter or Space chooses, Escape and the back button close it; Tab
  * closes it and moves on from the anchor, as Tab pressed there would. The focus goes back to
  * the anchor before the list goes, so it never drops to the page. A press outside closes it; that backdrop is neither
- * named nor focusable. It opens in the nearest portal host: inside a dialog, the dialog's own.
+ * named nor focusable. It opens in a `PopupLayer`: inside the dialog or landmark that holds the
+ * anchor.
  */
 export function PopupList({
   anchor,
@@ -134,7 +137,7 @@ export function PopupList({
     : { left: 16, right: 16, top: 16 };
 
   return (
-    <Portal>
+    <PopupLayer anchor={anchor}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={close}
@@ -183,7 +186,6 @@ export function PopupList({
               ) : null}
               <Text
                 style={[styles.text, entry.selected && styles.selected, entry.disabled && styles.disabled]}
-                numberOfLines={1}
               >
                 {entry.label}
               </Text>
@@ -192,7 +194,7 @@ export function PopupList({
           ))}
         </ScrollView>
       </View>
-    </Portal>
+    </PopupLayer>
   );
 }
 
@@ -216,9 +218,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
+    paddingVertical: 6,
   },
   entryActive: { backgroundColor: '#EEF3FB' },
-  text: { flex: 1, color: OrvColors.ink, fontSize: 15 },
+  text: { flex: 1, minWidth: 0, color: OrvColors.ink, fontSize: 15 },
   selected: { color: OrvColors.brand, fontWeight: '700' },
   disabled: { color: OrvColors.muted },
 });

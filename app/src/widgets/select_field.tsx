@@ -50,9 +50,7 @@ export function SelectField({ label, value, options, onChange, placeholder, test
         testID={testID}
         {...webAria({ 'aria-haspopup': 'listbox', 'aria-controls': open ? listId : undefined })}
       >
-        <Text style={current ? styles.value : styles.placeholder} numberOfLines={1}>
-          {current?.label ?? placeholder ?? ''}
-        </Text>
+        <Text style={current ? styles.value : styles.placeholder}>{current?.label ?? placeholder ?? ''}</Text>
         <Icon source={open ? 'chevron-up' : 'chevron-down'} size={20} color={OrvColors.muted} />
       </Pressable>
       {open ? (
@@ -95,6 +93,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   fieldOpen: { borderColor: OrvColors.brand },
-  value: { flex: 1, color: OrvColors.ink, fontSize: 14 },
-  placeholder: { flex: 1, color: OrvColors.muted, fontSize: 14 },
+  // A word too long for the field breaks rather than running under the arrow.
+  value: { flex: 1, minWidth: 0, color: OrvColors.ink, fontSize: 14 },
+  placeholder: { flex: 1, minWidth: 0, color: OrvColors.muted, fontSize: 14 },
 });

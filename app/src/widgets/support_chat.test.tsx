@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Button } from 'react-native';
 
 import { pressBackButton } from '../../jest/back_button';
+import { announcements } from '../../jest/announcements';
 import { MemoryPreferences, MemorySecureStore } from '../../jest/memory_stores';
 import { scriptedServerForFile } from '../../jest/api_test_kit';
 import { expectModalDialog } from '../../jest/dialogs';
 import { closeScreen, renderWithApp } from '../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../jest/scripted_server';
+import { headings } from '../../jest/structure';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../core/api_client';
 import { SessionStore } from '../core/session';
 import {
@@ -159,6 +161,14 @@ test('step 0 greets, offers the five categories in order and the lookup', async 
     ['Outro problema', 'Preciso de outro tipo de ajuda'],
   ]);
   expect(screen.getByRole('button', { name: 'Consultar último ticket' })).toBeEnabled();
+  // The sheet's title is a dialog's (level two, over the screen's own); each question under it.
+  expect(headings()).toEqual([['Suporte KEZ', 2]]);
+  fireEvent.press(screen.getByTestId('support-category-LOGIN'));
+  expect(headings()).toEqual([
+    ['Suporte KEZ', 2],
+    ['Qual é o teu nome completo?', 3],
+  ]);
+  closeScreen();
 });
 
 describe('"Continuar" follows each step\'s rule on every keystroke', () => {
@@ -274,6 +284,7 @@ describe('sending the ticket', () => {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(screen.queryByTestId('support-reply')).toBeNull();
+    expect(announcements()).toEqual(['Ticket criado: KEZ-2026-000007.']);
   });
 
   test('while sending the button reads "A enviar..." and a second tap sends nothing', async () => {
@@ -310,6 +321,8 @@ describe('sending the ticket', () => {
     expect(typed('support-description')).toBe('abc');
     expect(screen.getByRole('button', { name: 'Enviar ticket' })).toBeEnabled();
     expect(secure.entries.has('kez_support_tracking')).toBe(false);
+    // The failure is read out by its own alert.
+    expect(announcements()).toEqual([]);
     fireEvent.press(screen.getByTestId('support-back'));
     expect(typed('support-phone')).toBe('84 123 4567');
     closeScreen();
@@ -373,6 +386,10 @@ describe('looking up the last ticket', () => {
     press('Atualizar');
     expect(await screen.findByText('Feito.')).toBeTruthy();
     expect(screen.getByText('Resolvido')).toBeTruthy();
+    expect(announcements()).toEqual([
+      'Ticket KEZ-2026-000007: Recebido.',
+      'Ticket KEZ-2026-000007: Resolvido.',
+    ]);
     expect(server().requests.map((request) => request.url)).toEqual([
       '/api/public/support/tickets/k',
       '/api/public/support/tickets/k',

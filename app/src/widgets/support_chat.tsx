@@ -9,15 +9,17 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../core/api_client';
 import { OrvColors } from '../core/app_theme';
 import { useStillMounted } from '../core/use_still_mounted';
+import { announce } from '../platform/announce';
 import { OrvButton, OrvIconButton } from './buttons';
 import { DialogLayer } from './dialog_layer';
 import { focusSoon, useFocusOnMount } from './focus';
+import { headingProps } from './heading';
 import { useKeyboardHeight } from './keyboard_height';
 import { OrvTextField } from './text_field';
 
@@ -99,6 +101,11 @@ function isRecord(value: unknown): value is SupportTicketRecord {
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** What a screen reader hears when a ticket has been filed, or looked up again. */
+export const filedText = (ticket: SupportTicketRecord) => `Ticket criado: ${text(ticket.ticketNumber)}.`;
+export const lookedUpText = (ticket: SupportTicketRecord) =>
+  `Ticket ${text(ticket.ticketNumber)}: ${statusLabel(ticket.status)}.`;
 
 /** One line of the conversation: the assistant's on the left, the user's in blue on the right. */
 export function Bubble({ text: line, mine = false }: { text: string; mine?: boolean }) {
@@ -218,6 +225,7 @@ export function SupportChatSheet({
       if (stillMounted()) {
         setTicket(answer);
         setStep(5);
+        announce(filedText(answer));
       }
     }).finally(() => (running.current = false));
   };
@@ -244,6 +252,7 @@ export function SupportChatSheet({
         if (stillMounted()) {
           setTicket(answer);
           setStep(5);
+          announce(lookedUpText(answer));
         }
       });
     } finally {
@@ -371,7 +380,7 @@ export function SupportChatSheet({
               );
             }}
             onSubmitEditing={phoneNext}
-            left={<TextInput.Affix text="+258  " textStyle={styles.prefix} />}
+            prefix="+258  "
             keyboardType="phone-pad"
             autoComplete="tel"
             autoFocus
@@ -399,7 +408,7 @@ export function SupportChatSheet({
             multiline
             numberOfLines={4}
             maxLength={MAX_DESCRIPTION}
-            style={styles.description}
+            contentStyle={styles.description}
             autoFocus
           />
           <Text
@@ -426,7 +435,7 @@ export function SupportChatSheet({
           <Icon source="face-agent" size={22} color={OrvColors.ink} />
         </View>
         <View style={styles.headerText}>
-          <Text ref={titleRef} style={styles.headerTitle} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.headerTitle} {...headingProps(2)}>
             Suporte KEZ
           </Text>
           <Text style={styles.headerSubtitle}>O pedido será enviado ao administrador</Text>
@@ -477,7 +486,7 @@ function Question({
   return (
     <>
       <Bubble text={label} mine />
-      <Text style={styles.question} accessibilityRole="header">
+      <Text style={styles.question} {...headingProps(3)}>
         {question}
       </Text>
       {children}
@@ -512,7 +521,7 @@ function TicketCard({
   return (
     <View style={styles.card} testID="support-ticket">
       <Icon source="check-circle" size={44} color="#168454" />
-      <Text ref={heading} style={styles.cardTitle} accessibilityRole="header">
+      <Text ref={heading} style={styles.cardTitle} {...headingProps(3)}>
         Ticket criado
       </Text>
       <Text style={styles.ticketNumber} selectable>
@@ -690,7 +699,6 @@ const styles = StyleSheet.create({
   categoryLabel: { fontWeight: '700', fontSize: 14, color: OrvColors.ink },
   categoryHint: { fontSize: 12, color: OrvColors.muted, marginTop: 2 },
   question: { fontWeight: '700', fontSize: 15, color: OrvColors.ink, marginTop: 4 },
-  prefix: { color: OrvColors.ink, fontSize: 16 },
   note: { fontSize: 12, color: OrvColors.muted, marginTop: -4 },
   description: { minHeight: 4 * 22 + 30, maxHeight: 7 * 22 + 30 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: OrvColors.muted, marginTop: -6 },
@@ -717,6 +725,6 @@ const styles = StyleSheet.create({
   reply: { alignSelf: 'stretch', backgroundColor: '#E8F0FD', borderRadius: 14, padding: 12, gap: 4 },
   replyHeading: { fontSize: 12, fontWeight: '700', color: OrvColors.brand },
   replyText: { fontSize: 13, color: OrvColors.ink, lineHeight: 19 },
-  cardButtons: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', marginTop: 4 },
-  cardButton: { flex: 1 },
+  cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignSelf: 'stretch', marginTop: 4 },
+  cardButton: { flexGrow: 1 },
 });

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,9 +27,11 @@ export interface TabBarProps {
 }
 
 /**
- * The bottom navigation bar, as a tab list: one Tab stop (the selected tab), arrow keys, Home and
- * End move between tabs and select them; each tab says whether it is selected. It pads itself by
- * the bottom safe-area inset, which nothing else in the frame adds.
+ * The bottom navigation bar, a navigation landmark holding a tab list: one Tab stop (the selected
+ * tab), arrow keys, Home and End move between tabs and select them; each tab says whether it is
+ * selected. Each label is shown whole under its icon: the tabs share the width while they fit,
+ * and the bar scrolls sideways when they do not (large text). It pads itself by the bottom
+ * safe-area inset, which nothing else in the frame adds.
  */
 export function TabBar({ tabs, index, onSelect, selectedRef }: TabBarProps) {
   const insets = useSafeAreaInsets();
@@ -63,64 +65,72 @@ export function TabBar({ tabs, index, onSelect, selectedRef }: TabBarProps) {
 
   return (
     <View
-      role="tablist"
+      role="navigation"
       aria-label="Secções"
       style={[styles.bar, { paddingBottom: insets.bottom }]}
       testID="tab-bar"
-      // Keys come only from a keyboard on the web; the typings do not list the handler.
-      {...({ onKeyDown } as object)}
     >
-      {tabs.map((tab, position) => {
-        const selected = position === index;
-        return (
-          <Pressable
-            key={tab.key}
-            ref={(view) => {
-              buttons.current[position] = view;
-              if (selected && selectedRef) {
-                if (typeof selectedRef === 'function') selectedRef(view);
-                else (selectedRef as React.RefObject<View | null>).current = view;
-              }
-            }}
-            nativeID={tabId(tab.key)}
-            role="tab"
-            aria-selected={selected}
-            aria-label={tab.title}
-            accessibilityState={{ selected }}
-            tabIndex={selected ? 0 : -1}
-            onPress={() => onSelect(position)}
-            style={styles.tab}
-            testID={`tab-bar-${tab.key}`}
-            {...webAria({ 'aria-controls': tabPanelId(tab.key) })}
-          >
-            <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-              <Icon
-                source={selected ? tab.focusedIcon : tab.unfocusedIcon}
-                size={24}
-                color={selected ? OrvColors.brand : OrvColors.muted}
-              />
-            </View>
-            <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
-              {tab.title}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <View
+          role="tablist"
+          style={styles.tabs}
+          // Keys come only from a keyboard on the web; the typings do not list the handler.
+          {...({ onKeyDown } as object)}
+        >
+          {tabs.map((tab, position) => {
+            const selected = position === index;
+            return (
+              <Pressable
+                key={tab.key}
+                ref={(view) => {
+                  buttons.current[position] = view;
+                  if (selected && selectedRef) {
+                    if (typeof selectedRef === 'function') selectedRef(view);
+                    else (selectedRef as React.RefObject<View | null>).current = view;
+                  }
+                }}
+                nativeID={tabId(tab.key)}
+                role="tab"
+                aria-selected={selected}
+                aria-label={tab.title}
+                accessibilityState={{ selected }}
+                tabIndex={selected ? 0 : -1}
+                onPress={() => onSelect(position)}
+                style={styles.tab}
+                testID={`tab-bar-${tab.key}`}
+                {...webAria({ 'aria-controls': tabPanelId(tab.key) })}
+              >
+                <View style={[styles.indicator, selected && styles.indicatorSelected]}>
+                  <Icon
+                    source={selected ? tab.focusedIcon : tab.unfocusedIcon}
+                    size={24}
+                    color={selected ? OrvColors.brand : OrvColors.muted}
+                  />
+                </View>
+                <Text style={[styles.label, selected && styles.labelSelected]}>{tab.title}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
     backgroundColor: OrvColors.white,
     borderTopWidth: 1,
     borderTopColor: OrvColors.hairline,
   },
+  strip: { flexGrow: 1 },
+  tabs: { flexGrow: 1, flexDirection: 'row' },
+  // As wide as its label or its indicator, and an equal share of what is left.
   tab: {
-    flex: 1,
+    flexGrow: 1,
     minHeight: 64,
     minWidth: TOUCH_TARGET,
+    paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 8,
@@ -128,6 +138,6 @@ const styles = StyleSheet.create({
   },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorSelected: { backgroundColor: '#DCE7FA' },
-  label: { fontSize: 12, fontWeight: '600', color: OrvColors.muted },
+  label: { fontSize: 12, fontWeight: '600', color: OrvColors.muted, textAlign: 'center' },
   labelSelected: { color: OrvColors.brand, fontWeight: '800' },
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -16,7 +16,9 @@ interface Frame {
  * A control's hint, shown under it while the pointer rests on it or it has the focus, until
  * Escape (which goes on to do what it does there). The toolkit's tooltip wraps its control in a
  * pressable of its own, which the browser makes a tab stop with no name before the control;
- * this one wraps it in a plain view.
+ * this one wraps it in a plain view. It follows its control when the window changes size (the
+ * control may move), and goes above it where there is no room below (the support button at the
+ * foot of the screen).
  */
 export function Tooltip({ title, children }: TooltipProps) {
   const anchor = useRef<View>(null);
@@ -24,6 +26,11 @@ export function Tooltip({ title, children }: TooltipProps) {
   const show = () =>
     anchor.current?.measureInWindow((x, y, width, height) => setFrame({ x, y, width, height }));
   const hide = () => setFrame(null);
+  const window = useWindowDimensions();
+  const follow = useEffectEvent(() => {
+    if (frame !== null) show();
+  });
+  useEffect(() => follow(), [window.width, window.height]);
   const onKeyDown = (event: { key: string }) => {
     if (event.key === 'Escape') hide();
   };
@@ -41,34 +48,46 @@ export function Tooltip({ title, children }: TooltipProps) {
 
 function Hint({ title, under }: { title: string; under: Frame }) {
   const window = useWindowDimensions();
-  const [width, setWidth] = useState<number | null>(null);
-  const centred = under.x + under.width / 2 - (width ?? 0) / 2;
-  const left = Math.max(EDGE, Math.min(centred, window.width - (width ?? 0) - EDGE));
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  const centred = under.x + under.width / 2 - width / 2;
+  const left = Math.max(EDGE, Math.min(centred, window.width - width - EDGE));
+  const below = under.y + under.height + GAP;
+  const top = below + height + EDGE > window.height ? Math.max(EDGE, under.y - height - GAP) : below;
   return (
     <Portal>
       <View
         aria-hidden
         pointerEvents="none"
-        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-        style={[styles.hint, { left, top: under.y + under.height + 4 }, width === null && styles.measuring]}
+        onLayout={(event) => {
+          const { width: w, height: h } = event.nativeEvent.layout;
+          setSize((seen) => (seen?.width === w && seen.height === h ? seen : { width: w, height: h }));
+        }}
+        style={[
+          styles.hint,
+          { left, top, maxWidth: window.width - 2 * EDGE },
+          size === null && styles.measuring,
+        ]}
         testID="control-hint"
       >
-        <Text style={styles.text} numberOfLines={1}>
-          {title}
-        </Text>
+        <Text style={styles.text}>{title}</Text>
       </View>
     </Portal>
   );
 }
 
 const EDGE = 8;
+const GAP = 4;
 
 const styles = StyleSheet.create({
   hint: {
     position: 'absolute',
     justifyContent: 'center',
-    height: 32,
+    // Grows with its text (large text), never cut to a line.
+    minHeight: 32,
     paddingHorizontal: 12,
+    paddingVertical: 6,
     borderRadius: 8,
     backgroundColor: OrvColors.ink,
   },

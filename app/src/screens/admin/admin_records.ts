@@ -1,38 +1,53 @@
 import type { JsonBody } from '../../core/api_client';
+import { announce } from '../../platform/announce';
 import { asList, asRecord, textOf, type JsonRecord } from '../student/catalogue';
 
+/** What a screen reader hears once the server has taken a record's change. */
+export interface WriteOutcomes {
+  created: string;
+  updated: string;
+  removed: string;
+}
+
 /**
- * A list screen's write without a form (a removal): on success the screen loads its lists again
- * (not waited for), and `shown` runs once they hold the change (the screen moves the focus off
- * the entry that went); a failure goes to its banner and leaves the lists as they were.
+ * A list screen's write without a form (a removal): on success `done` is announced and the
+ * screen loads its lists again (not waited for), and `shown` runs once they hold the change (the
+ * screen moves the focus off the entry that went); a failure goes to its banner (read out as it
+ * appears) and leaves the lists as they were.
  */
 export async function writeThenReload(
   write: () => Promise<unknown>,
   reload: () => Promise<void>,
   fail: (failure: unknown) => void,
+  done: string,
   shown?: () => void,
 ): Promise<void> {
   try {
     await write();
-    void reload().then(shown);
   } catch (failure) {
     fail(failure);
+    return;
   }
+  announce(done);
+  void reload().then(shown);
 }
 
 /**
- * A form dialog's save: once the server has taken it the dialog closes and the lists load again
- * (not waited for); a refusal is the dialog's to show, so it is thrown back to it. `shown` gets
- * the server's answer once the lists hold it (the screen moves the focus to the saved entry).
+ * A form dialog's save: once the server has taken it the dialog closes, `done` is announced and
+ * the lists load again (not waited for); a refusal is the dialog's to show, so it is thrown back
+ * to it. `shown` gets the server's answer once the lists hold it (the screen moves the focus to
+ * the saved entry).
  */
 export async function saveThenReload<T>(
   write: () => Promise<T>,
   close: () => void,
   reload: () => Promise<void>,
+  done: string,
   shown?: (answer: T) => void,
 ): Promise<void> {
   const answer = await write();
   close();
+  announce(done);
   void reload().then(() => shown?.(answer));
 }
 

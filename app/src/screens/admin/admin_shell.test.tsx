@@ -6,6 +6,7 @@ import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_k
 import { renderInStack } from '../../../jest/render_in_stack';
 import { closeScreen } from '../../../jest/render_with_app';
 import { json } from '../../../jest/scripted_server';
+import { headings, landmarks } from '../../../jest/structure';
 import { AdminShell, ADMIN_SECTIONS, ADMIN_TOOLS } from './admin_shell';
 
 const server = scriptedServerForFile((request) => {
@@ -175,6 +176,17 @@ test('a tool opens its page over the shell', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Aprovar envios' }));
   expect(await screen.findByText('Página SubmissionsReview')).toBeTruthy();
   // The shell stays below the page, with its sections.
+  await sectionsSettled();
+});
+
+test.each([
+  [['DASHBOARD_VIEW', 'CATALOG_MANAGE'], ['banner', 'navigation', 'main'], [['Visão geral', 1]]],
+  [['SUPPORT_MANAGE'], ['banner', 'main'], []],
+])('codes %p: the landmarks %p, the headings %p', async (codes, marks, titles) => {
+  show(codes);
+  expect(landmarks()).toEqual(marks);
+  if (titles.length > 0) await screen.findByText('Visão geral');
+  expect(screen.queryAllByRole('heading').length === 0 ? [] : headings()).toEqual(titles);
   await sectionsSettled();
 });
 

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../core/api_client';
@@ -10,6 +9,7 @@ import type { AdminToolPage, RootNavigation } from '../../navigation';
 import { webAria } from '../../widgets/aria';
 import { OrvIconButton } from '../../widgets/buttons';
 import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
+import { AppBar, Main } from '../../widgets/landmarks';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { Tooltip } from '../../widgets/tooltip';
@@ -153,35 +153,40 @@ export function AdminShell({ api, signOut, permissions }: AdminShellProps) {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <AppBar>
         <View style={styles.brand}>
           <OrvLogo size={38} caption="Admin" />
         </View>
-        {tools.map((tool) => (
-          <Tooltip key={tool.page} title={tool.label}>
-            <OrvIconButton
-              icon={tool.icon}
-              label={tool.label}
-              onPress={() => {
-                rememberOpener();
-                navigation.push(tool.page);
-              }}
-              testID={`tool-${tool.page}`}
-            />
-          </Tooltip>
-        ))}
-        <SignOutButton onPress={signOut} />
-      </Appbar.Header>
+        {/* One item of the bar: on a narrow screen, or with large text, it goes under the logo. */}
+        <View style={styles.tools}>
+          {tools.map((tool) => (
+            <Tooltip key={tool.page} title={tool.label}>
+              <OrvIconButton
+                icon={tool.icon}
+                label={tool.label}
+                onPress={() => {
+                  rememberOpener();
+                  navigation.push(tool.page);
+                }}
+                testID={`tool-${tool.page}`}
+              />
+            </Tooltip>
+          ))}
+          <SignOutButton onPress={signOut} />
+        </View>
+      </AppBar>
       <View style={[styles.body, withBar ? styles.bodyWithBar : { paddingBottom: insets.bottom }]}>
         {withBar ? (
           <TabBar tabs={sections} index={index} onSelect={setSelected} selectedRef={selectedSection} />
         ) : null}
         {sections.length === 0 ? (
-          <View style={styles.none} ref={selectedSection}>
-            <Text style={styles.noneText}>Sem módulos administrativos permitidos.</Text>
-          </View>
+          <Main style={styles.none}>
+            <View ref={selectedSection}>
+              <Text style={styles.noneText}>Sem módulos administrativos permitidos.</Text>
+            </View>
+          </Main>
         ) : (
-          <View style={styles.stack}>
+          <Main>
             {sections.map((section, position) => (
               <View
                 key={section.key}
@@ -197,7 +202,7 @@ export function AdminShell({ api, signOut, permissions }: AdminShellProps) {
                 {section.render({ api, openSection })}
               </View>
             ))}
-          </View>
+          </Main>
         )}
       </View>
     </SafeAreaView>
@@ -206,12 +211,18 @@ export function AdminShell({ api, signOut, permissions }: AdminShellProps) {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
-  brand: { flex: 1, paddingLeft: 12, minWidth: 0 },
+  // The logo keeps its width; the tools share the row with it while they fit.
+  brand: { flexGrow: 1, flexShrink: 0, paddingLeft: 12, paddingRight: 8 },
+  tools: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    flexShrink: 1,
+    marginLeft: 'auto',
+  },
   // The bar is first in order and last on screen.
   body: { flex: 1, flexDirection: 'column' },
   bodyWithBar: { flexDirection: 'column-reverse' },
-  stack: { flex: 1 },
   section: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   none: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { closeScreen, renderWithApp } from '../../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
@@ -50,6 +51,7 @@ test('a new category is sent as typed, trimmed, with no parent, then the list lo
     },
   ]);
   expect(screen.queryByTestId('category-dialog')).toBeNull();
+  expect(announcements()).toEqual(['Categoria criada.']);
   closeScreen();
 });
 
@@ -78,6 +80,7 @@ test('editing offers every other category as parent, descendants too, and sends 
       active: true,
     },
   });
+  await waitFor(() => expect(announcements()).toEqual(['Categoria guardada.']));
   closeScreen();
 });
 
@@ -95,6 +98,7 @@ test('"Remover" deletes at once, without asking, and loads the list again', asyn
   fireEvent.press(screen.getByText('Remover'));
   await waitFor(() => expect(loads()).toBe(2));
   expect(writes()).toEqual([{ call: 'DELETE /api/admin/categories/3', body: null }]);
+  expect(announcements()).toEqual(['Categoria removida.']);
   closeScreen();
 });
 
@@ -112,6 +116,8 @@ test('a refused save keeps the dialog open with what was typed and the server me
   expect(dialog.getByRole('button', { name: 'Guardar' })).toBeEnabled();
   expect(screen.queryByTestId('error-banner')).toBeNull();
   expect(loads()).toBe(1);
+  // The refusal is read out by its own alert box.
+  expect(announcements()).toEqual([]);
 });
 
 test('a refused removal reaches the banner as it was said; the list stays', async () => {
@@ -124,4 +130,5 @@ test('a refused removal reaches the banner as it was said; the list stays', asyn
   ).toBeTruthy();
   expect(screen.getByText('Família')).toBeTruthy();
   expect(loads()).toBe(1);
+  expect(announcements()).toEqual([]);
 });

@@ -22,6 +22,7 @@ import {
   writeThenReload,
   type AdminCategoryRecord,
   type CategoryForm,
+  type WriteOutcomes,
 } from './admin_records';
 import { FormDialog, RowMenu } from './admin_widgets';
 
@@ -41,6 +42,12 @@ export function parentChoices(
       .map((category) => ({ value: category.id, label: category.name })),
   ];
 }
+
+export const CATEGORY_OUTCOMES: WriteOutcomes = {
+  created: 'Categoria criada.',
+  updated: 'Categoria guardada.',
+  removed: 'Categoria removida.',
+};
 
 export function CategoriesScreen({ api }: CategoriesScreenProps) {
   const fetchCategories = useCallback(
@@ -63,6 +70,7 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
           : api.put(`/api/admin/categories/${category.id}`, { body }),
       () => setEditing(undefined),
       reload,
+      category === null ? CATEGORY_OUTCOMES.created : CATEGORY_OUTCOMES.updated,
       // The list may have moved under the dialog's opener: the focus goes to the saved card.
       (answer) => {
         const id = category?.id ?? textOf(asRecord(answer)?.id);
@@ -78,6 +86,7 @@ export function CategoriesScreen({ api }: CategoriesScreenProps) {
       () => api.delete(`/api/admin/categories/${id}`),
       reload,
       fail,
+      CATEGORY_OUTCOMES.removed,
       () => focusSoon(() => heading.current),
     );
 
@@ -143,12 +152,8 @@ function CategoryCard({
       <ItemButton onPress={onEdit} style={styles.cardBody} ref={buttonRef}>
         <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
         <View>
-          <Text style={styles.name} numberOfLines={2}>
-            {category.name}
-          </Text>
-          <Text style={styles.description} numberOfLines={1}>
-            {description}
-          </Text>
+          <Text style={styles.name}>{category.name}</Text>
+          <Text style={styles.description}>{description}</Text>
         </View>
       </ItemButton>
       <View style={styles.cardMenu}>

@@ -7,6 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { closeScreen, renderWithApp } from '../../../jest/render_with_app';
 import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
@@ -150,6 +151,7 @@ test('a new item starts on the first category and is saved once its title is typ
     featured: false,
     published: false,
   });
+  expect(announcements()).toEqual(['Conteúdo criado.']);
   closeScreen();
 });
 
@@ -203,6 +205,7 @@ describe('uploads in the form', () => {
     );
     expect(picker).toHaveBeenLastCalledWith(['jpg', 'jpeg', 'png', 'webp']);
     expect(dialog().getByTestId('item-file-path').props.children).toBe('documents/y.pdf');
+    expect(announcements()).toEqual(['Capa carregada.']);
 
     picks(picked('livro.pdf', '%PDF-1.7'));
     fireEvent.press(dialog().getByRole('button', { name: 'Trocar PDF' }));
@@ -223,6 +226,9 @@ describe('uploads in the form', () => {
     });
     const upload = server().requests.find((r) => r.url === '/api/admin/files/document')!;
     expect(upload.body.toString()).toContain('%PDF-1.7');
+    await waitFor(() =>
+      expect(announcements()).toEqual(['Capa carregada.', 'PDF carregado.', 'Conteúdo guardado.']),
+    );
     closeScreen();
   });
 
@@ -255,6 +261,8 @@ describe('uploads in the form', () => {
     );
     expect(dialog().getByTestId('item-cover-path').props.children).toBe('covers/x.png');
     expect(save()).toBeEnabled();
+    // The refusal is read out by the banner's alert.
+    expect(announcements()).toEqual([]);
   });
 
   test.each([
@@ -298,6 +306,7 @@ describe('removing', () => {
     fireEvent.press(confirm.getByRole('button', { name: 'Remover' }));
     await waitFor(() => expect(calls().filter((call) => call === 'GET /api/admin/items')).toHaveLength(2));
     expect(calls()).toContain('DELETE /api/admin/items/8');
+    expect(announcements()).toEqual(['Conteúdo removido.']);
     closeScreen();
   });
 });

@@ -30,6 +30,7 @@ import {
   type AdminItemRecord,
   type CourseChoice,
   type ItemForm,
+  type WriteOutcomes,
 } from './admin_records';
 import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
 import { TextIndexStatus } from './text_index_status';
@@ -40,6 +41,12 @@ export interface ContentScreenProps {
 }
 
 const TYPE_CHOICES = ITEM_TYPES.map(({ code, label }) => ({ value: code, label }));
+
+export const ITEM_OUTCOMES: WriteOutcomes = {
+  created: 'Conteúdo criado.',
+  updated: 'Conteúdo guardado.',
+  removed: 'Conteúdo removido.',
+};
 
 export function ContentScreen({ api }: ContentScreenProps) {
   const stillMounted = useStillMounted();
@@ -91,6 +98,7 @@ export function ContentScreen({ api }: ContentScreenProps) {
           : api.put(`/api/admin/items/${item.id}`, { body }),
       () => setEditing(undefined),
       list.reload,
+      item === null ? ITEM_OUTCOMES.created : ITEM_OUTCOMES.updated,
     );
   };
 
@@ -102,6 +110,7 @@ export function ContentScreen({ api }: ContentScreenProps) {
       () => api.delete(`/api/admin/items/${id}`),
       list.reload,
       list.fail,
+      ITEM_OUTCOMES.removed,
       () => focusSoon(() => heading.current),
     );
   };
@@ -185,12 +194,8 @@ function ItemRow({
       <ItemButton onPress={onEdit} style={styles.rowBody}>
         <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.thumbnail} iconSize={24} />
         <View style={styles.rowText}>
-          <Text style={styles.title} numberOfLines={1}>
-            {item.title}
-          </Text>
-          <Text style={styles.detail} numberOfLines={1}>
-            {kind}
-          </Text>
+          <Text style={styles.title}>{item.title}</Text>
+          <Text style={styles.detail}>{kind}</Text>
           <Text style={[styles.detail, item.published && styles.published]}>{state}</Text>
         </View>
       </ItemButton>
@@ -391,7 +396,7 @@ function FileChoice({
         {label}
       </OrvButton>
       {path !== '' ? (
-        <Text style={styles.path} numberOfLines={1} testID={`${testID}-path`}>
+        <Text style={styles.path} testID={`${testID}-path`}>
           {path}
         </Text>
       ) : null}

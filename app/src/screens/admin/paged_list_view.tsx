@@ -1,13 +1,33 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { OrvColors } from '../../core/app_theme';
+import { announce } from '../../platform/announce';
 import { EmptyState, ErrorBanner, LoadingIndicator, RefreshAction } from '../../widgets/common';
 import type { PagedList } from '../use_paged_list';
 
 export const LOADING_MORE = 'A carregar mais...';
 /** What a search that found nothing says. */
 export const NO_MATCH = 'Nenhum resultado para esta pesquisa.';
+
+/** What a screen reader hears of a list's answer: its empty message, or how many came. */
+export function resultsText(count: number, complete: boolean, empty: string): string {
+  if (count === 0) return empty;
+  if (!complete) return `Mais de ${count} resultados.`;
+  return count === 1 ? '1 resultado.' : `${count} resultados.`;
+}
+
+/**
+ * Announces the answer to each search or filter, not the list the screen opened with (it comes
+ * unasked): a list that changes by itself says nothing to a screen reader.
+ */
+function useAnnouncedAnswers<T>(list: PagedList<T>, empty: string) {
+  const { answered, answeredQuery } = list;
+  const tell = useEffectEvent(() => announce(resultsText(list.items.length, list.complete, empty)));
+  useEffect(() => {
+    if (answered && answeredQuery > 0) tell();
+  }, [answered, answeredQuery]);
+}
 
 /**
  * A long administration list: only the rows near the screen are drawn, the next page is asked
@@ -37,6 +57,7 @@ export function PagedListView<T>({
   listTestID: string;
 }) {
   const { items, error, loading, loadingMore, complete, answered, refreshing } = list;
+  useAnnouncedAnswers(list, empty);
   const retry = () => (items.length > 0 && !complete && !loading ? list.loadMore() : void list.load());
   return (
     <View style={styles.page} testID={testID}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderAsPage, renderInStack } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
@@ -81,7 +82,7 @@ const save = () => fireEvent.press(saveButton());
 test('one row per code the server can grant, in its order, labelled; STUDENT first', async () => {
   await show();
   expect(server().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/admin/permissions']);
-  expect(screen.getByRole('header', { name: 'Permissões' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Permissões' })).toBeTruthy();
   expect(rows()).toEqual(LABELS.map((label, index) => [label, index < 2, false]));
 });
 
@@ -162,6 +163,9 @@ test('while saving the button reads "A guardar..." and takes no second press; a 
   fireEvent.press(row('Ver painel'));
   await act(async () => release());
   expect(await screen.findByText('Permissões guardadas.')).toBeTruthy();
+  // A status line reads itself out: it is not announced a second time.
+  expect(screen.getByText('Permissões guardadas.').props.role).toBe('status');
+  expect(announcements()).toEqual([]);
   expect(within(saveButton()).getByText('Guardar grupo')).toBeTruthy();
   expect(saves()[0]).toEqual(['/api/admin/permissions/STUDENT', ['LIBRARY_ACCESS', 'CONTENT_SUBMIT']]);
   expect(isChecked(row('Ver painel'))).toBe(true);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
@@ -199,6 +200,29 @@ describe('a registry of thousands', () => {
     fireEvent(field, 'submitEditing');
     expect(await screen.findByText('Nenhum resultado para esta pesquisa.')).toBeTruthy();
     expect(screen.queryByText('Ainda não há códigos no registo.')).toBeNull();
+    // Each answer to a search is heard; the first page, there as the screen opened, is not.
+    expect(announcements()).toEqual(['1 resultado.', 'Nenhum resultado para esta pesquisa.']);
+  });
+
+  test('a search that finds more than a page says there are more', async () => {
+    show();
+    await screen.findByText('2500000');
+    fireEvent.changeText(screen.getByLabelText('Pesquisar códigos'), 'maria');
+    fireEvent(screen.getByLabelText('Pesquisar códigos'), 'submitEditing');
+    await waitFor(() => expect(announcements()).toEqual(['Mais de 50 resultados.']));
+  });
+
+  test('a search typed before the first page has come is heard all the same', async () => {
+    let release = () => undefined as void;
+    held = new Promise<void>((resolve) => (release = resolve));
+    show();
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    held = null;
+    fireEvent.changeText(screen.getByLabelText('Pesquisar códigos'), 'angela');
+    fireEvent(screen.getByLabelText('Pesquisar códigos'), 'submitEditing');
+    await screen.findByText('2500077');
+    await act(async () => release());
+    expect(announcements()).toEqual(['1 resultado.']);
   });
 
   test('the answer of a query typed over is dropped, whichever comes first', async () => {
@@ -254,6 +278,7 @@ describe('adding and editing', () => {
     fireEvent.press(dialog().getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.queryByTestId('registry-dialog')).toBeNull();
+    expect(announcements()).toEqual(['Código adicionado.']);
     expect(writes()).toEqual([
       {
         call: `POST ${REGISTRY}`,
@@ -278,6 +303,7 @@ describe('adding and editing', () => {
         body: '{"studentCode":"2300011","firstName":"Maria","middleName":"João","lastName":"Sitoe","courseId":null,"active":false}',
       },
     ]);
+    expect(announcements()).toEqual(['Código guardado.']);
   });
 
   test('an entry without `active` opens with the switch on; a claimed one can still be edited', async () => {
@@ -321,6 +347,7 @@ describe('adding and editing', () => {
     expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(screen.getByText('2300011')).toBeTruthy();
     expect(loads()).toBe(1);
+    expect(announcements()).toEqual([]);
     // Corrected and saved again, it goes; then the dialog closes.
     writeReply = { status: 204 };
     fireEvent.changeText(dialog().getByTestId('registry-code'), '2300099');
@@ -351,6 +378,7 @@ describe('removing', () => {
     fireEvent.press(within(screen.getByTestId('remove-dialog')).getByRole('button', { name: 'Remover' }));
     await waitFor(() => expect(loads()).toBe(2));
     expect(writes()).toEqual([{ call: `DELETE ${REGISTRY}/1`, body: null }]);
+    expect(announcements()).toEqual(['Código removido.']);
   });
 
   test('a claimed code offers "Remover" disabled, and pressing it asks nothing and sends nothing', async () => {

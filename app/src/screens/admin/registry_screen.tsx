@@ -21,6 +21,7 @@ import {
   writeThenReload,
   type RegistryForm,
   type RegistryRecord,
+  type WriteOutcomes,
 } from './admin_records';
 import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
 import { NO_MATCH, PagedListView } from './paged_list_view';
@@ -35,6 +36,12 @@ const REGISTRY = '/api/admin/student-registry';
  * The registry of student codes: who may create a student account. A faculty's registry holds
  * thousands of codes: they come a page at a time, and the search finds one by code or name.
  */
+export const CODE_OUTCOMES: WriteOutcomes = {
+  created: 'Código adicionado.',
+  updated: 'Código guardado.',
+  removed: 'Código removido.',
+};
+
 export function RegistryScreen({ api }: RegistryScreenProps) {
   const search = useSettledQuery();
   const fetchPage = useCallback(
@@ -52,6 +59,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
       () => (record === null ? api.post(REGISTRY, { body }) : api.put(`${REGISTRY}/${record.id}`, { body })),
       () => setEditing(undefined),
       list.reload,
+      record === null ? CODE_OUTCOMES.created : CODE_OUTCOMES.updated,
     );
   };
 
@@ -69,6 +77,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
       () => api.delete(`${REGISTRY}/${record.id}`),
       list.reload,
       list.fail,
+      CODE_OUTCOMES.removed,
       () => focusSoon(() => heading.current),
     );
   };
@@ -145,7 +154,7 @@ function RegistryEntry({
     <View style={[listStyles.entry, styles.entry]} testID={`registry-${record.id}`}>
       <View style={styles.entryText}>
         <Text style={styles.code}>{record.studentCode}</Text>
-        <Text style={styles.detail} numberOfLines={2}>
+        <Text style={styles.detail}>
           {`${registryName(record)}\nIngresso: ${entryYearText(record)} · ${status}`}
         </Text>
       </View>

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderAsPage } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
+import { headings, landmarks } from '../../../jest/structure';
 import { GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { RequestsScreen } from './requests_screen';
 
@@ -55,6 +57,9 @@ const loadsOf = (status: string) =>
   calls().filter((c) => c.startsWith(`GET ${REQUESTS}?status=${status}&`)).length;
 
 const card = (id: string) => within(screen.getByTestId(`request-${id}`));
+/** The buttons of the first pending card, named after its request. */
+const APPROVE_11 = 'Aprovar pedido de Maria Joao Sitoi';
+const REJECT_11 = 'Rejeitar pedido de Maria Joao Sitoi';
 
 async function show() {
   renderAsPage(<RequestsScreen api={clientWithToken(server().baseUrl)} />);
@@ -77,6 +82,12 @@ describe('the cards compare each request with the registry', () => {
     expect(card('11').getByText('Informado: Maria Joao Sitoi')).toBeTruthy();
     expect(card('11').getByText('Oficial: Maria João Sitoe')).toBeTruthy();
     expect(card('11').getByText('Licenciatura em Economia · 2023')).toBeTruthy();
+    // The page's bar and its content; the bar's title over the list's own heading.
+    expect(landmarks()).toEqual(['banner', 'main']);
+    expect(headings()).toEqual([
+      ['Aprovar cadastros', 1],
+      ['Aprovações', 2],
+    ]);
   });
 
   test.each([
@@ -104,9 +115,24 @@ describe('the cards compare each request with the registry', () => {
   test('only pending requests offer "Aprovar" and "Rejeitar"', async () => {
     lists.PENDING = json(200, [request('11'), request('13', { status: 'APPROVED' })]);
     await show();
-    expect(card('11').getByRole('button', { name: 'Aprovar' })).toBeTruthy();
-    expect(card('11').getByRole('button', { name: 'Rejeitar' })).toBeTruthy();
+    expect(card('11').getByRole('button', { name: APPROVE_11 })).toBeTruthy();
+    expect(card('11').getByRole('button', { name: REJECT_11 })).toBeTruthy();
     expect(card('13').queryByRole('button')).toBeNull();
+  });
+
+  test("each card's pair is named after its request, so that one is told from another", async () => {
+    await show();
+    const names = ['11', '12'].flatMap((id) =>
+      card(id)
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel),
+    );
+    expect(names).toEqual([
+      APPROVE_11,
+      REJECT_11,
+      'Aprovar pedido de José Macuácua',
+      'Rejeitar pedido de José Macuácua',
+    ]);
   });
 });
 
@@ -156,7 +182,7 @@ describe('the status filter', () => {
     await show();
     let release = () => undefined as void;
     decisionReply = { status: 204, hold: new Promise<void>((resolve) => (release = resolve)) };
-    fireEvent.press(card('11').getByRole('button', { name: 'Aprovar' }));
+    fireEvent.press(card('11').getByRole('button', { name: APPROVE_11 }));
     await waitFor(() => expect(decisions()).toHaveLength(1));
     await chooseStatus('Aprovados');
     await screen.findByTestId('request-13');
@@ -196,34 +222,36 @@ describe('approving', () => {
     await show();
     let release = () => undefined as void;
     decisionReply = { status: 204, hold: new Promise<void>((resolve) => (release = resolve)) };
-    fireEvent.press(card('11').getByRole('button', { name: 'Aprovar' }));
-    const busy = await card('11').findByRole('button', { name: 'A aprovar...' });
+    fireEvent.press(card('11').getByRole('button', { name: APPROVE_11 }));
+    const busy = await card('11').findByRole('button', { name: 'A aprovar o pedido de Maria Joao Sitoi...' });
     expect(busy).toBeDisabled();
-    expect(card('11').getByRole('button', { name: 'Rejeitar' })).toBeDisabled();
+    expect(card('11').getByRole('button', { name: REJECT_11 })).toBeDisabled();
     // The other card is not held up.
-    expect(card('12').getByRole('button', { name: 'Aprovar' })).toBeEnabled();
+    expect(card('12').getByRole('button', { name: 'Aprovar pedido de José Macuácua' })).toBeEnabled();
     fireEvent.press(busy);
     lists.PENDING = json(200, [PENDING[1]]);
     await act(async () => release());
     await waitFor(() => expect(screen.queryByTestId('request-11')).toBeNull());
     expect(decisions()).toEqual([{ call: `${REQUESTS}/11/approve`, body: null }]);
     expect(loadsOf('PENDING')).toBe(2);
+    expect(announcements()).toEqual(['Pedido de Maria Joao Sitoi aprovado.']);
   });
 
   test('a refused approval leaves the card and shows the server message', async () => {
     decisionReply = json(409, { message: 'Só podes aprovar ou rejeitar pedidos pendentes.' });
     await show();
-    fireEvent.press(card('11').getByRole('button', { name: 'Aprovar' }));
+    fireEvent.press(card('11').getByRole('button', { name: APPROVE_11 }));
     expect(await screen.findByText('Só podes aprovar ou rejeitar pedidos pendentes.')).toBeTruthy();
-    expect(card('11').getByRole('button', { name: 'Aprovar' })).toBeEnabled();
+    expect(card('11').getByRole('button', { name: APPROVE_11 })).toBeEnabled();
     expect(loadsOf('PENDING')).toBe(1);
+    expect(announcements()).toEqual([]);
   });
 });
 
 describe('rejecting', () => {
   async function openRejection() {
     await show();
-    fireEvent.press(card('11').getByRole('button', { name: 'Rejeitar' }));
+    fireEvent.press(card('11').getByRole('button', { name: REJECT_11 }));
     return within(screen.getByTestId('reject-dialog'));
   }
 
@@ -238,6 +266,7 @@ describe('rejecting', () => {
     expect(screen.queryByTestId('reject-dialog')).toBeNull();
     await waitFor(() => expect(loadsOf('PENDING')).toBe(2));
     expect(decisions()).toEqual([{ call: `${REQUESTS}/11/reject`, body: sent }]);
+    expect(announcements()).toEqual(['Pedido de Maria Joao Sitoi rejeitado.']);
   });
 
   test.each([

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
+import { announce } from '../../platform/announce';
 import { OrvButton } from '../../widgets/buttons';
 import { PageTitle } from '../../widgets/common';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
@@ -33,6 +34,10 @@ export const NAME_BADGES = {
 } as const;
 
 type Decision = 'approve' | 'reject';
+
+/** What a screen reader hears once the server has taken a decision. */
+export const decidedText = (request: ReviewedRequest, decision: Decision) =>
+  `Pedido de ${request.submittedName} ${decision === 'approve' ? 'aprovado' : 'rejeitado'}.`;
 
 /**
  * Staff compare each registration request with the registry and approve or reject the pending
@@ -74,6 +79,7 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
       const path = `${REQUESTS}/${request.id}/${decision}`;
       await (decision === 'approve' ? api.post(path) : api.post(path, { body: { reason: reason ?? '' } }));
       succeeded = true;
+      announce(decidedText(request, decision));
       await list.reload();
     } catch (failure) {
       list.fail(failure);
@@ -106,6 +112,7 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
         header={
           <>
             <PageTitle
+              level={2}
               title="Aprovações"
               subtitle="Compara o pedido com o registo académico."
               headingRef={heading}
@@ -186,6 +193,12 @@ export function RequestCard({
             onPress={() => onApprove(approveButton.current)}
             disabled={busy}
             touchableRef={approveButton as RefObject<View>}
+            // Each card has its pair: the name says which request it decides.
+            accessibilityLabel={
+              deciding === 'approve'
+                ? `A aprovar o pedido de ${request.submittedName}...`
+                : `Aprovar pedido de ${request.submittedName}`
+            }
             style={styles.action}
           >
             {deciding === 'approve' ? 'A aprovar...' : 'Aprovar'}
@@ -196,6 +209,11 @@ export function RequestCard({
             onPress={() => onReject(rejectButton.current)}
             disabled={busy}
             touchableRef={rejectButton as RefObject<View>}
+            accessibilityLabel={
+              deciding === 'reject'
+                ? `A rejeitar o pedido de ${request.submittedName}...`
+                : `Rejeitar pedido de ${request.submittedName}`
+            }
             style={styles.action}
           >
             {deciding === 'reject' ? 'A rejeitar...' : 'Rejeitar'}
@@ -217,7 +235,13 @@ const styles = StyleSheet.create({
     borderColor: OrvColors.hairline,
     backgroundColor: OrvColors.white,
   },
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  cardHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+  },
   code: { color: OrvColors.ink, fontSize: 18, fontWeight: '900' },
   badge: {
     fontSize: 11,
@@ -230,6 +254,7 @@ const styles = StyleSheet.create({
   submitted: { color: OrvColors.ink, fontSize: 14, fontWeight: '700' },
   official: { color: OrvColors.muted, fontSize: 14 },
   course: { color: OrvColors.muted, fontSize: 12 },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 8 },
-  action: { flex: 1 },
+  // Side by side while they fit, one under the other when they do not (large text).
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 8 },
+  action: { flexGrow: 1 },
 });

@@ -2,9 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { AppProviders, closeScreen } from '../../../jest/render_with_app';
 import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
+import { headings } from '../../../jest/structure';
 import type { ApiClient } from '../../core/api_client';
 import type { RootStackParamList } from '../../navigation';
 import { REASON_REQUIRED } from './admin_widgets';
@@ -109,6 +111,12 @@ test('opens on the pending queue: who sent each, its category, its authors, and 
       .queryAllByText(/./)
       .map((text) => text.props.children),
   ).toEqual(['Inflação em Moçambique', 'Joana Tivane · Economia e Gestão', 'Ver PDF', 'Aprovar', 'Rejeitar']);
+  // Each card's title is a section under the page's.
+  expect(headings()).toEqual([
+    ['Aprovar envios', 1],
+    ['Apontamentos de Direito Romano', 2],
+    ['Inflação em Moçambique', 2],
+  ]);
 });
 
 test('"Aprovados" shows the approved ones with only their "Ver PDF"', async () => {
@@ -202,6 +210,7 @@ test('approving sends an empty note at once, with every decision held across the
   await waitFor(() => expect(screen.queryByText('Apontamentos de Direito Romano')).toBeNull());
   expect(calls().slice(-1)).toEqual(['GET /api/admin/submissions?status=PENDING']);
   expect(card('22').getByRole('button', { name: 'Aprovar Inflação em Moçambique' })).toBeEnabled();
+  expect(announcements()).toEqual(['Envio aprovado: Apontamentos de Direito Romano.']);
 });
 
 describe('rejecting', () => {
@@ -249,6 +258,7 @@ describe('rejecting', () => {
     fireEvent.press(dialog.getByRole('button', { name: 'Rejeitar' }));
     await waitFor(() => expect(calls().filter((c) => c.startsWith('GET'))).toHaveLength(2));
     expect(bodyOf('POST /api/admin/submissions/22/reject')).toEqual({ note: 'Faltam as fontes.' });
+    expect(announcements()).toEqual(['Envio rejeitado: Inflação em Moçambique.']);
     // The queue asked for again is still on its way.
     closeScreen();
   });
@@ -269,6 +279,7 @@ describe('rejecting', () => {
     await waitFor(() =>
       expect(card('22').getByRole('button', { name: 'Rejeitar Inflação em Moçambique' })).toBeEnabled(),
     );
+    expect(announcements()).toEqual([]);
   });
 });
 

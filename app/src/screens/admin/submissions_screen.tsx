@@ -5,11 +5,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
+import { announce } from '../../platform/announce';
 import type { RootNavigation } from '../../navigation';
 import { PdfViewer } from '../../platform/pdf_viewer';
 import { OrvButton } from '../../widgets/buttons';
 import { LoadingIndicator } from '../../widgets/common';
 import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
+import { headingProps } from '../../widgets/heading';
 import { SearchField } from '../../widgets/search_field';
 import { SelectField } from '../../widgets/select_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
@@ -20,6 +22,10 @@ import { ToolPage } from './tool_page';
 import { ReasonDialog } from './admin_widgets';
 
 const STATUS_CHOICES = SUBMISSION_STATUSES.map(({ code, label }) => ({ value: code, label }));
+
+/** What a screen reader hears once the server has taken a decision. */
+export const decidedText = (submission: SubmissionRecord, approved: boolean) =>
+  `Envio ${approved ? 'aprovado' : 'rejeitado'}: ${submission.title}.`;
 
 /**
  * "Aprovar envios": the queue of what students sent, by status. Each submission's PDF opens in
@@ -64,6 +70,7 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
       await api.post(`/api/admin/submissions/${submission.id}/${approve ? 'approve' : 'reject'}`, {
         body: { note },
       });
+      announce(decidedText(submission, approve));
       await list.reload();
     } catch (failure) {
       list.fail(failure);
@@ -147,7 +154,7 @@ function SubmissionCard({
   const busy = deciding !== null;
   return (
     <View style={styles.card} testID={`submission-${submission.id}`}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {submission.title}
       </Text>
       <Text style={styles.detail}>{`${submission.submittedByName} · ${submission.categoryName}`}</Text>

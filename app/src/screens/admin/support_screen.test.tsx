@@ -7,6 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { expectModalDialog } from '../../../jest/dialogs';
 import { renderInStack } from '../../../jest/render_in_stack';
@@ -205,7 +206,7 @@ test('the sheet starts from the ticket as it is, with the number, text and phone
   await show();
   const resolved = openTicket('KEZ-2026-000002');
   expect(resolved.getByText('KEZ-2026-000002')).toBeTruthy();
-  expect(resolved.getByRole('header').props.children).toBe('Problema no cadastro');
+  expect(resolved.getByRole('heading').props.children).toBe('Problema no cadastro');
   expect(resolved.getByText('Rui Langa · 2200009')).toBeTruthy();
   expect(resolved.getByText('Esqueci a minha senha.')).toBeTruthy();
   expect(resolved.getByTestId('ticket-phone').props.children).toBe('+258 84 123 4567');
@@ -245,6 +246,7 @@ describe('saving sends the chosen status and the reply exactly as typed', () => 
     ]);
     // The desk loads its list again after the save.
     await waitFor(() => expect(listRequests()).toHaveLength(2));
+    expect(announcements()).toEqual(['Atendimento guardado.']);
   });
 });
 
@@ -278,6 +280,8 @@ test('a refused save keeps the sheet open with its message and inputs; another t
   expect(writes()).toHaveLength(2);
   expect(writes()[1]).toEqual(writes()[0]);
   expect(listRequests()).toHaveLength(1);
+  // Each refusal is read out by the sheet's own alert.
+  expect(announcements()).toEqual([]);
 });
 
 test('the phone number is copied as stored; a ticket without one offers nothing to copy', async () => {

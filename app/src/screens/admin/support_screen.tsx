@@ -5,6 +5,7 @@ import { Icon } from 'react-native-paper';
 import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
+import { announce } from '../../platform/announce';
 import { copyText } from '../../platform/clipboard';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { ErrorBanner } from '../../widgets/common';
@@ -44,6 +45,7 @@ const STATUS_CHOICES: readonly SelectOption[] = Object.entries(TICKET_STATUS_LAB
 export const NO_CONTACT = 'Sem contacto';
 export const EMPTY_QUEUE = 'Nenhum ticket nesta fila.';
 export const COPIED = 'Número copiado.';
+export const TICKET_SAVED = 'Atendimento guardado.';
 export const NOT_COPIED = 'Não foi possível copiar o número. Seleciona-o e copia-o à mão.';
 
 /** The list request of a queue: every ticket, or those in one status. */
@@ -83,7 +85,9 @@ export function SupportScreen({ api }: { api: ApiClient }) {
 
   const closeTicket = (saved: boolean) => {
     setOpen(null);
-    if (saved) void list.reload();
+    if (!saved) return;
+    announce(TICKET_SAVED);
+    void list.reload();
   };
 
   return (
@@ -136,7 +140,8 @@ function TicketCard({ ticket, onPress }: { ticket: SupportTicketRecord; onPress:
         <Icon source="phone" size={16} color={OrvColors.brand} />
         <Text style={styles.phone}>{phoneDisplay(ticket.phoneNumber, NO_CONTACT)}</Text>
       </View>
-      <Text style={styles.description} numberOfLines={3}>
+      {/* A preview: the sheet the card opens shows the whole text. */}
+      <Text style={styles.description} numberOfLines={3} testID="ticket-description-preview">
         {textOf(ticket.description)}
       </Text>
     </ItemButton>
@@ -254,7 +259,7 @@ function TicketSheet({
           onChangeText={setReply}
           multiline
           numberOfLines={4}
-          style={styles.reply}
+          contentStyle={styles.reply}
           testID="ticket-reply"
         />
         {error !== null ? <ErrorBanner message={error} /> : null}
@@ -274,8 +279,8 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 4,
   },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 2 },
-  category: { flex: 1, color: OrvColors.ink, fontSize: 17, fontWeight: '800' },
+  cardTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, marginBottom: 2 },
+  category: { flexGrow: 1, flexShrink: 1, color: OrvColors.ink, fontSize: 17, fontWeight: '800' },
   number: { color: OrvColors.brand, fontSize: 12, fontWeight: '700' },
   requester: { color: OrvColors.ink, fontSize: 14, fontWeight: '700' },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

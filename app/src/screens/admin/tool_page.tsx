@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, type ReactNode, type RefObject } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { OrvColors } from '../../core/app_theme';
 import { OrvIconButton } from '../../widgets/buttons';
 import { RefreshAction } from '../../widgets/common';
 import { returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { headingProps } from '../../widgets/heading';
+import { AppBar, Main } from '../../widgets/landmarks';
 
 const WHOLE_SCREEN: Edge[] = ['top', 'left', 'right', 'bottom'];
 // A viewer runs to the foot of the screen and keeps its own inset.
@@ -39,18 +40,17 @@ export function ToolPage({
   useEffect(() => returnFocusToOpener, []);
   return (
     <SafeAreaView style={styles.safe} edges={toFoot ? ABOVE_THE_FOOT : WHOLE_SCREEN}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <AppBar style={styles.bar}>
         <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
         <Text
           ref={ownHeading ? undefined : (headingRef ?? titleRef)}
-          accessibilityRole="header"
+          {...headingProps(1)}
           style={styles.title}
-          numberOfLines={1}
         >
           {title}
         </Text>
-      </Appbar.Header>
-      {children}
+      </AppBar>
+      <Main>{children}</Main>
     </SafeAreaView>
   );
 }
@@ -87,8 +87,9 @@ export function ToolPageScroll({
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
-  title: { flex: 1, color: OrvColors.ink, fontSize: 20, fontWeight: '800', marginLeft: 8 },
+  // The title wraps beside "Voltar" rather than going under it.
+  bar: { flexWrap: 'nowrap' },
+  title: { flex: 1, minWidth: 0, color: OrvColors.ink, fontSize: 20, fontWeight: '800', marginLeft: 8 },
   page: { flex: 1, backgroundColor: OrvColors.page },
   content: { paddingBottom: 40 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { closeScreen, renderWithApp } from '../../../jest/render_with_app';
 import { json, type ScriptedReply, type SeenRequest } from '../../../jest/scripted_server';
@@ -304,6 +305,8 @@ describe('the dialog, case by case', () => {
   test('a new staff account: login, full name and initial password; sent trimmed, the password as typed', async () => {
     await show();
     await choose('Grupo: Estudantes', 'Bibliotecários');
+    // The group chosen is heard as its list comes (the button shows before it does).
+    await waitFor(() => expect(announcements()).toEqual(['1 resultado.']));
     fireEvent.press(await screen.findByRole('button', { name: 'Novo bibliotecário' }));
     expect(dialog().getByText('Novo bibliotecário')).toBeTruthy();
     expect(dialogFields()).toEqual(['Login', 'Nome completo', 'Senha inicial']);
@@ -315,6 +318,8 @@ describe('the dialog, case by case', () => {
       body: { login: 'nova.bib', fullName: 'Inês Mondlane', password: '', role: 'LIBRARIAN' },
     });
     await waitFor(() => expect(gets().filter((g) => g.includes('role=LIBRARIAN'))).toHaveLength(2));
+    // Then the account made.
+    expect(announcements()).toEqual(['1 resultado.', 'Conta criada.']);
   });
 
   test('an existing staff account: state and optional password; an empty password is sent as null', async () => {
@@ -485,6 +490,7 @@ test('a successful save loads the group again', async () => {
   await saved();
   await waitFor(() => expect(gets()).toHaveLength(4));
   expect(loadsFrom(2)).toEqual(['/api/admin/students Bearer tok', '/api/public/courses sem token']);
+  expect(announcements()).toEqual(['Alterações guardadas.']);
   closeScreen();
 });
 
@@ -508,5 +514,6 @@ test.each([
     expect(dialog().getByRole('button', { name: 'Guardar' })).toBeEnabled();
     expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(gets()).toHaveLength(2);
+    expect(announcements()).toEqual([]);
   },
 );

@@ -57,6 +57,9 @@ interface OpenDialog {
   group: Group;
 }
 
+export const ACCOUNT_CREATED = 'Conta criada.';
+export const ACCOUNT_SAVED = 'Alterações guardadas.';
+
 export function UsersScreen({ api }: UsersScreenProps) {
   const stillMounted = useStillMounted();
   const [group, setGroup] = useState<Group>('STUDENT');
@@ -95,6 +98,7 @@ export function UsersScreen({ api }: UsersScreenProps) {
       () => (method === 'POST' ? api.post(path, { body }) : api.put(path, { body })),
       () => setDialog(undefined),
       list.reload,
+      open.entry === null ? ACCOUNT_CREATED : ACCOUNT_SAVED,
     );
   };
 
@@ -176,12 +180,8 @@ function UserCard({ entry, group, onManage }: { entry: UserEntry; group: Group; 
       </View>
       <View style={styles.cardText}>
         <Text style={styles.name}>{name}</Text>
-        <Text style={styles.detail} numberOfLines={1}>
-          {code}
-        </Text>
-        <Text style={styles.detail} numberOfLines={2}>
-          {cardDetail(entry, group)}
-        </Text>
+        <Text style={styles.detail}>{code}</Text>
+        <Text style={styles.detail}>{cardDetail(entry, group)}</Text>
       </View>
       <OrvIconButton
         icon="account-cog"

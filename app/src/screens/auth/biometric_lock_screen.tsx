@@ -9,6 +9,7 @@ import { OrvButton } from '../../widgets/buttons';
 import { Headline } from '../../widgets/common';
 import { ErrorBox } from '../../widgets/error_box';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
+import { Main } from '../../widgets/landmarks';
 import { OrvLogo } from '../../widgets/orv_logo';
 
 export interface BiometricLockScreenProps {
@@ -29,32 +30,34 @@ export function BiometricLockScreen({ busy, error, unlock, usePassword }: Biomet
   }, [error, busy]);
   return (
     <SafeAreaView style={styles.safe}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <View style={styles.logo}>
-            <OrvLogo size={126} />
+      <Main>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={styles.column}>
+            <View style={styles.logo}>
+              <OrvLogo size={126} />
+            </View>
+            <Headline centered headingRef={heading}>
+              Bem-vindo de volta.
+            </Headline>
+            <Text style={[styles.centered, styles.muted]}>{UNLOCK_REASON}</Text>
+            {error !== null ? <ErrorBox message={error} centered /> : null}
+            <OrvButton
+              touchableRef={unlockButton as RefObject<View>}
+              mode="contained"
+              icon="fingerprint"
+              onPress={unlock}
+              disabled={busy}
+              contentStyle={styles.mainContent}
+            >
+              {busy ? 'A confirmar...' : 'Entrar com biometria'}
+            </OrvButton>
+            <OrvButton mode="text" onPress={usePassword} disabled={busy}>
+              Usar código e senha
+            </OrvButton>
+            <CreatorCredit />
           </View>
-          <Headline centered headingRef={heading}>
-            Bem-vindo de volta.
-          </Headline>
-          <Text style={[styles.centered, styles.muted]}>{UNLOCK_REASON}</Text>
-          {error !== null ? <ErrorBox message={error} centered /> : null}
-          <OrvButton
-            touchableRef={unlockButton as RefObject<View>}
-            mode="contained"
-            icon="fingerprint"
-            onPress={unlock}
-            disabled={busy}
-            contentStyle={styles.mainContent}
-          >
-            {busy ? 'A confirmar...' : 'Entrar com biometria'}
-          </OrvButton>
-          <OrvButton mode="text" onPress={usePassword} disabled={busy}>
-            Usar código e senha
-          </OrvButton>
-          <CreatorCredit />
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </Main>
     </SafeAreaView>
   );
 }

@@ -5,6 +5,7 @@ import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_store
 import { scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
+import { headings, landmarks } from '../../../jest/structure';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { BiometricService, ENABLE_AFTER_LOGIN_REASON } from '../../core/biometric_service';
 import { SessionStore } from '../../core/session';
@@ -60,6 +61,9 @@ test('shows the brand, the texts and the controls in order', () => {
     expect(screen.getByText(text)).toBeTruthy();
   }
   expect(screen.getByPlaceholderText('2200001')).toBeTruthy();
+  // All of it is the screen's main content, under its one title.
+  expect(landmarks()).toEqual(['main']);
+  expect(headings()).toEqual([['Biblioteca KEZ', 1]]);
 });
 
 test('sends the identifier trimmed and the password as typed, saves the session, hands over the role', async () => {

@@ -12,6 +12,8 @@ import { CreatorCredit } from '../../widgets/creator_credit';
 import { OrvButton } from '../../widgets/buttons';
 import { ErrorBox } from '../../widgets/error_box';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
+import { headingProps } from '../../widgets/heading';
+import { Main } from '../../widgets/landmarks';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { showSupportChat, useSupportChat } from '../../widgets/support_chat';
 import { OrvTextField } from '../../widgets/text_field';
@@ -95,73 +97,75 @@ export function LoginScreen({ api, session, biometrics, signedIn, onOpenRegistra
 
   return (
     <SafeAreaView style={styles.safe}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.logo}>
-          <OrvLogo size={132} />
-        </View>
-        <Text style={styles.brand} accessibilityRole="header" ref={heading}>
-          Biblioteca KEZ
-        </Text>
-        <Text style={styles.tagline}>A tua biblioteca, em qualquer lugar.</Text>
-        <PaperText variant="headlineMedium" style={styles.welcome}>
-          Bem-vindo.
-        </PaperText>
-        <OrvTextField
-          ref={identifierField}
-          label="Código / login"
-          placeholder="2200001"
-          value={identifier}
-          onChangeText={setIdentifier}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-          invalid={error !== null}
-          describedBy={error !== null ? LOGIN_ERROR_ID : undefined}
-          testID="login-identifier"
-        />
-        <OrvTextField
-          ref={passwordField}
-          label="Senha"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          returnKeyType="go"
-          onSubmitEditing={() => void login()}
-          invalid={error !== null}
-          describedBy={error !== null ? LOGIN_ERROR_ID : undefined}
-          testID="login-password"
-        />
-        {error !== null ? <ErrorBox message={error} nativeID={LOGIN_ERROR_ID} /> : null}
-        <OrvButton
-          mode="contained"
-          onPress={login}
-          disabled={busy}
-          style={styles.main}
-          contentStyle={styles.mainContent}
-          labelStyle={styles.mainLabel}
-          testID="login-submit"
-        >
-          {busy ? 'A entrar...' : 'Entrar'}
-        </OrvButton>
-        <OrvButton mode="text" onPress={() => onOpenRegistration?.()}>
-          Criar acesso de estudante
-        </OrvButton>
-        <OrvButton
-          mode="outlined"
-          icon="face-agent"
-          onPress={() => void showSupportChat(supportChat.context, api)}
-          style={styles.support}
-        >
-          Problemas para entrar? Contactar suporte
-        </OrvButton>
-        <CreatorCredit />
-      </ScrollView>
+      <Main>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={styles.logo}>
+            <OrvLogo size={132} />
+          </View>
+          <Text style={styles.brand} {...headingProps(1)} ref={heading}>
+            Biblioteca KEZ
+          </Text>
+          <Text style={styles.tagline}>A tua biblioteca, em qualquer lugar.</Text>
+          <PaperText variant="headlineMedium" style={styles.welcome}>
+            Bem-vindo.
+          </PaperText>
+          <OrvTextField
+            ref={identifierField}
+            label="Código / login"
+            placeholder="2200001"
+            value={identifier}
+            onChangeText={setIdentifier}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            invalid={error !== null}
+            describedBy={error !== null ? LOGIN_ERROR_ID : undefined}
+            testID="login-identifier"
+          />
+          <OrvTextField
+            ref={passwordField}
+            label="Senha"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            returnKeyType="go"
+            onSubmitEditing={() => void login()}
+            invalid={error !== null}
+            describedBy={error !== null ? LOGIN_ERROR_ID : undefined}
+            testID="login-password"
+          />
+          {error !== null ? <ErrorBox message={error} nativeID={LOGIN_ERROR_ID} /> : null}
+          <OrvButton
+            mode="contained"
+            onPress={login}
+            disabled={busy}
+            style={styles.main}
+            contentStyle={styles.mainContent}
+            labelStyle={styles.mainLabel}
+            testID="login-submit"
+          >
+            {busy ? 'A entrar...' : 'Entrar'}
+          </OrvButton>
+          <OrvButton mode="text" onPress={() => onOpenRegistration?.()}>
+            Criar acesso de estudante
+          </OrvButton>
+          <OrvButton
+            mode="outlined"
+            icon="face-agent"
+            onPress={() => void showSupportChat(supportChat.context, api)}
+            style={styles.support}
+          >
+            Problemas para entrar? Contactar suporte
+          </OrvButton>
+          <CreatorCredit />
+        </ScrollView>
+      </Main>
       {supportChat.sheet}
     </SafeAreaView>
   );

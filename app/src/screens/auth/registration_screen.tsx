@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Appbar, Card, Icon } from 'react-native-paper';
+import { Card, Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, type ApiClient } from '../../core/api_client';
@@ -12,6 +12,8 @@ import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { Headline, LoadingIndicator, RETRY_LABEL } from '../../widgets/common';
 import { DateField } from '../../widgets/date_field';
 import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { headingProps } from '../../widgets/heading';
+import { AppBar, Main } from '../../widgets/landmarks';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, readCourses, textOf, type CourseRecord, type JsonRecord } from '../student/catalogue';
@@ -404,28 +406,34 @@ export function RegistrationScreen({ api, session, signedIn }: RegistrationScree
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <AppBar style={styles.bar}>
         <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Criar acesso" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Headline headingRef={heading}>Validação de estudante</Headline>
-        <Text style={styles.intro}>
-          O nome e o código são confirmados automaticamente no registo académico. Não precisas esperar pelo
-          administrador.
+        <Text style={styles.barTitle} {...headingProps(1)}>
+          Criar acesso
         </Text>
-        {view}
-        {error !== null ? (
-          <Text style={styles.error} role="alert" testID="registration-error">
-            {error}
+      </AppBar>
+      <Main>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Headline level={2} headingRef={heading}>
+            Validação de estudante
+          </Headline>
+          <Text style={styles.intro}>
+            O nome e o código são confirmados automaticamente no registo académico. Não precisas esperar pelo
+            administrador.
           </Text>
-        ) : null}
-        {retryOffered ? (
-          <OrvButton mode="text" icon="refresh" onPress={retry}>
-            {RETRY_LABEL}
-          </OrvButton>
-        ) : null}
-      </ScrollView>
+          {view}
+          {error !== null ? (
+            <Text style={styles.error} role="alert" testID="registration-error">
+              {error}
+            </Text>
+          ) : null}
+          {retryOffered ? (
+            <OrvButton mode="text" icon="refresh" onPress={retry}>
+              {RETRY_LABEL}
+            </OrvButton>
+          ) : null}
+        </ScrollView>
+      </Main>
     </SafeAreaView>
   );
 }
@@ -450,7 +458,7 @@ function StatusCard({
       <View style={styles.cardRow}>
         <Icon source={icon} size={30} color={color} />
         <View style={styles.cardTexts}>
-          <Text style={styles.cardTitle} accessibilityRole="header" ref={titleRef}>
+          <Text style={styles.cardTitle} {...headingProps(3)} ref={titleRef}>
             {title}
           </Text>
           <Text style={styles.cardText}>{text}</Text>
@@ -472,7 +480,9 @@ function Info({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
+  // The title wraps beside "Voltar" rather than going under it.
+  bar: { flexWrap: 'nowrap' },
+  barTitle: { flex: 1, minWidth: 0, color: OrvColors.ink, fontSize: 22, lineHeight: 28, marginLeft: 12 },
   column: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
   intro: { color: OrvColors.muted, fontSize: 15, lineHeight: 22 },
   stage: { gap: 14 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { MemoryDeviceStorage } from '../../../jest/memory_stores';
 import { renderInStack } from '../../../jest/render_in_stack';
@@ -58,10 +59,13 @@ test('saving shows its progress, then the size kept and a way to remove it', asy
   await act(async () => transfer().finish(new Uint8Array(1000)));
   expect(await screen.findByText('Guardado no dispositivo · 1000 B')).toBeTruthy();
   expect(storage.paths()).toContain('accounts/2200001/books/7.pdf');
+  // The focus moves to "Remover", whose name does not say the copy is kept.
+  expect(announcements()).toEqual(['Guardado no dispositivo · 1000 B']);
 
   fireEvent.press(screen.getByRole('button', { name: 'Remover do dispositivo' }));
   expect(await screen.findByText('Guardar no dispositivo')).toBeTruthy();
   expect(storage.paths()).not.toContain('accounts/2200001/books/7.pdf');
+  expect(announcements()).toEqual(['Guardado no dispositivo · 1000 B', 'Removido do dispositivo.']);
 });
 
 test('"Cancelar" stops the save and leaves nothing; the button is offered again', async () => {

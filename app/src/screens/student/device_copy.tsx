@@ -12,6 +12,7 @@ import {
   type SavedBook,
 } from '../../core/device_shelf';
 import { useStillMounted } from '../../core/use_still_mounted';
+import { announce } from '../../platform/announce';
 import { OrvButton } from '../../widgets/buttons';
 import { ErrorBanner } from '../../widgets/common';
 import { focusSoon } from '../../widgets/focus';
@@ -30,6 +31,10 @@ export function sizeText(bytes: number): string {
   }
   return `${value.toFixed(1).replace('.', ',')} ${UNITS[unit]}`;
 }
+
+/** What the saved row shows, and a screen reader hears once the copy is kept. */
+export const savedText = (bytes: number) => `Guardado no dispositivo · ${sizeText(bytes)}`;
+export const REMOVED_FROM_DEVICE = 'Removido do dispositivo.';
 
 type CopyState =
   | { kind: 'checking' }
@@ -98,6 +103,7 @@ export function DeviceCopy({ book, url, headers, onSaved }: DeviceCopyProps) {
       onSaved?.();
       if (!stillMounted()) return;
       setState({ kind: 'saved', book: copy });
+      announce(savedText(copy.bytes));
       focusSoon(() => removeButton.current);
     } catch (failure) {
       running.current = null;
@@ -116,6 +122,7 @@ export function DeviceCopy({ book, url, headers, onSaved }: DeviceCopyProps) {
       await shelf.remove(id);
       if (!stillMounted()) return;
       setState({ kind: 'absent' });
+      announce(REMOVED_FROM_DEVICE);
       focusSoon(() => saveButton.current);
     } catch (failure) {
       if (stillMounted()) setError(failureText(failure));
@@ -148,7 +155,7 @@ export function DeviceCopy({ book, url, headers, onSaved }: DeviceCopyProps) {
       ) : (
         <View style={styles.savedRow}>
           <Icon source="check-circle" size={22} color={OrvColors.brand} />
-          <Text style={styles.savedText}>{`Guardado no dispositivo · ${sizeText(state.book.bytes)}`}</Text>
+          <Text style={styles.savedText}>{savedText(state.book.bytes)}</Text>
           <OrvButton
             touchableRef={removeButton as RefObject<View>}
             mode="text"
@@ -194,8 +201,20 @@ function SavingProgress({
 const styles = StyleSheet.create({
   box: { gap: 8, marginTop: 4 },
   saving: { gap: 6 },
-  savingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  savingRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   savingText: { color: OrvColors.ink, fontSize: 14, fontWeight: '600' },
-  savedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  savedText: { flex: 1, color: OrvColors.ink, fontSize: 14, fontWeight: '600' },
+  savedRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  savedText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
+    color: OrvColors.ink,
+    fontSize: 14,
+    fontWeight: '600',
+  },
 });

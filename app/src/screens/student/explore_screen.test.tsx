@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderInStack } from '../../../jest/render_in_stack';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
@@ -148,6 +149,35 @@ test('the empty state shows only for an answer without content: not before it, n
   act(() => jest.advanceTimersByTime(300));
   expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
   expect(screen.queryByText('Nenhum conteúdo encontrado.')).toBeNull();
+});
+
+test('each search the student starts is heard with what it found; the load as the tab opens is not', async () => {
+  show((url) =>
+    url.includes('q=nada')
+      ? json(200, { content: [], totalElements: 0 })
+      : url.includes('type=')
+        ? json(200, { content: [book('3', 'Tese')] })
+        : url.includes('q=lei')
+          ? json(200, { content: [book('1', 'Lei'), book('2', 'Lei 2')], totalElements: 57 })
+          : undefined,
+  );
+  await screen.findByText('Resultado /api/user/items?size=40');
+  expect(announcements()).toEqual([]);
+  type('lei');
+  act(() => jest.advanceTimersByTime(300));
+  // The total of the whole search, not the page shown.
+  await waitFor(() => expect(announcements()).toEqual(['57 conteúdos encontrados.']));
+  // Without a total, what came.
+  await choose('explore-type', 'Teses');
+  await waitFor(() => expect(announcements()).toHaveLength(2));
+  type('nada');
+  act(() => jest.advanceTimersByTime(300));
+  expect(await screen.findByText('Nenhum conteúdo encontrado.')).toBeTruthy();
+  expect(announcements()).toEqual([
+    '57 conteúdos encontrados.',
+    '1 conteúdo encontrado.',
+    'Nenhum conteúdo encontrado.',
+  ]);
 });
 
 test('"Tentar novamente" repeats the failed search and category load, once however often pressed', async () => {

@@ -5,6 +5,7 @@ import { failureText, type ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { useOpenItem } from '../../navigation';
+import { announce } from '../../platform/announce';
 import type { FocusTarget } from '../../platform/focus';
 import { EmptyState, ErrorBanner, LoadingIndicator, PageTitle } from '../../widgets/common';
 import { focusSoon } from '../../widgets/focus';
@@ -31,6 +32,14 @@ const TYPE_OPTIONS: SelectOption[] = [
 ];
 
 type FailureKind = 'search' | 'categories';
+
+export const NOTHING_FOUND = 'Nenhum conteúdo encontrado.';
+
+/** What a screen reader hears when a search the student started has answered. */
+export function foundText(total: number): string {
+  if (total === 0) return NOTHING_FOUND;
+  return total === 1 ? '1 conteúdo encontrado.' : `${total} conteúdos encontrados.`;
+}
 
 export function ExploreScreen({
   api,
@@ -67,6 +76,8 @@ export function ExploreScreen({
   useEffect(() => {
     if (focusSearch > 0) focusSoon(() => searchField.current);
   }, [focusSearch]);
+  // Set once the student has searched: the first load, as the tab is created, is not announced.
+  const asked = useRef(false);
 
   const succeeded = useCallback((kind: FailureKind) => {
     setFailure((current) => (current?.kind === kind ? null : current));
@@ -87,10 +98,13 @@ export function ExploreScreen({
         // Searches overlap while the student types: only the answer to the latest one counts.
         if (!stillMounted() || request !== latestRequest.current) return;
         shownPath.current = path;
-        setResults(readItemSummaries(asRecord(answer)?.content));
+        const found = readItemSummaries(asRecord(answer)?.content);
+        setResults(found);
         setTextQuery(words);
         setAnswered(true);
         succeeded('search');
+        const total = asRecord(answer)?.totalElements;
+        if (asked.current) announce(foundText(typeof total === 'number' ? total : found.length));
       } catch (error) {
         if (stillMounted() && request === latestRequest.current) {
           shownPath.current = null;
@@ -137,6 +151,7 @@ export function ExploreScreen({
 
   /** The search runs once the text has rested for the delay; each keystroke starts it over. */
   const changeText = (next: string) => {
+    asked.current = true;
     filters.current = { ...filters.current, text: next };
     setText(next);
     cancelScheduled();
@@ -147,6 +162,7 @@ export function ExploreScreen({
   };
 
   const changeFilter = (key: 'categoryId' | 'type', value: string) => {
+    asked.current = true;
     filters.current = { ...filters.current, [key]: value };
     if (key === 'categoryId') setCategoryId(value);
     else setType(value);
@@ -155,6 +171,7 @@ export function ExploreScreen({
   };
 
   const retry = () => {
+    asked.current = true;
     if (!categoriesLoaded.current) void loadMeta();
     void load(true);
   };
@@ -179,20 +196,24 @@ export function ExploreScreen({
         testID="explore-search"
       />
       <View style={styles.filters}>
-        <SelectField
-          label="Categoria"
-          value={categoryId}
-          options={categoryOptions}
-          onChange={(value) => changeFilter('categoryId', value)}
-          testID="explore-category"
-        />
-        <SelectField
-          label="Tipo"
-          value={type}
-          options={TYPE_OPTIONS}
-          onChange={(value) => changeFilter('type', value)}
-          testID="explore-type"
-        />
+        <View style={styles.filter}>
+          <SelectField
+            label="Categoria"
+            value={categoryId}
+            options={categoryOptions}
+            onChange={(value) => changeFilter('categoryId', value)}
+            testID="explore-category"
+          />
+        </View>
+        <View style={styles.filter}>
+          <SelectField
+            label="Tipo"
+            value={type}
+            options={TYPE_OPTIONS}
+            onChange={(value) => changeFilter('type', value)}
+            testID="explore-type"
+          />
+        </View>
       </View>
       {failure !== null ? <ErrorBanner message={failure.message} onRetry={retry} /> : null}
       {results.length > 0 ? (
@@ -214,7 +235,7 @@ export function ExploreScreen({
       ) : searching ? (
         <LoadingIndicator />
       ) : answered && failure === null ? (
-        <EmptyState message="Nenhum conteúdo encontrado." />
+        <EmptyState message={NOTHING_FOUND} />
       ) : null}
       {textQuery !== '' ? <TextMatchesSection api={api} query={textQuery} /> : null}
     </ScrollView>
@@ -234,12 +255,8 @@ function ExploreBook({
     <ItemButton onPress={onPress} style={[styles.cell, styles.card]} testID={`explore-book-${item.id}`}>
       <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.cover} />
       <View style={styles.cardText}>
-        <Text style={styles.title} numberOfLines={2}>
-          {item.title}
-        </Text>
-        <Text style={styles.category} numberOfLines={1}>
-          {item.category}
-        </Text>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.category}>{item.category}</Text>
       </View>
     </ItemButton>
   );
@@ -248,10 +265,20 @@ function ExploreBook({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: OrvColors.page },
   content: { paddingBottom: 96 },
-  filters: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 10, marginBottom: 8 },
+  // Side by side where both fit, one under the other on a narrow screen.
+  filters: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    marginHorizontal: 20,
+    marginTop: 10,
+    marginBottom: 8,
+  },
+  filter: { flexGrow: 1, flexBasis: 150 },
   grid: { paddingHorizontal: 20, gap: 10, marginTop: 8 },
   row: { flexDirection: 'row', gap: 10 },
-  cell: { flex: 1, aspectRatio: 0.67 },
+  // The cover keeps its shape; the card grows with its texts.
+  cell: { flex: 1 },
   card: {
     backgroundColor: OrvColors.white,
     borderRadius: 22,
@@ -259,7 +286,7 @@ const styles = StyleSheet.create({
     borderColor: OrvColors.hairline,
     overflow: 'hidden',
   },
-  cover: { flex: 1 },
+  cover: { aspectRatio: 0.88 },
   cardText: { padding: 10, gap: 2 },
   title: { color: OrvColors.ink, fontSize: 14, fontWeight: '700', lineHeight: 18 },
   category: { color: OrvColors.muted, fontSize: 12 },

@@ -17,6 +17,7 @@ import type { SavedProgress } from '../../core/progress_sync';
 import { useOpenItem } from '../../navigation';
 import { ErrorBanner, LoadingIndicator, OfflineNotice, PageTitle, RefreshAction } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
+import { headingProps } from '../../widgets/heading';
 import { ItemButton } from '../../widgets/item_button';
 import { pairs } from '../../widgets/pairs';
 import { ProgressLine } from '../../widgets/progress_line';
@@ -112,15 +113,20 @@ function Sections({
     <>
       {continueReading.length > 0 ? (
         <>
-          <PageTitle title="Continuar leitura" />
-          <Strip height={245} testID="continue-reading">
+          <PageTitle title="Continuar leitura" level={2} />
+          <Strip testID="continue-reading">
             {continueReading.map((entry, index) => (
               <View
                 key={`${entry.item.id}-${index}`}
                 style={styles.readingEntry}
                 testID={`continue-reading-${entry.item.id}`}
               >
-                <BookTile api={api} item={entry.item} style={styles.stripTile} />
+                <BookTile
+                  api={api}
+                  item={entry.item}
+                  style={styles.stripTile}
+                  coverStyle={styles.stripCover}
+                />
                 <ProgressLine percentage={entry.percentage} />
               </View>
             ))}
@@ -128,26 +134,42 @@ function Sections({
         </>
       ) : null}
 
-      <PageTitle title="Explorar por área" subtitle="Categorias editoriais pensadas para descoberta." />
-      <Strip height={145} testID="categories">
+      <PageTitle
+        title="Explorar por área"
+        subtitle="Categorias editoriais pensadas para descoberta."
+        level={2}
+      />
+      <Strip testID="categories">
         {categories.map((category) => (
           <CategoryCard key={category.id} category={category} onPress={onExplore} />
         ))}
       </Strip>
 
-      <PageTitle title="Em destaque" />
-      <Strip height={220} testID="featured">
+      <PageTitle title="Em destaque" level={2} />
+      <Strip testID="featured">
         {featured.map((item, index) => (
-          <BookTile key={`${item.id}-${index}`} api={api} item={item} style={styles.stripTile} />
+          <BookTile
+            key={`${item.id}-${index}`}
+            api={api}
+            item={item}
+            style={styles.stripTile}
+            coverStyle={styles.stripCover}
+          />
         ))}
       </Strip>
 
-      <PageTitle title="Adicionados recentemente" />
+      <PageTitle title="Adicionados recentemente" level={2} />
       <View style={styles.grid} testID="recent">
         {pairs(recent).map((row, index) => (
           <View key={index} style={styles.gridRow}>
             {row.map((item) => (
-              <BookTile key={item.id} api={api} item={item} style={styles.gridTile} />
+              <BookTile
+                key={item.id}
+                api={api}
+                item={item}
+                style={styles.gridTile}
+                coverStyle={styles.gridCover}
+              />
             ))}
             {row.length === 1 ? <View style={styles.gridTile} /> : null}
           </View>
@@ -161,7 +183,10 @@ function GreetingBox({ onSearch }: { onSearch: () => void }) {
   return (
     <View style={styles.greeting}>
       <Text style={styles.kicker}>BIBLIOTECA ORV</Text>
-      <Text style={styles.headline}>{'Encontra o que precisas.\nContinua de onde paraste.'}</Text>
+      {/* The tab's title; its sections are level two. */}
+      <Text style={styles.headline} {...headingProps(1)}>
+        {'Encontra o que precisas.\nContinua de onde paraste.'}
+      </Text>
       <Pressable
         onPress={onSearch}
         accessibilityRole="button"
@@ -176,12 +201,12 @@ function GreetingBox({ onSearch }: { onSearch: () => void }) {
   );
 }
 
-function Strip({ height, testID, children }: { height: number; testID: string; children: ReactNode }) {
+/** A row that scrolls sideways, as tall as its tallest tile (which grows with its texts). */
+function Strip({ testID, children }: { testID: string; children: ReactNode }) {
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ height }}
       contentContainerStyle={styles.strip}
       testID={testID}
     >
@@ -190,7 +215,18 @@ function Strip({ height, testID, children }: { height: number; testID: string; c
   );
 }
 
-function BookTile({ api, item, style }: { api: ApiClient; item: ItemSummary; style: StyleProp<ViewStyle> }) {
+/** A book's cover of a fixed size, its title and authors under it, whole however large the text. */
+function BookTile({
+  api,
+  item,
+  style,
+  coverStyle,
+}: {
+  api: ApiClient;
+  item: ItemSummary;
+  style: StyleProp<ViewStyle>;
+  coverStyle: StyleProp<ViewStyle>;
+}) {
   const openItem = useOpenItem();
   return (
     <ItemButton
@@ -198,13 +234,9 @@ function BookTile({ api, item, style }: { api: ApiClient; item: ItemSummary; sty
       style={[styles.tile, style]}
       testID={`book-tile-${item.id}`}
     >
-      <CoverPicture api={api} coverUrl={item.coverUrl} style={styles.tileCover} />
-      <Text style={styles.tileTitle} numberOfLines={1}>
-        {item.title}
-      </Text>
-      <Text style={styles.tileByline} numberOfLines={1}>
-        {item.byline}
-      </Text>
+      <CoverPicture api={api} coverUrl={item.coverUrl} style={[styles.tileCover, coverStyle]} />
+      <Text style={styles.tileTitle}>{item.title}</Text>
+      <Text style={styles.tileByline}>{item.byline}</Text>
     </ItemButton>
   );
 }
@@ -214,12 +246,8 @@ function CategoryCard({ category, onPress }: { category: CategoryRecord; onPress
     <ItemButton onPress={onPress} style={styles.categoryCard} testID={`category-card-${category.id}`}>
       <Icon source="arrow-top-right" size={22} color={OrvColors.brand} />
       <View>
-        <Text style={styles.categoryName} numberOfLines={1}>
-          {category.name}
-        </Text>
-        <Text style={styles.categoryDescription} numberOfLines={1}>
-          {category.description}
-        </Text>
+        <Text style={styles.categoryName}>{category.name}</Text>
+        <Text style={styles.categoryDescription}>{category.description}</Text>
       </View>
     </ItemButton>
   );
@@ -252,18 +280,20 @@ const styles = StyleSheet.create({
   // Room above and below, so a focused tile's ring is not cut by the strip.
   strip: { paddingHorizontal: SIDE, paddingVertical: 4, gap: GAP, alignItems: 'flex-start' },
   readingEntry: { width: TILE_WIDTH, gap: 8 },
-  // A little shorter than the featured strip, which must not cut the focus ring.
-  stripTile: { width: TILE_WIDTH, height: 212 },
+  stripTile: { width: TILE_WIDTH },
+  stripCover: { height: 166 },
   grid: { paddingHorizontal: SIDE, gap: GAP },
-  gridRow: { flexDirection: 'row', gap: GAP },
-  gridTile: { flex: 1, aspectRatio: 0.68 },
+  gridRow: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP },
+  gridTile: { flex: 1 },
+  gridCover: { aspectRatio: 0.8 },
   tile: { gap: 4 },
-  tileCover: { flex: 1, borderRadius: 16, borderWidth: 1, borderColor: OrvColors.hairline },
+  tileCover: { borderRadius: 16, borderWidth: 1, borderColor: OrvColors.hairline },
   tileTitle: { color: OrvColors.ink, fontSize: 14, fontWeight: '700', marginTop: 4 },
   tileByline: { color: OrvColors.muted, fontSize: 12 },
   categoryCard: {
     width: 210,
-    height: 135,
+    minHeight: 135,
+    gap: 12,
     padding: 16,
     borderRadius: 22,
     borderWidth: 1,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pressBackButton } from '../../../jest/back_button';
 import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { expectModalDialog } from '../../../jest/dialogs';
 import { renderWithApp } from '../../../jest/render_with_app';
@@ -105,13 +106,27 @@ describe('the detail view', () => {
 
 describe('the favourite heart', () => {
   test.each([
-    ['not a favourite: PUT, then the filled heart', false, 'PUT', 'Remover dos favoritos'],
-    ['a favourite: DELETE, then the outline', true, 'DELETE', 'Adicionar aos favoritos'],
-  ])('%s', async (_name, favorite, method, after) => {
+    [
+      'not a favourite: PUT, then the filled heart',
+      false,
+      'PUT',
+      'Remover dos favoritos',
+      'Adicionado aos favoritos.',
+    ],
+    [
+      'a favourite: DELETE, then the outline',
+      true,
+      'DELETE',
+      'Adicionar aos favoritos',
+      'Removido dos favoritos.',
+    ],
+  ])('%s', async (_name, favorite, method, after, heard) => {
     open({ ...DETAIL, favorite });
     fireEvent.press(await screen.findByTestId('favorite-toggle'));
     expect(await screen.findByRole('button', { name: after })).toBeTruthy();
     expect(writes()).toEqual([`${method} /api/user/library/favorites/7 `]);
+    // The button keeps the focus under its new name, which TalkBack does not read again.
+    expect(announcements()).toEqual([heard]);
   });
 
   test('a failed toggle keeps the heart and shows a banner, which the next success clears', async () => {
@@ -120,6 +135,7 @@ describe('the favourite heart', () => {
     fireEvent.press(await screen.findByTestId('favorite-toggle'));
     expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Adicionar aos favoritos' })).toBeTruthy();
+    expect(announcements()).toEqual([]);
     fail = false;
     fireEvent.press(screen.getByTestId('favorite-toggle'));
     expect(await screen.findByRole('button', { name: 'Remover dos favoritos' })).toBeTruthy();

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectionFailure, failureText, type ApiClient } from '../../core/api_client';
@@ -9,11 +8,13 @@ import { OrvColors } from '../../core/app_theme';
 import { useDeviceShelf, useSavedBook } from '../../core/device_shelf';
 import { saveProgress } from '../../core/progress_sync';
 import { useStillMounted } from '../../core/use_still_mounted';
+import { announce } from '../../platform/announce';
 import { preparePdfViewer, type PdfSource } from '../../platform/pdf_viewer';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { ErrorBanner, Headline, LoadingIndicator, OfflineNotice, RETRY_LABEL } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { focusSoon, returnFocusToOpener, useFocusOnMount } from '../../widgets/focus';
+import { AppBar, Main } from '../../widgets/landmarks';
 import { loadKept } from '../kept_answer';
 import { readingPercentage, readItemDetail, type ItemDetail } from './catalogue';
 import { DeviceCopy } from './device_copy';
@@ -30,6 +31,9 @@ export interface ItemDetailScreenProps {
 }
 
 const detailPath = (id: string) => `/api/user/items/${id}`;
+
+export const FAVORITE_ADDED = 'Adicionado aos favoritos.';
+export const FAVORITE_REMOVED = 'Removido dos favoritos.';
 
 interface Document {
   url: string;
@@ -166,6 +170,8 @@ export function ItemDetailScreen({ api, id, openAtPage }: ItemDetailScreenProps)
       if (!stillMounted()) return;
       setItem((current) => (current ? { ...current, favorite: !wasFavorite } : current));
       setError(null);
+      // The button keeps the focus under its new name, which a screen reader does not say again.
+      announce(wasFavorite ? FAVORITE_REMOVED : FAVORITE_ADDED);
     } catch (failure) {
       if (stillMounted()) setError(failureText(failure));
     } finally {
@@ -189,68 +195,70 @@ export function ItemDetailScreen({ api, id, openAtPage }: ItemDetailScreenProps)
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <AppBar>
         <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
-      </Appbar.Header>
-      {item === null ? (
-        <View style={styles.center}>
-          {loading || error === null ? (
-            <LoadingIndicator />
-          ) : (
-            <LoadFailure message={error} onRetry={() => void load()} />
-          )}
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.column} testID="item-detail">
-          {offline ? <OfflineNotice onRetry={() => void load()} /> : null}
-          <CoverPicture
-            api={api}
-            coverUrl={item.coverUrl}
-            description={item.title}
-            style={styles.cover}
-            iconSize={72}
-          />
-          <View style={styles.chipRow}>
-            {/* A label, not a control: the toolkit's chip would be announced as a button. */}
-            <Text style={styles.chip}>{item.categoryName}</Text>
+      </AppBar>
+      <Main>
+        {item === null ? (
+          <View style={styles.center}>
+            {loading || error === null ? (
+              <LoadingIndicator />
+            ) : (
+              <LoadFailure message={error} onRetry={() => void load()} />
+            )}
           </View>
-          <ItemHeading title={item.title ?? ''} takeFocus={!readerClosed} />
-          {item.subtitle !== null ? <Text style={styles.subtitle}>{item.subtitle}</Text> : null}
-          <Text style={styles.authors}>{item.authorsLine}</Text>
-          <Text style={styles.description}>{item.description}</Text>
-          <View style={styles.actions}>
-            {(document && !offline) || saved ? (
-              <OrvButton
-                touchableRef={readButton as RefObject<View>}
-                mode="contained"
-                icon="book-open-variant"
-                onPress={() => void openReader()}
-                style={styles.read}
-                contentStyle={styles.readContent}
-              >
-                Ler agora
-              </OrvButton>
+        ) : (
+          <ScrollView contentContainerStyle={styles.column} testID="item-detail">
+            {offline ? <OfflineNotice onRetry={() => void load()} /> : null}
+            <CoverPicture
+              api={api}
+              coverUrl={item.coverUrl}
+              description={item.title}
+              style={styles.cover}
+              iconSize={72}
+            />
+            <View style={styles.chipRow}>
+              {/* A label, not a control: the toolkit's chip would be announced as a button. */}
+              <Text style={styles.chip}>{item.categoryName}</Text>
+            </View>
+            <ItemHeading title={item.title ?? ''} takeFocus={!readerClosed} />
+            {item.subtitle !== null ? <Text style={styles.subtitle}>{item.subtitle}</Text> : null}
+            <Text style={styles.authors}>{item.authorsLine}</Text>
+            <Text style={styles.description}>{item.description}</Text>
+            <View style={styles.actions}>
+              {(document && !offline) || saved ? (
+                <OrvButton
+                  touchableRef={readButton as RefObject<View>}
+                  mode="contained"
+                  icon="book-open-variant"
+                  onPress={() => void openReader()}
+                  style={styles.read}
+                  contentStyle={styles.readContent}
+                >
+                  Ler agora
+                </OrvButton>
+              ) : null}
+              <OrvIconButton
+                icon={item.favorite ? 'heart' : 'heart-outline'}
+                color={OrvColors.brand}
+                outlined
+                onPress={favorite}
+                label={item.favorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
+                testID="favorite-toggle"
+              />
+            </View>
+            {document ? (
+              <DeviceCopy
+                book={{ id, title: item.title ?? '', category: item.categoryName, coverUrl: item.coverUrl }}
+                url={document.url}
+                headers={document.headers}
+                onSaved={() => void shelf?.keepAnswer(detailPath(id), answer.current).catch(() => undefined)}
+              />
             ) : null}
-            <OrvIconButton
-              icon={item.favorite ? 'heart' : 'heart-outline'}
-              color={OrvColors.brand}
-              outlined
-              onPress={favorite}
-              label={item.favorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
-              testID="favorite-toggle"
-            />
-          </View>
-          {document ? (
-            <DeviceCopy
-              book={{ id, title: item.title ?? '', category: item.categoryName, coverUrl: item.coverUrl }}
-              url={document.url}
-              headers={document.headers}
-              onSaved={() => void shelf?.keepAnswer(detailPath(id), answer.current).catch(() => undefined)}
-            />
-          ) : null}
-          {error !== null ? <ErrorBanner message={error} onRetry={favorite} /> : null}
-        </ScrollView>
-      )}
+            {error !== null ? <ErrorBanner message={error} onRetry={favorite} /> : null}
+          </ScrollView>
+        )}
+      </Main>
     </SafeAreaView>
   );
 }
@@ -278,7 +286,6 @@ function LoadFailure({ message, onRetry }: { message: string; onRetry: () => voi
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
   failure: { alignItems: 'center', gap: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   loadError: { color: OrvColors.errorText, textAlign: 'center', fontSize: 15, lineHeight: 22 },

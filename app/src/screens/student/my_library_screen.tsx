@@ -17,6 +17,7 @@ import {
   RefreshAction,
 } from '../../widgets/common';
 import { CoverPicture } from '../../widgets/cover_picture';
+import { headingProps } from '../../widgets/heading';
 import { ItemButton } from '../../widgets/item_button';
 import { ProgressLine } from '../../widgets/progress_line';
 import { useKeptAnswer, type KeptAnswer } from '../kept_answer';
@@ -79,7 +80,7 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
       ) : null}
       {payload === null && loading ? <LoadingIndicator /> : null}
 
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         Favoritos
       </Text>
       {favorites.length === 0 ? (
@@ -94,7 +95,7 @@ export function MyLibraryScreen({ api }: { api: ApiClient }) {
         </View>
       )}
 
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         Leitura recente
       </Text>
       {recent.length === 0 ? (
@@ -146,7 +147,7 @@ function DeviceBooks({ api }: { api: ApiClient }) {
   const total = (books ?? []).reduce((sum, book) => sum + book.bytes, 0);
   return (
     <>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         No dispositivo
       </Text>
       {books === null ? null : books.length === 0 ? (
@@ -184,10 +185,8 @@ function LibraryRow({ api, item, note }: { api: ApiClient; item: ItemSummary; no
         icon="book-outline"
       />
       <View style={styles.rowText}>
-        <Text style={styles.title} numberOfLines={1}>
-          {item.title}
-        </Text>
-        <Text style={styles.category} numberOfLines={1}>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.category}>
           {note === undefined ? item.category : [item.category, note].filter(Boolean).join(' · ')}
         </Text>
       </View>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Appbar, HelperText, Surface } from 'react-native-paper';
+import { HelperText, Surface } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OrvColors } from '../../core/app_theme';
@@ -17,6 +17,8 @@ import { RING_INSIDE } from '../../widgets/aria';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
+import { headingProps } from '../../widgets/heading';
+import { AppBar, Main } from '../../widgets/landmarks';
 import { ErrorBanner } from '../../widgets/common';
 import { OrvTextField } from '../../widgets/text_field';
 import { useServerTextSearch, type DocumentTextSearch } from './server_text_search';
@@ -134,7 +136,7 @@ export function ReaderView({
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <AppBar style={styles.bar}>
         <ReaderTitle title={title} />
         {canSearch ? (
           <OrvIconButton
@@ -145,113 +147,119 @@ export function ReaderView({
           />
         ) : null}
         <OrvIconButton icon="close" onPress={onClose} label="Fechar leitor" />
-      </Appbar.Header>
-      {searching ? (
-        <View style={styles.searchBar}>
-          <View style={styles.searchRow}>
-            <OrvTextField
-              label="Pesquisar no documento"
-              value={query}
-              onChangeText={setQuery}
-              onSubmitEditing={() => search('next')}
-              returnKeyType="search"
-              autoFocus
-              style={styles.searchField}
-              contentStyle={styles.searchContent}
-              testID="reader-search"
-            />
-            <OrvIconButton icon="chevron-up" onPress={() => search('previous')} label="Resultado anterior" />
-            <OrvIconButton icon="chevron-down" onPress={() => search('next')} label="Resultado seguinte" />
+      </AppBar>
+      <Main>
+        {searching ? (
+          <View style={styles.searchBar}>
+            <View style={styles.searchRow}>
+              <OrvTextField
+                label="Pesquisar no documento"
+                value={query}
+                onChangeText={setQuery}
+                onSubmitEditing={() => search('next')}
+                returnKeyType="search"
+                autoFocus
+                style={styles.searchField}
+                contentStyle={styles.searchContent}
+                testID="reader-search"
+              />
+              <OrvIconButton
+                icon="chevron-up"
+                onPress={() => search('previous')}
+                label="Resultado anterior"
+              />
+              <OrvIconButton icon="chevron-down" onPress={() => search('next')} label="Resultado seguinte" />
+            </View>
+            <Text style={styles.searchStatus} accessibilityLiveRegion="polite" aria-live="polite">
+              {searchStatus(shownResult)}
+            </Text>
+            {serverSearch.failure !== null ? (
+              <ErrorBanner message={serverSearch.failure} onRetry={() => search('next')} />
+            ) : null}
           </View>
-          <Text style={styles.searchStatus} accessibilityLiveRegion="polite" aria-live="polite">
-            {searchStatus(shownResult)}
-          </Text>
-          {serverSearch.failure !== null ? (
-            <ErrorBanner message={serverSearch.failure} onRetry={() => search('next')} />
-          ) : null}
-        </View>
-      ) : null}
-      {/* The reader's controls come before the document in the tab order; drawn below it. */}
-      <View style={styles.main}>
-        <View style={styles.tools}>
-          {outline.length > 0 ? (
-            <OrvIconButton
-              ref={outlineButton}
-              icon="format-list-bulleted"
-              onPress={() => setDialog('outline')}
-              label="Índice"
-              testID="reader-outline"
-            />
-          ) : null}
-          {PDF_VIEWER_FEATURES.zoomButtons ? (
-            <OrvIconButton
-              icon="magnify-minus-outline"
-              onPress={() => viewer.current?.zoom('out')}
-              label="Reduzir"
-            />
-          ) : null}
-          <Pressable
-            ref={counter}
-            onPress={() => setDialog('page')}
-            disabled={pageCount === null}
-            accessibilityRole="button"
-            accessibilityLabel={
-              pageCount === null ? 'Página' : `Página ${page} de ${pageCount}. Ir para outra página`
-            }
-            style={({ pressed }) => [styles.counter, pressed && styles.counterPressed]}
-            testID="reader-page"
-          >
-            <Text style={styles.counterText}>{pageCount === null ? '…' : `${page} de ${pageCount}`}</Text>
-          </Pressable>
-          {PDF_VIEWER_FEATURES.zoomButtons ? (
-            <>
+        ) : null}
+        {/* The reader's controls come before the document in the tab order; drawn below it. */}
+        <View style={styles.main}>
+          <View style={styles.tools}>
+            {outline.length > 0 ? (
               <OrvIconButton
-                icon="magnify-plus-outline"
-                onPress={() => viewer.current?.zoom('in')}
-                label="Ampliar"
+                ref={outlineButton}
+                icon="format-list-bulleted"
+                onPress={() => setDialog('outline')}
+                label="Índice"
+                testID="reader-outline"
               />
+            ) : null}
+            {PDF_VIEWER_FEATURES.zoomButtons ? (
               <OrvIconButton
-                icon="arrow-expand-horizontal"
-                onPress={() => viewer.current?.zoom('page-width')}
-                label="Ajustar à largura"
+                icon="magnify-minus-outline"
+                onPress={() => viewer.current?.zoom('out')}
+                label="Reduzir"
               />
-            </>
-          ) : null}
+            ) : null}
+            <Pressable
+              ref={counter}
+              onPress={() => setDialog('page')}
+              disabled={pageCount === null}
+              accessibilityRole="button"
+              accessibilityLabel={
+                pageCount === null ? 'Página' : `Página ${page} de ${pageCount}. Ir para outra página`
+              }
+              style={({ pressed }) => [styles.counter, pressed && styles.counterPressed]}
+              testID="reader-page"
+            >
+              <Text style={styles.counterText}>{pageCount === null ? '…' : `${page} de ${pageCount}`}</Text>
+            </Pressable>
+            {PDF_VIEWER_FEATURES.zoomButtons ? (
+              <>
+                <OrvIconButton
+                  icon="magnify-plus-outline"
+                  onPress={() => viewer.current?.zoom('in')}
+                  label="Ampliar"
+                />
+                <OrvIconButton
+                  icon="arrow-expand-horizontal"
+                  onPress={() => viewer.current?.zoom('page-width')}
+                  label="Ajustar à largura"
+                />
+              </>
+            ) : null}
+          </View>
+          <View style={styles.body}>
+            {offer !== null ? (
+              <Surface style={styles.offer} elevation={3}>
+                <OrvButton
+                  mode="contained"
+                  icon="bookmark-outline"
+                  onPress={() => {
+                    setOffer(null);
+                    goTo(offer);
+                  }}
+                  style={styles.offerButton}
+                >
+                  {`Continuar na página ${offer}`}
+                </OrvButton>
+                <OrvIconButton icon="close" onPress={() => setOffer(null)} label="Dispensar sugestão" />
+              </Surface>
+            ) : null}
+            <PdfViewer
+              ref={viewer}
+              source={source}
+              onPageChanged={moved}
+              onLoaded={(info) => {
+                setPageCount(info.pageCount);
+                const jump = pendingJump.current;
+                pendingJump.current = null;
+                if (jump !== null) viewer.current?.goToPage(Math.min(jump, info.pageCount));
+              }}
+              onOutline={setOutline}
+              onSearchResult={setFound}
+              style={styles.viewer}
+              testID="pdf-viewer"
+            />
+          </View>
         </View>
-        <View style={styles.body}>
-          {offer !== null ? (
-            <Surface style={styles.offer} elevation={3}>
-              <OrvButton
-                mode="contained"
-                icon="bookmark-outline"
-                onPress={() => {
-                  setOffer(null);
-                  goTo(offer);
-                }}
-                style={styles.offerButton}
-              >
-                {`Continuar na página ${offer}`}
-              </OrvButton>
-              <OrvIconButton icon="close" onPress={() => setOffer(null)} label="Dispensar sugestão" />
-            </Surface>
-          ) : null}
-          <PdfViewer
-            ref={viewer}
-            source={source}
-            onPageChanged={moved}
-            onLoaded={(info) => {
-              setPageCount(info.pageCount);
-              const jump = pendingJump.current;
-              pendingJump.current = null;
-              if (jump !== null) viewer.current?.goToPage(Math.min(jump, info.pageCount));
-            }}
-            onOutline={setOutline}
-            onSearchResult={setFound}
-            style={styles.viewer}
-            testID="pdf-viewer"
-          />
-        </View>
-      </View>
+      </Main>
       {dialog === 'page' && pageCount !== null ? (
         <GoToPageDialog
           pageCount={pageCount}
@@ -281,7 +289,7 @@ function ReaderTitle({ title }: { title: string }) {
   const heading = useFocusOnMount<Text>();
   return (
     <View style={styles.barTitleBox}>
-      <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header" ref={heading}>
+      <Text style={styles.barTitle} {...headingProps(1)} ref={heading}>
         {title}
       </Text>
     </View>
@@ -375,7 +383,7 @@ function OutlineDialog({
                 pressed && styles.counterPressed,
               ]}
             >
-              <Text style={[styles.outlineText, item.depth === 0 && styles.outlineTop]} numberOfLines={2}>
+              <Text style={[styles.outlineText, item.depth === 0 && styles.outlineTop]}>
                 {item.title === '' ? 'Sem título' : item.title}
               </Text>
             </Pressable>
@@ -388,7 +396,8 @@ function OutlineDialog({
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
+  // The title wraps beside the buttons rather than pushing them under it.
+  bar: { flexWrap: 'nowrap' },
   barTitleBox: { flex: 1, paddingHorizontal: 12 },
   barTitle: { fontSize: 18, fontWeight: '700', color: OrvColors.ink },
   main: { flex: 1, flexDirection: 'column-reverse' },
@@ -421,6 +430,7 @@ const styles = StyleSheet.create({
   offerButton: { flex: 1 },
   tools: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
@@ -451,6 +461,6 @@ const styles = StyleSheet.create({
     borderColor: OrvColors.hairline,
   },
   outlineEntry: { minHeight: 48, justifyContent: 'center', paddingRight: 12, paddingVertical: 6 },
-  outlineText: { color: OrvColors.ink, fontSize: 15, lineHeight: 20 },
+  outlineText: { minWidth: 0, color: OrvColors.ink, fontSize: 15, lineHeight: 20 },
   outlineTop: { fontWeight: '700' },
 });

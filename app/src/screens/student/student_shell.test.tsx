@@ -5,6 +5,7 @@ import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_k
 import { renderInStack } from '../../../jest/render_in_stack';
 import { closeScreen, type Insets } from '../../../jest/render_with_app';
 import { json } from '../../../jest/scripted_server';
+import { headings, landmarks } from '../../../jest/structure';
 import { StudentShell } from './student_shell';
 
 const server = scriptedServerForFile(() => json(200, { categories: [{ id: 'c1', name: 'Direito' }] }));
@@ -73,6 +74,25 @@ test('switching tabs shows one tab at a time and never reloads the home tab', as
       ),
     ).toHaveLength(1),
   );
+  closeScreen();
+});
+
+test('the area is a banner, the tab bar as a navigation landmark, then the main content; one title', async () => {
+  show(['LIBRARY_ACCESS', 'CONTENT_SUBMIT']);
+  await screen.findByText('Direito');
+  expect(landmarks()).toEqual(['banner', 'navigation', 'main']);
+  // The tab shown: its greeting is the title, its sections are level two.
+  expect(headings()).toEqual([
+    ['Encontra o que precisas.\nContinua de onde paraste.', 1],
+    ['Explorar por área', 2],
+    ['Em destaque', 2],
+    ['Adicionados recentemente', 2],
+  ]);
+  fireEvent.press(screen.getByRole('tab', { name: 'Enviar' }));
+  expect(headings()).toEqual([
+    ['Enviar livro', 1],
+    ['Meus envios', 2],
+  ]);
   closeScreen();
 });
 

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../core/api_client';
@@ -8,6 +8,7 @@ import { OrvColors } from '../../core/app_theme';
 import { webAria } from '../../widgets/aria';
 import { OrvIconButton, TOUCH_TARGET } from '../../widgets/buttons';
 import { useFocusOnMount } from '../../widgets/focus';
+import { AppBar, Main } from '../../widgets/landmarks';
 import { OrvLogo } from '../../widgets/orv_logo';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { Tooltip } from '../../widgets/tooltip';
@@ -103,18 +104,18 @@ export function StudentShell({ api, signOut, permissions, onBack }: StudentShell
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <AppBar>
         {onBack ? <OrvIconButton icon="arrow-left" label="Voltar" onPress={onBack} /> : null}
         <View style={styles.brand}>
           <OrvLogo size={38} caption="Biblioteca" />
         </View>
         <SignOutButton onPress={signOut} />
-      </Appbar.Header>
+      </AppBar>
       <View style={[styles.body, withBar ? styles.bodyWithBar : { paddingBottom: insets.bottom }]}>
         {withBar ? (
           <TabBar tabs={tabs} index={index} onSelect={setSelected} selectedRef={selectedTab} />
         ) : null}
-        <View style={styles.stack}>
+        <Main>
           {tabs.map((tab, position) => (
             <View
               key={tab.key}
@@ -141,7 +142,7 @@ export function StudentShell({ api, signOut, permissions, onBack }: StudentShell
               />
             </Tooltip>
           </View>
-        </View>
+        </Main>
       </View>
       {supportChat.sheet}
     </SafeAreaView>
@@ -150,12 +151,10 @@ export function StudentShell({ api, signOut, permissions, onBack }: StudentShell
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: OrvColors.page },
-  bar: { backgroundColor: OrvColors.page },
   brand: { flex: 1, paddingLeft: 12 },
   // The bar is first in order and last on screen.
   body: { flex: 1, flexDirection: 'column' },
   bodyWithBar: { flexDirection: 'column-reverse' },
-  stack: { flex: 1 },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   fab: { position: 'absolute', right: 16, bottom: 16, pointerEvents: 'box-none' },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { announcements } from '../../../jest/announcements';
 import { clientWithToken, scriptedServerForFile } from '../../../jest/api_test_kit';
 import { renderWithApp } from '../../../jest/render_with_app';
 import { json, type Script, type ScriptedReply } from '../../../jest/scripted_server';
@@ -266,6 +267,8 @@ test('after a submission the form is empty again, the choices stay, and the list
   expect(button('Tipo: Tese')).toBeTruthy();
   expect(button('Categoria: Direito')).toBeTruthy();
   expect(button('Curso relacionado: Licenciatura em Direito')).toBeTruthy();
+  // Each file is heard as it arrives; the sent news is read out by its own status line.
+  expect(announcements()).toEqual(['Capa carregada.', 'PDF carregado.']);
 });
 
 test('pulling the list down asks for the three lists again and shows what a reviewer decided', async () => {

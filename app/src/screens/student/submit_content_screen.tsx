@@ -299,7 +299,7 @@ export function SubmitContentScreen({ api }: { api: ApiClient }) {
           {busy ? 'A processar...' : 'Enviar para aprovação'}
         </OrvButton>
       </View>
-      <PageTitle title="Meus envios" />
+      <PageTitle title="Meus envios" level={2} />
       {lists === null && loading ? <LoadingIndicator /> : null}
       <View testID="submit-own">
         {(lists?.submissions ?? []).map((submission, index) => (
