@@ -72,7 +72,7 @@ test('while the first page comes only the indicator shows; the rows then say who
   let release = () => undefined as void;
   held = new Promise<void>((resolve) => (release = resolve));
   show();
-  expect(screen.getByRole('header', { name: 'Histórico' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Histórico' })).toBeTruthy();
   expect(screen.getByLabelText('A carregar')).toBeTruthy();
   expect(screen.queryByText('Nenhuma alteração registada.')).toBeNull();
   await act(async () => release());

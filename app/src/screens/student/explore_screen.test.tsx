@@ -301,7 +301,7 @@ describe('found in the text', () => {
   test('after the results, each book with its pages and the words marked; a page opens the reader there', async () => {
     await search((url) => (url.startsWith('/api/user/text-matches') ? json(200, MATCHES) : undefined));
     const row = await screen.findByTestId('text-match-9-212');
-    expect(screen.getByRole('header', { name: 'Encontrado no texto' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Encontrado no texto' })).toBeTruthy();
     expect(screen.getByText('Direito das obrigações')).toBeTruthy();
     expect(row).toHaveAccessibleName('p. 212 — …a responsabilidade civil…');
     expect(screen.getByText('responsabilidade')).toHaveStyle({ fontWeight: '800' });

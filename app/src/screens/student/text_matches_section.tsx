@@ -6,6 +6,7 @@ import { OrvColors } from '../../core/app_theme';
 import { useOpenItem } from '../../navigation';
 import type { FocusTarget } from '../../platform/focus';
 import { EmptyState, ErrorBanner, LoadingIndicator } from '../../widgets/common';
+import { headingProps } from '../../widgets/heading';
 import { ItemButton } from '../../widgets/item_button';
 import { usePayload } from '../use_payload';
 import { encodeQueryComponent } from './explore_query';
@@ -26,7 +27,7 @@ export function TextMatchesSection({ api, query }: { api: ApiClient; query: stri
   const { payload, error, loading, load } = usePayload(fetchMatches);
   return (
     <View style={styles.section} testID="text-matches">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         {TEXT_MATCHES_TITLE}
       </Text>
       {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
