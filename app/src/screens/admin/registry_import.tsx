@@ -91,6 +91,7 @@ export function RegistryImportDialog({
   const [phase, setPhase] = useState<Phase>({ name: 'reading' });
   const failureBox = useRef<View>(null);
   const resultText = useRef<Text>(null);
+  const progressText = useRef<Text>(null);
 
   useEffect(() => {
     let current = true;
@@ -109,6 +110,8 @@ export function RegistryImportDialog({
 
   const confirm = async (summary: ImportSummary) => {
     setPhase({ name: 'writing', summary });
+    // The buttons go while the file is written: the focus goes to what says so.
+    focusSoon(() => progressText.current);
     try {
       const done = readImportSummary(await api.uploadFile(IMPORT_PATH, file.uri));
       if (!stillMounted()) return;
@@ -149,6 +152,16 @@ export function RegistryImportDialog({
         )
       }
     >
+      {phase.name === 'writing' ? (
+        // Outside the scrolling column: its moving bar would make a scrollable region of it.
+        <View style={styles.progress}>
+          <Text
+            ref={progressText}
+            style={styles.text}
+          >{`A importar ${plural(phase.summary.rows, 'linha', 'linhas')}...`}</Text>
+          <ProgressBar indeterminate color={OrvColors.brand} accessibilityLabel="A importar" />
+        </View>
+      ) : null}
       <DialogFields>
         {phase.name === 'reading' ? <LoadingIndicator label="A analisar o ficheiro" /> : null}
         {phase.name === 'unreadable' ? <ErrorBox message={phase.message} /> : null}
@@ -165,14 +178,6 @@ export function RegistryImportDialog({
             {phase.summary.refused > 0 ? <Refusals api={api} file={file} summary={phase.summary} /> : null}
             {phase.failure !== null ? <ErrorBox message={phase.failure} ref={failureBox} /> : null}
           </>
-        ) : null}
-        {phase.name === 'writing' ? (
-          <View style={styles.progress}>
-            <Text
-              style={styles.text}
-            >{`A importar ${plural(phase.summary.rows, 'linha', 'linhas')}...`}</Text>
-            <ProgressBar indeterminate color={OrvColors.brand} accessibilityLabel="A importar" />
-          </View>
         ) : null}
         {phase.name === 'done' ? (
           <Text ref={resultText} style={styles.text} testID="import-done">
@@ -220,5 +225,5 @@ const styles = StyleSheet.create({
   heading: { color: OrvColors.ink, fontSize: 15, fontWeight: '800', marginTop: 4 },
   refusal: { color: OrvColors.errorText, fontSize: 14, lineHeight: 20 },
   refusals: { gap: 6 },
-  progress: { gap: 12, paddingVertical: 8 },
+  progress: { gap: 12, paddingVertical: 8, overflow: 'hidden' },
 });
