@@ -189,6 +189,12 @@ describe('importing a registry list', () => {
     },
   );
 
+  test('the row bound counts rows, not the blank lines between them', async () => {
+    const rows = Array.from({ length: MAX_IMPORT_ROWS }, (_, i) => `${3_000_000 + i};Rui;;Nhantumbo\r\n\r\n`);
+    const answer = await send('/preview', utf8(HEADER, rows.join('')));
+    expect(answer.json()).toMatchObject({ rows: MAX_IMPORT_ROWS, added: MAX_IMPORT_ROWS, refused: 0 });
+  });
+
   test('a request without a file is refused', async () => {
     const answer = await server.app.inject({
       method: 'POST',

@@ -194,42 +194,56 @@ export function readImportFile(bytes: Buffer): ImportFile {
   if (bytes.length > MAX_IMPORT_BYTES) throw new Refusal(413, IMPORT_MESSAGES.tooLarge);
   const text = decodeCsv(bytes);
   if (text.includes('\u0000')) throw new Refusal(400, IMPORT_MESSAGES.unreadable);
-  const parsed = Papa.parse<string[]>(text, {
-    delimiter: '',
-    delimitersToGuess: [';', ','],
-    skipEmptyLines: false,
-    preview: MAX_IMPORT_ROWS + 2,
-  });
-  const records = parsed.data;
-  const headerIndex = records.findIndex((cells) => cells.some((cell) => cell.trim() !== ''));
-  if (headerIndex < 0) throw new Refusal(400, IMPORT_MESSAGES.empty);
-  const { columns, ignored } = columnsOf(records[headerIndex]!);
+  let header: ReturnType<typeof columnsOf> | undefined;
   const rows: ImportRow[] = [];
   const refusals: RowRefusal[] = [];
   const firstLine = new Map<string, number>();
+  let line = 0;
   let counted = 0;
-  for (let index = headerIndex + 1; index < records.length; index += 1) {
-    const cells = records[index]!;
-    if (cells.every((cell) => cell.trim() === '')) continue;
+  let refusal: Refusal | undefined;
+  const take = (cells: string[]) => {
+    line += 1;
+    if (cells.every((cell) => cell.trim() === '')) return;
+    if (header === undefined) {
+      header = columnsOf(cells);
+      return;
+    }
     counted += 1;
     if (counted > MAX_IMPORT_ROWS) throw new Refusal(413, IMPORT_MESSAGES.tooManyRows);
-    const line = index + 1;
-    const row = rowFrom(cells, columns, line);
-    const code = typeof row === 'string' ? (cells[columns.get('code')!] ?? '').trim().slice(0, 20) : row.code;
+    const row = rowFrom(cells, header.columns, line);
     if (typeof row === 'string') {
+      const code = (cells[header.columns.get('code')!] ?? '').trim().slice(0, 20);
       refusals.push({ line, code, message: row });
-      continue;
+      return;
     }
     const earlier = firstLine.get(row.code);
     if (earlier !== undefined) {
-      refusals.push({ line, code, message: IMPORT_MESSAGES.repeatedCode(earlier) });
-      continue;
+      refusals.push({ line, code: row.code, message: IMPORT_MESSAGES.repeatedCode(earlier) });
+      return;
     }
     firstLine.set(row.code, line);
     rows.push(row);
+  };
+  // Record by record: blank lines are counted and dropped, and reading stops at the first
+  // refusal of the whole file.
+  Papa.parse<string[]>(text, {
+    delimiter: '',
+    delimitersToGuess: [';', ','],
+    skipEmptyLines: false,
+    step: (result, parser) => {
+      try {
+        take(result.data);
+      } catch (error) {
+        refusal = error instanceof Refusal ? error : new Refusal(400, IMPORT_MESSAGES.unreadable);
+        parser.abort();
+      }
+    },
+  });
+  if (refusal !== undefined) throw refusal;
+  if (header === undefined || (rows.length === 0 && refusals.length === 0)) {
+    throw new Refusal(400, IMPORT_MESSAGES.empty);
   }
-  if (rows.length === 0 && refusals.length === 0) throw new Refusal(400, IMPORT_MESSAGES.empty);
-  return { rows, refusals, ignoredColumns: ignored };
+  return { rows, refusals, ignoredColumns: header.ignored };
 }
 
 /** "Linha 214: o código de estudante tem 7 algarismos." */
