@@ -18,6 +18,7 @@ import {
   type Body,
 } from './admin_fields';
 import { sendCsv, type CsvColumn } from './csv_answer';
+import { itemTypeLabel } from './export_labels';
 import { listPageFrom, paged, type ListPage } from './list_page';
 
 export const ITEM_MESSAGES = {
@@ -72,7 +73,7 @@ const ITEM_COLUMNS: readonly CsvColumn<AdminItemRecord>[] = [
   { title: 'Título', cell: (i) => i.title },
   { title: 'Subtítulo', cell: (i) => i.subtitle },
   { title: 'Autores', cell: (i) => i.authors.map((author) => author.name).join(', ') },
-  { title: 'Tipo', cell: (i) => i.type },
+  { title: 'Tipo', cell: (i) => itemTypeLabel(i.type) },
   { title: 'Categoria', cell: (i) => i.category?.name },
   { title: 'Curso', cell: (i) => i.course?.name },
   { title: 'Ano', cell: (i) => i.publicationYear },

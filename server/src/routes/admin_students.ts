@@ -12,6 +12,7 @@ import { joinNames } from '../registration/names';
 import { courseIdFrom, idFromPath, registryRows } from '../registration/records';
 import { checkPassword, statusFrom, USER_MESSAGES as U } from './admin_users';
 import { sendCsv, type CsvColumn } from './csv_answer';
+import { accountStateLabel } from './export_labels';
 import { listPageFrom, lookedUp, paged, type ListPage } from './list_page';
 
 export const STUDENT_MESSAGES = {
@@ -69,7 +70,7 @@ const STUDENT_COLUMNS: readonly CsvColumn<ReturnType<typeof studentRecord>>[] = 
   { title: 'Ano de entrada', cell: (s) => s.entryYear },
   { title: 'Curso', cell: (s) => s.courseName },
   { title: 'Com conta', cell: (s) => s.accountCreated },
-  { title: 'Estado', cell: (s) => s.accountState },
+  { title: 'Estado', cell: (s) => accountStateLabel(s.accountState) },
   { title: 'Email', cell: (s) => s.email },
   { title: 'Data de nascimento', cell: (s) => s.dateOfBirth },
 ];

@@ -8,6 +8,7 @@ import type { AccountStatus, Db } from '../db/schema';
 import { userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { sendCsv, type CsvColumn } from './csv_answer';
+import { accountStateLabel, roleLabel } from './export_labels';
 import { listPageFrom, lookedUp, paged, type ListPage } from './list_page';
 
 export const USER_MESSAGES = {
@@ -102,8 +103,8 @@ async function staffAccount(db: Db, idText: string): Promise<StaffRow> {
 const STAFF_EXPORT_COLUMNS: readonly CsvColumn<ReturnType<typeof staffRecord>>[] = [
   { title: 'Login', cell: (s) => s.login },
   { title: 'Nome', cell: (s) => s.fullName },
-  { title: 'Grupo', cell: (s) => s.role },
-  { title: 'Estado', cell: (s) => s.status },
+  { title: 'Grupo', cell: (s) => roleLabel(s.role) },
+  { title: 'Estado', cell: (s) => accountStateLabel(s.status) },
 ];
 
 // Fields are capped well above their rules so the rules, not the schema, give the message.

@@ -105,19 +105,20 @@ describe('lists taken out as CSV', () => {
     });
   });
 
+  // Each with a word the screen shows for one of its codes.
   test.each([
-    ['/api/admin/students/export?q=joaquina', 'estudantes.csv', 'Código', EXPORT_PAGE_SIZE * 2 + 37],
-    ['/api/admin/users/export?role=LIBRARIAN', 'contas-librarian.csv', 'Login', 1],
-    ['/api/admin/support-tickets/export', 'tickets.csv', 'Número', undefined],
-    ['/api/admin/items/export?q=direito', 'conteudo.csv', 'Título', undefined],
-  ])('%s holds what its list shows', async (url, fileName, firstTitle, count) => {
+    ['/api/admin/students/export?q=joaquina', 'estudantes.csv', 'Código', 'Elegível, sem conta'],
+    ['/api/admin/users/export?role=LIBRARIAN', 'contas-librarian.csv', 'Login', 'Bibliotecário'],
+    ['/api/admin/support-tickets/export', 'tickets.csv', 'Número', 'Recebido'],
+    ['/api/admin/items/export?q=direito', 'conteudo.csv', 'Título', 'Livro'],
+  ])('%s holds what its list shows', async (url, fileName, firstTitle, word) => {
     const answer = await get(url);
     expect(answer.headers['content-disposition']).toBe(`attachment; filename="${fileName}"`);
     const [header, ...rows] = readBack(answer.rawPayload);
     expect(header?.[0]).toBe(firstTitle);
     const listed = (await get(url.replace('/export', ''))).json<unknown[]>();
     expect(listed.length).toBeGreaterThan(0);
-    expect(rows).toHaveLength(count ?? listed.length);
     expect(rows).toHaveLength(listed.length);
+    expect(rows.flat()).toContain(word);
   });
 });

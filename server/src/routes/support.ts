@@ -16,6 +16,7 @@ import {
   type TicketStatus,
 } from '../support/tickets';
 import { sendCsv, type CsvColumn } from './csv_answer';
+import { ticketCategoryLabel, ticketStatusLabel } from './export_labels';
 import { listPageFrom, lookedUp, paged, type ListPage } from './list_page';
 
 // Per client address. Filing is a rare act; a lookup is a tap on "Atualizar".
@@ -114,9 +115,9 @@ const TICKET_COLUMNS: readonly CsvColumn<ReturnType<typeof ticketRecord>>[] = [
   { title: 'Nome', cell: (t) => t.requesterName },
   { title: 'Código de estudante', cell: (t) => t.studentCode },
   { title: 'Telefone', cell: (t) => t.phoneNumber },
-  { title: 'Categoria', cell: (t) => t.category },
+  { title: 'Categoria', cell: (t) => ticketCategoryLabel(t.category) },
   { title: 'Descrição', cell: (t) => t.description },
-  { title: 'Estado', cell: (t) => t.status },
+  { title: 'Estado', cell: (t) => ticketStatusLabel(t.status) },
   { title: 'Resposta', cell: (t) => t.adminReply },
   { title: 'Criado em', cell: (t) => t.createdAt },
   { title: 'Atualizado em', cell: (t) => t.updatedAt },
