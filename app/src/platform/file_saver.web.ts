@@ -11,7 +11,7 @@ export async function saveFile(name: string, bytes: Uint8Array, mimeType: string
     link.click();
     link.remove();
   } finally {
-    // The download has taken its copy once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    // Some browsers read the address only after the click has returned: it goes a minute later.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
