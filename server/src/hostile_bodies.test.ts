@@ -310,8 +310,20 @@ function registryImports(): WriteRoute[] {
     const { payload, headers: multipart } = multipartFile(bytes, { field, filename: 'lista.csv' });
     return { payload, contentType: multipart['content-type'] };
   };
+  // A list every row of which passes, so that imports are accepted in every run too.
+  const goodFile = fc
+    .integer({ min: 1, max: 4 })
+    .map((count) =>
+      Buffer.from(
+        [
+          'Código;Primeiro nome;Nome do meio;Último nome',
+          ...Array.from({ length: count }, () => `${freshStudentCode()};Inês;;Muianga`),
+        ].join('\r\n'),
+      ),
+    );
   const requests = fc.oneof(
     bodies(['file']),
+    goodFile.map((bytes) => upload(bytes)),
     csvFile.map((bytes) => upload(bytes)),
     csvFile.map((bytes) => upload(bytes)),
     fc.uint8Array({ maxLength: 600 }).map((bytes) => upload(bytes)),
