@@ -70,6 +70,44 @@ async function openHistory(page: Page, list: { status: number; body: unknown }) 
   await expect(page.getByRole('heading', { name: 'Histórico' })).toBeFocused();
 }
 
+/** A request to `path` that is never answered while the page is open. */
+async function holdApi(page: Page, path: string) {
+  await page.route(
+    (url) => url.pathname === path,
+    () => new Promise<void>((resolve) => page.once('close', () => resolve())),
+  );
+}
+
+/** "Importar lista" in "Códigos", with a small list picked. */
+async function pickRegistryList(page: Page, name = 'lista.csv') {
+  await openAdminSection(page, 'Códigos');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importar lista' }).click();
+  const buffer = Buffer.from('Código;Primeiro nome;Nome do meio;Último nome\r\n2910001;Inês;;Muianga\r\n');
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer });
+}
+
+/** A preview's answer: 2,000 rows, clean or with refused rows. */
+const importSummary = (refused = false) => ({
+  rows: 2000,
+  added: refused ? 1997 : 1990,
+  changed: refused ? 0 : 10,
+  unchanged: 0,
+  refused: refused ? 3 : 0,
+  refusals: refused
+    ? [
+        { line: 214, studentCode: '123456', message: 'Linha 214: o código de estudante tem 7 algarismos.' },
+        { line: 900, studentCode: '2910001', message: 'Linha 900: indica o primeiro nome e o último nome.' },
+        {
+          line: 1500,
+          studentCode: '2910001',
+          message: 'Linha 1500: o código de estudante já aparece na linha 2.',
+        },
+      ]
+    : [],
+  ignoredColumns: refused ? [] : ['Telefone'],
+});
+
 /** The "Users" section showing one group, once `shows` is on screen. */
 async function openUsersGroup(page: Page, group: string, shows: string) {
   await openAdminSection(page, 'Users');
@@ -888,6 +926,76 @@ const screens: Screen[] = [
       await page.getByRole('button', { name: 'Opções de 2100015' }).click();
       await page.getByRole('menuitem', { name: 'Remover' }).click();
       await expect(page.getByRole('dialog', { name: 'Remover código?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, import being read',
+    reach: async (page) => {
+      await holdApi(page, '/api/admin/student-registry/import/preview');
+      await pickRegistryList(page);
+      await expect(page.getByRole('dialog').getByLabel('A analisar o ficheiro')).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, import preview',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/student-registry/import/preview', 200, importSummary());
+      await pickRegistryList(page);
+      await expect(page.getByRole('button', { name: 'Confirmar importação' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, import preview with refused rows',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/student-registry/import/preview', 200, importSummary(true));
+      await pickRegistryList(page);
+      await expect(page.getByText('Linha 214: o código de estudante tem 7 algarismos.')).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, import being written',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/student-registry/import/preview', 200, importSummary());
+      await holdApi(page, '/api/admin/student-registry/import');
+      await pickRegistryList(page);
+      await page.getByRole('button', { name: 'Confirmar importação' }).click();
+      await expect(page.getByRole('progressbar', { name: 'A importar' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, import done',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/student-registry/import/preview', 200, importSummary());
+      await answerApi(page, '/api/admin/student-registry/import', 200, importSummary());
+      await pickRegistryList(page);
+      await page.getByRole('button', { name: 'Confirmar importação' }).click();
+      await expect(page.getByText(/^Importação concluída/)).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, import refused whole',
+    reach: async (page) => {
+      await answerApi(page, '/api/admin/student-registry/import/preview', 413, {
+        message: 'O ficheiro é demasiado grande: importa no máximo 50 000 linhas (5 MB) de cada vez.',
+      });
+      await pickRegistryList(page);
+      await expect(page.getByRole('dialog').getByText(/^O ficheiro é demasiado grande/)).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, not a CSV file',
+    reach: async (page) => {
+      await pickRegistryList(page, 'lista.xlsx');
+      await expect(page.getByText(/^Escolhe um ficheiro CSV/)).toBeVisible();
+    },
+  },
+  {
+    name: 'administration, codes, export failed',
+    reach: async (page) => {
+      await failApi(page, '/api/admin/student-registry/export');
+      await openAdminSection(page, 'Códigos');
+      await page.getByRole('button', { name: 'Exportar' }).click();
+      await expect(page.getByTestId('section-registry').getByText(GENERIC_FAILURE)).toBeVisible();
     },
   },
   {

@@ -292,6 +292,90 @@ function fileUploads(prefix: string, folderPrefix: string): WriteRoute[] {
   });
 }
 
+// The registry list imports: multipart CSV files made of good and hostile pieces, in either
+// encoding, and anything else. A preview and the refusals' list change nothing; an import adds or
+// changes registry entries only, and only when every row passes.
+function registryImports(): WriteRoute[] {
+  const headers = fc.constantFrom(
+    'Código;Primeiro nome;Nome do meio;Último nome',
+    'codigo,nome,segundo nome,apelido,ano,curso,ativo',
+    'Código;Primeiro nome;Último nome',
+    'Código;Código;Nome do meio;Último nome',
+    '',
+  );
+  const cell = fc.oneof(
+    fc.constantFrom('', ' ', 'Inês', '"a;b"', '"', '=HYPERLINK("x")', '2025', 'LD', 'não', '\u0000', '💥'),
+    text,
+  );
+  const row = fc.oneof(
+    fc.constant(null).map(() => `${freshStudentCode()};Rui;;Nhantumbo`),
+    fc
+      .tuple(fc.array(cell, { maxLength: 8 }), fc.constantFrom(';', ','))
+      .map(([cells, separator]) => cells.join(separator)),
+  );
+  const csvFile = fc
+    .tuple(headers, fc.array(row, { maxLength: 6 }), fc.constantFrom('\r\n', '\n', '\r'), fc.boolean())
+    .map(([header, rows, newline, legacy]) => {
+      const textFile = [header, ...rows].join(newline);
+      return legacy ? Buffer.from(textFile, 'latin1') : Buffer.from(textFile, 'utf8');
+    });
+  const upload = (bytes: Uint8Array, field?: string) => {
+    const { payload, headers: multipart } = multipartFile(bytes, { field, filename: 'lista.csv' });
+    return { payload, contentType: multipart['content-type'] };
+  };
+  // A list every row of which passes, so that imports are accepted in every run too.
+  const goodFile = fc
+    .integer({ min: 1, max: 4 })
+    .map((count) =>
+      Buffer.from(
+        [
+          'Código;Primeiro nome;Nome do meio;Último nome',
+          ...Array.from({ length: count }, () => `${freshStudentCode()};Inês;;Muianga`),
+        ].join('\r\n'),
+      ),
+    );
+  const requests = fc.oneof(
+    bodies(['file']),
+    goodFile.map((bytes) => upload(bytes)),
+    csvFile.map((bytes) => upload(bytes)),
+    csvFile.map((bytes) => upload(bytes)),
+    fc.uint8Array({ maxLength: 600 }).map((bytes) => upload(bytes)),
+    csvFile.map((bytes) => upload(bytes, 'lista')),
+  );
+  const unchanged = async (_context: Context, before: State, after: State) => {
+    expect(after).toEqual(before);
+  };
+  return [
+    {
+      name: 'POST registry import preview',
+      method: 'POST',
+      path: () => '/api/admin/student-registry/import/preview',
+      requests,
+      accepted: unchanged,
+      runs: 120,
+    },
+    {
+      name: 'POST registry import refusals',
+      method: 'POST',
+      path: () => '/api/admin/student-registry/import/refusals',
+      requests,
+      accepted: unchanged,
+      runs: 80,
+    },
+    {
+      name: 'POST registry import',
+      method: 'POST',
+      path: () => '/api/admin/student-registry/import',
+      requests,
+      accepted: async (_context, before, after) => {
+        expect(changes(before.registry, after.registry).removed).toEqual([]);
+        expect(except(after, 'registry')).toEqual(except(before, 'registry'));
+      },
+      runs: 150,
+    },
+  ];
+}
+
 // Submissions: mostly near-valid bodies on the student's own PDF (the prepared value), some of
 // anything at all; the files of others and of the catalogue are refused.
 const submissionBodies = fc.oneof(
@@ -745,6 +829,7 @@ const PUBLIC_ROUTES: WriteRoute[] = [
 ];
 
 const LIBRARIAN_ROUTES: WriteRoute[] = [
+  ...registryImports(),
   {
     name: 'PUT support ticket answer',
     method: 'PUT',

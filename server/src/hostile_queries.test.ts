@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import Papa from 'papaparse';
 import { bearer, SERVER_MESSAGES, signIn, startTestServer, type TestServer } from './test_support';
 
 // The staff lists' query strings under random and hostile parameters (limit, offset, the look-up
@@ -194,3 +195,52 @@ describe('text searches under hostile query strings', () => {
     },
   );
 });
+
+// The same lists taken out as CSV: the same refusals, and an accepted export holds the records
+// the list gives whole under the same filters, one line each after the header.
+describe.each(LISTS.filter((list) => !/requests|submissions|history/.test(list)))(
+  'GET %s/export under hostile query strings',
+  (list) => {
+    let server: TestServer;
+    let headers: { authorization: string };
+    beforeAll(async () => {
+      server = await startTestServer();
+      headers = bearer(await signIn(server.app, 'admin', 'Admin#2026'));
+    });
+    afterAll(() => server.close());
+
+    test('never a 5xx, every refusal a message of the server’s own, every answer the whole list', async () => {
+      const seen = { accepted: 0, refused: 0 };
+      await fc.assert(
+        fc.asyncProperty(queries, async (drawn) => {
+          const query = queryString(drawn);
+          const answer = await server.app.inject({ method: 'GET', url: `${list}/export?${query}`, headers });
+          expect(answer.statusCode).toBeLessThan(500);
+          if (answer.statusCode >= 400) {
+            seen.refused += 1;
+            const body = answer.json<Record<string, unknown>>();
+            expect(Object.keys(body)).toEqual(['message']);
+            expect(SERVER_MESSAGES.has(body.message as string)).toBe(true);
+            return;
+          }
+          seen.accepted += 1;
+          expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+          const lines = Papa.parse<string[]>(answer.body.replace(/^\uFEFF/, ''), {
+            delimiter: ';',
+            skipEmptyLines: true,
+          }).data;
+          if (drawn.raw.length > 0) return;
+          const whole = await server.app.inject({
+            method: 'GET',
+            url: `${list}?${queryString({ params: drawn.params.filter(([key]) => key !== 'limit' && key !== 'offset'), raw: [] })}`,
+            headers,
+          });
+          expect(lines.length - 1).toBe(whole.json<unknown[]>().length);
+        }),
+        { numRuns: 100 },
+      );
+      expect(seen.accepted).toBeGreaterThan(0);
+      expect(seen.refused).toBeGreaterThan(0);
+    });
+  },
+);

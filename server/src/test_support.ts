@@ -16,6 +16,7 @@ import { STUDENT_MESSAGES } from './routes/admin_students';
 import { USER_MESSAGES } from './routes/admin_users';
 import { REGISTRATION_MESSAGES } from './registration/messages';
 import { SUPPORT_MESSAGES } from './support/tickets';
+import { IMPORT_MESSAGES } from './registry/import_file';
 import { createTestDatabase, onPostgres } from './test_databases';
 import { UPLOAD_KINDS, UPLOAD_MESSAGES } from './uploads/receive';
 
@@ -132,8 +133,11 @@ export const SERVER_MESSAGES: ReadonlySet<string> = new Set(
     SUBMISSION_MESSAGES,
     LIST_PAGE_MESSAGES,
     HISTORY_MESSAGES,
+    IMPORT_MESSAGES,
     ...Object.values(UPLOAD_KINDS).map(({ wrongType, tooLarge }) => ({ wrongType, tooLarge })),
-  ].flatMap((messages) => Object.values(messages)),
+  ]
+    .flatMap((messages) => Object.values(messages))
+    .filter((message): message is string => typeof message === 'string'),
 );
 
 // A multipart/form-data body with one file part, as the app's uploads send it.

@@ -92,6 +92,30 @@ export class ApiClient {
 
   /** Sends one local file as the multipart part "file"; the time limit covers the sending. */
   uploadFile(path: string, localPath: string): Promise<unknown> {
+    return this.upload(path, localPath, decode);
+  }
+
+  /** Sends one local file as `uploadFile` does, for a file the server makes of it (a CSV). */
+  uploadForFile(path: string, localPath: string): Promise<Uint8Array> {
+    return this.upload(path, localPath, fileBytes);
+  }
+
+  /** A file the server makes (a list as CSV): its bytes, with the same time limit and failures. */
+  download(path: string): Promise<Uint8Array> {
+    return this.bounded(async (signal) => {
+      const headers = await this.headers(true);
+      let response: RawResponse;
+      try {
+        const answer = await fetch(this.uri(path), { method: 'GET', headers, signal });
+        response = { status: answer.status, bytes: new Uint8Array(await answer.arrayBuffer()) };
+      } catch {
+        throw new ConnectionFailure(GENERIC_FAILURE_MESSAGE);
+      }
+      return fileBytes(response);
+    });
+  }
+
+  private upload<T>(path: string, localPath: string, read: (response: RawResponse) => T): Promise<T> {
     return this.bounded(async (signal, stopClock) => {
       const url = this.uri(path);
       const token = await this.session.token();
@@ -103,7 +127,7 @@ export class ApiClient {
       });
       stopClock();
       const bytes = await response.body();
-      return decode({ status: response.status, bytes });
+      return read({ status: response.status, bytes });
     });
   }
 
@@ -233,6 +257,13 @@ export function decode(response: RawResponse): unknown {
     TECHNICAL_MESSAGE.test(message) ? GENERIC_FAILURE_MESSAGE : message,
     response.status,
   );
+}
+
+/** A file's bytes when the server made one; its refusal or failure as `decode` reports them. */
+export function fileBytes(response: RawResponse): Uint8Array {
+  if (response.status >= 200 && response.status < 300) return response.bytes;
+  decode(response);
+  throw new ApiException(GENERIC_FAILURE_MESSAGE, response.status);
 }
 
 function serverMessage(data: unknown): string {

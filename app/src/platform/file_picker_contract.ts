@@ -12,17 +12,21 @@ export type PickResult =
   /** The picker let through a file whose name has none of the asked extensions. */
   | { status: 'wrong-type'; name: string };
 
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
+const MIME_TYPES: Readonly<Record<string, readonly string[]>> = {
+  jpg: ['image/jpeg'],
+  jpeg: ['image/jpeg'],
+  png: ['image/png'],
+  webp: ['image/webp'],
+  pdf: ['application/pdf'],
+  // Android's providers name a CSV file in any of these ways.
+  csv: ['text/csv', 'text/comma-separated-values', 'application/vnd.ms-excel', 'text/plain'],
 };
 
 /** The MIME types the system picker filters by, for extensions such as "pdf". */
 export function mimeTypesOf(extensions: readonly string[]): string[] {
-  return [...new Set(extensions.map((extension) => MIME_TYPES[extension] ?? 'application/octet-stream'))];
+  return [
+    ...new Set(extensions.flatMap((extension) => MIME_TYPES[extension] ?? ['application/octet-stream'])),
+  ];
 }
 
 /**

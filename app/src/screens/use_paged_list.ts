@@ -41,6 +41,12 @@ export interface PagedList<T> {
   refresh(): Promise<void>;
   /** Shows the failure of the screen's own action where a failed load would show. */
   fail(failure: unknown): void;
+  /**
+   * "Tentar novamente" under the failure shown: the next page when that is what failed, else
+   * what is shown, asked for again (after a failed first page, or a refused action whose record
+   * may have changed meanwhile).
+   */
+  retry(): void;
 }
 
 /**
@@ -68,6 +74,8 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
   // What the list holds for the query in `current`; every new start makes older answers stale.
   const state = useRef({ run: 0, count: 0, complete: false, more: false, fetch: fetchPage });
   const running = useRef<Promise<void> | null>(null);
+  // Whether the failure shown is that of a further page.
+  const morePageFailed = useRef(false);
 
   /** Fetches `count` records (at least a page) from the start, in as few requests as allowed. */
   const start = useCallback(
@@ -98,7 +106,10 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
           setAnsweredQuery(query);
           setError(null);
         } catch (failure) {
-          if (latest()) setError(failureText(failure));
+          if (latest()) {
+            morePageFailed.current = false;
+            setError(failureText(failure));
+          }
         } finally {
           if (latest()) {
             setLoading(false);
@@ -135,6 +146,7 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
       } catch (failure) {
         if (!latest()) return;
         state.current = { ...state.current, more: false };
+        morePageFailed.current = true;
         setError(failureText(failure));
       } finally {
         if (latest()) setLoadingMore(false);
@@ -154,10 +166,17 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
 
   const fail = useCallback(
     (failure: unknown) => {
-      if (stillMounted()) setError(failureText(failure));
+      if (!stillMounted()) return;
+      morePageFailed.current = false;
+      setError(failureText(failure));
     },
     [stillMounted],
   );
+
+  const retry = useCallback(() => {
+    if (morePageFailed.current && state.current.count > 0) loadMore();
+    else void reload();
+  }, [loadMore, reload]);
 
   return {
     items,
@@ -173,6 +192,7 @@ export function usePagedList<T>(fetchPage: (page: PageRequest) => Promise<T[]>):
     reload,
     refresh,
     fail,
+    retry,
   };
 }
 

@@ -10,6 +10,7 @@ export const CHANGE_KINDS = [
   'ACCOUNT_BLOCK',
   'PERMISSION_GROUP',
   'TICKET_REPLY',
+  'REGISTRY_IMPORT',
 ] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 
@@ -22,6 +23,7 @@ export const CHANGE_ACTIONS = [
   'BLOCKED',
   'UNBLOCKED',
   'PASSWORD_RESET',
+  'IMPORTED',
 ] as const;
 export type ChangeAction = (typeof CHANGE_ACTIONS)[number];
 

@@ -20,6 +20,8 @@ import {
   requiredText,
   type Body,
 } from './admin_fields';
+import { sendCsv, type CsvColumn } from './csv_answer';
+import { itemTypeLabel } from './export_labels';
 import { listPageFrom, paged, type ListPage } from './list_page';
 
 export const ITEM_MESSAGES = {
@@ -69,6 +71,22 @@ export interface AdminItemRecord {
   authors: AuthorRef[];
   createdAt: string;
 }
+
+const ITEM_COLUMNS: readonly CsvColumn<AdminItemRecord>[] = [
+  { title: 'Título', cell: (i) => i.title },
+  { title: 'Subtítulo', cell: (i) => i.subtitle },
+  { title: 'Autores', cell: (i) => i.authors.map((author) => author.name).join(', ') },
+  { title: 'Tipo', cell: (i) => itemTypeLabel(i.type) },
+  { title: 'Categoria', cell: (i) => i.category?.name },
+  { title: 'Curso', cell: (i) => i.course?.name },
+  { title: 'Ano', cell: (i) => i.publicationYear },
+  { title: 'ISBN', cell: (i) => i.isbn },
+  { title: 'Idioma', cell: (i) => i.language },
+  { title: 'Páginas', cell: (i) => i.pages },
+  { title: 'Publicado', cell: (i) => i.published },
+  { title: 'Destaque', cell: (i) => i.featured },
+  { title: 'Criado em', cell: (i) => i.createdAt },
+];
 
 function latestYear(now: number): number {
   return new Date(now).getUTCFullYear() + 1;
@@ -318,6 +336,16 @@ export async function adminItemRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.requirePermission('CATALOG_MANAGE'));
 
   app.get('/items', async (request) => listedItems(db, listPageFrom(request.query)));
+
+  app.get('/items/export', async (request, reply) =>
+    sendCsv(
+      reply,
+      'conteudo.csv',
+      ITEM_COLUMNS,
+      (page) => listedItems(db, page),
+      listPageFrom(request.query).text,
+    ),
+  );
 
   app.post('/items', async (request, reply) => {
     const now = app.now();

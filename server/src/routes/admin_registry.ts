@@ -14,7 +14,9 @@ import {
   registryRecord,
   registryRows,
 } from '../registration/records';
-import { listPageFrom, lookedUp, paged } from './list_page';
+import { registryImportRoutes } from './admin_registry_import';
+import { sendCsv, type CsvColumn } from './csv_answer';
+import { listPageFrom, lookedUp, paged, type ListPage } from './list_page';
 
 interface RegistryBody {
   studentCode: string;
@@ -83,6 +85,18 @@ async function entryFrom(db: Db, body: RegistryBody): Promise<Entry> {
   return entry;
 }
 
+// The columns a registry import reads back, by the same names.
+const REGISTRY_COLUMNS: readonly CsvColumn<ReturnType<typeof registryRecord>>[] = [
+  { title: 'Código', cell: (r) => r.studentCode },
+  { title: 'Primeiro nome', cell: (r) => r.firstName },
+  { title: 'Nome do meio', cell: (r) => r.middleName },
+  { title: 'Último nome', cell: (r) => r.lastName },
+  { title: 'Ano de entrada', cell: (r) => r.entryYear },
+  { title: 'Curso', cell: (r) => r.courseName },
+  { title: 'Ativo', cell: (r) => r.active },
+  { title: 'Com conta', cell: (r) => r.claimed },
+];
+
 export async function adminRegistryRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', app.requirePermission('REGISTRY_MANAGE'));
@@ -108,12 +122,19 @@ export async function adminRegistryRoutes(app: FastifyInstance) {
     return id;
   }
 
-  app.get('/', async (request) => {
-    const page = listPageFrom(request.query);
+  const pageOf = async (page: ListPage) => {
     let query = registryRows(db).orderBy('r.student_code').orderBy('r.id');
     if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('r.search_text')]));
     return (await paged(query, page).execute()).map(registryRecord);
-  });
+  };
+
+  app.get('/', async (request) => pageOf(listPageFrom(request.query)));
+
+  app.get('/export', async (request, reply) =>
+    sendCsv(reply, 'codigos.csv', REGISTRY_COLUMNS, pageOf, listPageFrom(request.query).text),
+  );
+
+  await app.register(registryImportRoutes, { prefix: '/import' });
 
   app.post<{ Body: RegistryBody }>('/', { schema: registrySchema }, async (request, reply) => {
     const entry = await entryFrom(db, request.body);

@@ -12,7 +12,9 @@ import { REGISTRATION_MESSAGES as R } from '../registration/messages';
 import { joinNames } from '../registration/names';
 import { courseIdFrom, idFromPath, registryRows } from '../registration/records';
 import { checkPassword, statusFrom, USER_MESSAGES as U } from './admin_users';
-import { listPageFrom, lookedUp, paged } from './list_page';
+import { sendCsv, type CsvColumn } from './csv_answer';
+import { accountStateLabel } from './export_labels';
+import { listPageFrom, lookedUp, paged, type ListPage } from './list_page';
 
 export const STUDENT_MESSAGES = {
   noAccountYet:
@@ -76,6 +78,17 @@ function historyValues(record: ReturnType<typeof studentRecord>) {
     status: record.status,
   };
 }
+
+const STUDENT_COLUMNS: readonly CsvColumn<ReturnType<typeof studentRecord>>[] = [
+  { title: 'Código', cell: (s) => s.studentCode },
+  { title: 'Nome', cell: (s) => s.fullName },
+  { title: 'Ano de entrada', cell: (s) => s.entryYear },
+  { title: 'Curso', cell: (s) => s.courseName },
+  { title: 'Com conta', cell: (s) => s.accountCreated },
+  { title: 'Estado', cell: (s) => accountStateLabel(s.accountState) },
+  { title: 'Email', cell: (s) => s.email },
+  { title: 'Data de nascimento', cell: (s) => s.dateOfBirth },
+];
 
 interface StudentBody {
   firstName: string;
@@ -143,12 +156,17 @@ export async function adminStudentRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', app.requirePermission('USER_MANAGE'));
 
-  app.get('/', async (request) => {
-    const page = listPageFrom(request.query);
+  const pageOf = async (page: ListPage) => {
     let query = studentRows(db).orderBy('r.student_code').orderBy('r.id');
     if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('r.search_text')]));
     return (await paged(query, page).execute()).map(studentRecord);
-  });
+  };
+
+  app.get('/', async (request) => pageOf(listPageFrom(request.query)));
+
+  app.get('/export', async (request, reply) =>
+    sendCsv(reply, 'estudantes.csv', STUDENT_COLUMNS, pageOf, listPageFrom(request.query).text),
+  );
 
   app.put<{ Params: { registryId: string }; Body: StudentBody }>(
     '/:registryId',

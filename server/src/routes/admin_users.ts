@@ -9,7 +9,9 @@ import { userSearchText } from '../db/search_text';
 import { Refusal } from '../errors';
 import { recordAccountEdit } from '../history/account_changes';
 import { recordChange } from '../history/record';
-import { listPageFrom, lookedUp, paged } from './list_page';
+import { sendCsv, type CsvColumn } from './csv_answer';
+import { accountStateLabel, roleLabel } from './export_labels';
+import { listPageFrom, lookedUp, paged, type ListPage } from './list_page';
 
 export const USER_MESSAGES = {
   staffGroupRequired: 'Escolhe um grupo do pessoal: docentes, bibliotecários ou administradores.',
@@ -100,6 +102,13 @@ async function staffAccount(db: Db, idText: string): Promise<StaffRow> {
   return row;
 }
 
+const STAFF_EXPORT_COLUMNS: readonly CsvColumn<ReturnType<typeof staffRecord>>[] = [
+  { title: 'Login', cell: (s) => s.login },
+  { title: 'Nome', cell: (s) => s.fullName },
+  { title: 'Grupo', cell: (s) => roleLabel(s.role) },
+  { title: 'Estado', cell: (s) => accountStateLabel(s.status) },
+];
+
 // Fields are capped well above their rules so the rules, not the schema, give the message.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -149,10 +158,12 @@ export async function adminUserRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', app.requirePermission('USER_MANAGE'));
 
-  app.get('/', async (request) => {
-    const { role } = request.query as Record<string, unknown>;
+  const roleOf = (query: unknown): StaffRole => {
+    const { role } = query as Record<string, unknown>;
     if (!isStaffRole(role)) throw new Refusal(400, USER_MESSAGES.staffGroupRequired);
-    const page = listPageFrom(request.query);
+    return role;
+  };
+  const pageOf = (role: StaffRole) => async (page: ListPage) => {
     let query = db
       .selectFrom('users')
       .select(STAFF_COLUMNS)
@@ -161,6 +172,14 @@ export async function adminUserRoutes(app: FastifyInstance) {
       .orderBy('id');
     if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('search_text')]));
     return (await paged(query, page).execute()).map(staffRecord);
+  };
+
+  app.get('/', async (request) => pageOf(roleOf(request.query))(listPageFrom(request.query)));
+
+  app.get('/export', async (request, reply) => {
+    const role = roleOf(request.query);
+    const { text } = listPageFrom(request.query);
+    return sendCsv(reply, `contas-${role.toLowerCase()}.csv`, STAFF_EXPORT_COLUMNS, pageOf(role), text);
   });
 
   app.post<{ Body: NewStaffBody }>('/staff', { schema: newStaffSchema }, async (request, reply) => {

@@ -17,7 +17,9 @@ import {
   type TicketRow,
   type TicketStatus,
 } from '../support/tickets';
-import { listPageFrom, lookedUp, paged } from './list_page';
+import { sendCsv, type CsvColumn } from './csv_answer';
+import { ticketCategoryLabel, ticketStatusLabel } from './export_labels';
+import { listPageFrom, lookedUp, paged, type ListPage } from './list_page';
 
 // Per client address. Filing is a rare act; a lookup is a tap on "Atualizar".
 const FILE_LIMIT = { max: 10, timeWindow: 15 * 60 * 1000 };
@@ -110,13 +112,24 @@ function statusFilter(query: unknown): TicketStatus | undefined {
   return status;
 }
 
+const TICKET_COLUMNS: readonly CsvColumn<ReturnType<typeof ticketRecord>>[] = [
+  { title: 'Número', cell: (t) => t.ticketNumber },
+  { title: 'Nome', cell: (t) => t.requesterName },
+  { title: 'Código de estudante', cell: (t) => t.studentCode },
+  { title: 'Telefone', cell: (t) => t.phoneNumber },
+  { title: 'Categoria', cell: (t) => ticketCategoryLabel(t.category) },
+  { title: 'Descrição', cell: (t) => t.description },
+  { title: 'Estado', cell: (t) => ticketStatusLabel(t.status) },
+  { title: 'Resposta', cell: (t) => t.adminReply },
+  { title: 'Criado em', cell: (t) => t.createdAt },
+  { title: 'Atualizado em', cell: (t) => t.updatedAt },
+];
+
 export async function adminSupportRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', app.requirePermission('SUPPORT_MANAGE'));
 
-  app.get('/', async (request) => {
-    const status = statusFilter(request.query);
-    const page = listPageFrom(request.query);
+  const pageOf = (status: TicketStatus | undefined, whole?: number) => async (page: ListPage) => {
     let query = db
       .selectFrom('support_tickets')
       .selectAll()
@@ -124,7 +137,18 @@ export async function adminSupportRoutes(app: FastifyInstance) {
       .orderBy('id', 'desc');
     if (status !== undefined) query = query.where('status', '=', status);
     if (page.text !== undefined) query = query.where(lookedUp(page.text, [sql.ref('search_text')]));
-    return (await paged(query, page, MAX_LISTED).execute()).map(ticketRecord);
+    return (await paged(query, page, whole).execute()).map(ticketRecord);
+  };
+
+  app.get('/', async (request) => {
+    const status = statusFilter(request.query);
+    return pageOf(status, MAX_LISTED)(listPageFrom(request.query));
+  });
+
+  app.get('/export', async (request, reply) => {
+    const status = statusFilter(request.query);
+    const { text } = listPageFrom(request.query);
+    return sendCsv(reply, 'tickets.csv', TICKET_COLUMNS, pageOf(status), text);
   });
 
   app.put<{ Params: { id: string } }>('/:id', async (request) => {

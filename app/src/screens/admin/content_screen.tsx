@@ -14,6 +14,7 @@ import { CoverPicture } from '../../widgets/cover_picture';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { pickAndUploadFile, type UploadKind } from '../file_uploads';
+import { ListExportButton } from './export_button';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
 import { ITEM_TYPES } from '../student/catalogue';
@@ -139,6 +140,13 @@ export function ContentScreen({ api }: ContentScreenProps) {
               onSubmit={search.submit}
               style={styles.search}
               testID="content-search"
+            />
+            <ListExportButton
+              api={api}
+              path="/api/admin/items/export"
+              query={search.query}
+              fileName="conteudo.csv"
+              testID="content-export"
             />
             {list.error === null && choicesError !== null ? (
               <ErrorBanner message={choicesError} onRetry={() => void list.load()} />

@@ -24,6 +24,7 @@ export const HISTORY_KINDS: readonly SelectOption[] = [
   { value: 'ACCOUNT_BLOCK', label: 'Bloqueios de contas' },
   { value: 'PERMISSION_GROUP', label: 'Grupos de permissões' },
   { value: 'TICKET_REPLY', label: 'Respostas a tickets' },
+  { value: 'REGISTRY_IMPORT', label: 'Importações de códigos' },
 ];
 
 const ACTION_LABELS: Readonly<Record<string, string>> = {
@@ -35,6 +36,7 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   BLOCKED: 'Bloqueada',
   UNBLOCKED: 'Desbloqueada',
   PASSWORD_RESET: 'Senha redefinida',
+  IMPORTED: 'Importada',
 };
 
 /** The fields' names as the forms call them; a field the app does not know shows its key. */
@@ -76,6 +78,10 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   note: 'Nota',
   itemId: 'Conteúdo publicado',
   adminReply: 'Resposta',
+  rows: 'Linhas',
+  added: 'Novos',
+  changed: 'Alterados',
+  unchanged: 'Sem alteração',
 };
 
 export const EMPTY_HISTORY = 'Nenhuma alteração registada.';

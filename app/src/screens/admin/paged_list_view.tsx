@@ -56,9 +56,8 @@ export function PagedListView<T>({
   /** Names the scrolling list itself (the screen's frame is `testID`). */
   listTestID: string;
 }) {
-  const { items, error, loading, loadingMore, complete, answered, refreshing } = list;
+  const { items, error, loading, loadingMore, answered, refreshing } = list;
   useAnnouncedAnswers(list, empty);
-  const retry = () => (items.length > 0 && !complete && !loading ? list.loadMore() : void list.load());
   return (
     <View style={styles.page} testID={testID}>
       <FlatList
@@ -76,7 +75,7 @@ export function PagedListView<T>({
           <>
             <RefreshAction refreshing={refreshing} onRefresh={() => void list.refresh()} />
             {header}
-            {error !== null ? <ErrorBanner message={error} onRetry={retry} /> : null}
+            {error !== null ? <ErrorBanner message={error} onRetry={list.retry} /> : null}
             {loading && items.length === 0 ? <LoadingIndicator /> : null}
             {answered && !loading && items.length === 0 && error === null ? (
               <EmptyState message={empty} />

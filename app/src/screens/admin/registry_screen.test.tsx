@@ -400,4 +400,29 @@ describe('removing', () => {
     expect(await screen.findByText('Este código já tem conta criada e não pode ser removido.')).toBeTruthy();
     expect(screen.getByText('2300011')).toBeTruthy();
   });
+
+  test('in a list with more pages, "Tentar novamente" after a refused removal shows the entry as it is now', async () => {
+    // A first page with more after it; the code got its account after the list was shown.
+    const page = (claimed: boolean) => [
+      entry('1', { claimed }),
+      ...Array.from({ length: 51 }, (_, i) => entry(String(100 + i), { studentCode: String(2_400_100 + i) })),
+    ];
+    listReply = json(200, page(false));
+    writeReply = json(409, { message: 'Este código já tem conta criada e não pode ser removido.' });
+    show();
+    await openMenu('2300011');
+    fireEvent.press(screen.getByText('Remover'));
+    fireEvent.press(within(screen.getByTestId('remove-dialog')).getByRole('button', { name: 'Remover' }));
+    await screen.findByText('Este código já tem conta criada e não pode ser removido.');
+    listReply = json(200, page(true));
+    const before = server().requests.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await row('1').findByText(/Conta criada/)).toBeTruthy();
+    expect(
+      server()
+        .requests.slice(before)
+        .map((r) => r.url),
+    ).toEqual([`${REGISTRY}?limit=51&offset=0`]);
+    expect(screen.queryByText('Este código já tem conta criada e não pode ser removido.')).toBeNull();
+  });
 });

@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
+import { pickFile, type PickedFile } from '../../platform/file_picker';
 import { OrvButton } from '../../widgets/buttons';
+import { ErrorBox } from '../../widgets/error_box';
 import { focusSoon } from '../../widgets/focus';
 import { PageTitle } from '../../widgets/common';
 import { SearchField } from '../../widgets/search_field';
@@ -24,7 +26,9 @@ import {
   type WriteOutcomes,
 } from './admin_records';
 import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
+import { ListExportButton } from './export_button';
 import { NO_MATCH, PagedListView } from './paged_list_view';
+import { CSV_ONLY, RegistryImportDialog } from './registry_import';
 
 export interface RegistryScreenProps {
   api: ApiClient;
@@ -52,6 +56,19 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
   // undefined: no form open; null: a new code.
   const [editing, setEditing] = useState<RegistryRecord | null | undefined>(undefined);
   const [removing, setRemoving] = useState<RegistryRecord | null>(null);
+  const [importing, setImporting] = useState<PickedFile | null>(null);
+  const [pickRefusal, setPickRefusal] = useState<string | null>(null);
+
+  const pickList = async () => {
+    setPickRefusal(null);
+    const picked = await pickFile(['csv']);
+    if (picked.status === 'wrong-type') setPickRefusal(CSV_ONLY);
+    if (picked.status === 'picked') setImporting(picked.file);
+  };
+  const importClosed = (written: boolean) => {
+    setImporting(null);
+    if (written) void list.reload();
+  };
 
   const save = (record: RegistryRecord | null, form: RegistryForm) => {
     const body = registryBody(form);
@@ -106,6 +123,24 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
               style={styles.search}
               testID="registry-search"
             />
+            <View style={styles.tools}>
+              <OrvButton
+                mode="outlined"
+                icon="upload"
+                onPress={() => void pickList()}
+                testID="registry-import"
+              >
+                Importar lista
+              </OrvButton>
+              <ListExportButton
+                api={api}
+                path={`${REGISTRY}/export`}
+                query={search.query}
+                fileName="codigos.csv"
+                testID="registry-export"
+              />
+            </View>
+            {pickRefusal !== null ? <ErrorBox message={pickRefusal} /> : null}
           </>
         }
         empty={search.query === '' ? 'Ainda não há códigos no registo.' : NO_MATCH}
@@ -124,6 +159,7 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
           onSave={(form) => save(editing, form)}
         />
       ) : null}
+      {importing !== null ? <RegistryImportDialog api={api} file={importing} onClose={importClosed} /> : null}
       {removing !== null ? (
         <ConfirmRemoval
           title="Remover código?"
@@ -220,6 +256,7 @@ function RegistryDialog({
 
 const styles = StyleSheet.create({
   search: { marginBottom: 12 },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' },
   entry: { paddingVertical: 12, paddingLeft: 16 },
   entryText: { flex: 1, gap: 2 },
   code: { color: OrvColors.ink, fontSize: 16, fontWeight: '800' },

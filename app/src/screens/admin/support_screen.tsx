@@ -23,6 +23,7 @@ import {
 } from '../../widgets/support_chat';
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, textOf } from '../student/catalogue';
+import { ListExportButton } from './export_button';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
 import { NO_MATCH, PagedListView } from './paged_list_view';
@@ -115,6 +116,16 @@ export function SupportScreen({ api }: { api: ApiClient }) {
               onSubmit={search.submit}
               style={styles.search}
               testID="support-search"
+            />
+            <ListExportButton
+              api={api}
+              path={ticketsPath(filter).replace(
+                '/api/admin/support-tickets',
+                '/api/admin/support-tickets/export',
+              )}
+              query={search.query}
+              fileName="tickets.csv"
+              testID="support-export"
             />
           </>
         }

@@ -12,6 +12,7 @@ import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
+import { ListExportButton } from './export_button';
 import { NO_MATCH, PagedListView } from './paged_list_view';
 import {
   accountForm,
@@ -132,6 +133,15 @@ export function UsersScreen({ api }: UsersScreenProps) {
               onSubmit={search.submit}
               style={styles.search}
               testID="users-search"
+            />
+            <ListExportButton
+              api={api}
+              path={
+                group === 'STUDENT' ? '/api/admin/students/export' : `/api/admin/users/export?role=${group}`
+              }
+              query={search.query}
+              fileName={group === 'STUDENT' ? 'estudantes.csv' : `contas-${group.toLowerCase()}.csv`}
+              testID="users-export"
             />
             {waiting ? <LoadingIndicator /> : null}
           </>

@@ -1,0 +1,100 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { failureText, type ApiClient } from '../../core/api_client';
+import { useStillMounted } from '../../core/use_still_mounted';
+import { saveFile } from '../../platform/file_saver';
+import { OrvButton } from '../../widgets/buttons';
+import { ErrorBox } from '../../widgets/error_box';
+import { focusSoon } from '../../widgets/focus';
+
+export const CSV_TYPE = 'text/csv';
+
+/** A list's export address with the search shown: `path` already carries the list's filter. */
+export function exportPath(path: string, query: string): string {
+  if (query === '') return path;
+  return `${path}${path.includes('?') ? '&' : '?'}q=${encodeURIComponent(query)}`;
+}
+
+/**
+ * "Exportar": the list as the server writes it as CSV (with the screen's search and filter),
+ * downloaded in the browser and handed to the share sheet on Android. One request per press;
+ * a failure shows under the button and takes the focus.
+ */
+export function ExportButton({
+  fetchFile,
+  fileName,
+  label = 'Exportar',
+  testID,
+}: {
+  fetchFile: () => Promise<Uint8Array>;
+  fileName: string;
+  label?: string;
+  testID: string;
+}) {
+  const stillMounted = useStillMounted();
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const running = useRef(false);
+  const failureBox = useRef<View>(null);
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setFailure(null);
+    try {
+      await saveFile(fileName, await fetchFile(), CSV_TYPE);
+    } catch (error) {
+      if (stillMounted()) {
+        setFailure(failureText(error));
+        focusSoon(() => failureBox.current);
+      }
+    } finally {
+      running.current = false;
+      if (stillMounted()) setBusy(false);
+    }
+  };
+  return (
+    <View style={styles.column}>
+      <OrvButton
+        mode="outlined"
+        icon="download"
+        onPress={() => void run()}
+        aria-busy={busy}
+        style={styles.button}
+        testID={testID}
+      >
+        {busy ? 'A exportar...' : label}
+      </OrvButton>
+      {failure !== null ? <ErrorBox message={failure} ref={failureBox} /> : null}
+    </View>
+  );
+}
+
+/** "Exportar" for a staff list: GET `path` with the search shown. */
+export function ListExportButton({
+  api,
+  path,
+  query,
+  fileName,
+  testID,
+}: {
+  api: ApiClient;
+  path: string;
+  query: string;
+  fileName: string;
+  testID: string;
+}) {
+  return (
+    <ExportButton
+      fetchFile={() => api.download(exportPath(path, query))}
+      fileName={fileName}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8, marginBottom: 12 },
+  button: { alignSelf: 'flex-start' },
+});
