@@ -58,9 +58,7 @@ function MatchedBook({
 }) {
   return (
     <View style={styles.book}>
-      <Text style={styles.title} numberOfLines={2}>
-        {book.title}
-      </Text>
+      <Text style={styles.title}>{book.title}</Text>
       {book.pages.map((page) => (
         <ItemButton
           key={page.page}
@@ -68,7 +66,7 @@ function MatchedBook({
           style={styles.page}
           testID={`text-match-${book.id}-${page.page}`}
         >
-          <Text style={styles.snippet} numberOfLines={3}>
+          <Text style={styles.snippet}>
             <Text style={styles.pageNumber}>{`p. ${page.page} — `}</Text>
             {page.snippet.map((part, index) => (
               <Text key={index} style={part.marked ? styles.marked : undefined}>
