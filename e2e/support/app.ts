@@ -17,6 +17,9 @@ export function demoAccount(identifier: string) {
 export async function openApp(page: Page) {
   await page.goto(baseUrl());
   await expect(page.getByText('Bem-vindo.')).toBeVisible();
+  // The screen gives its heading the focus a couple of frames after it shows: a test that moves
+  // the focus itself waits for that first, or the heading takes it back.
+  await expect(page.getByRole('heading', { name: 'Biblioteca KEZ', level: 1 })).toBeFocused();
 }
 
 export async function signIn(

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { failureText, type ApiClient } from '../../core/api_client';
 import { useStillMounted } from '../../core/use_still_mounted';
@@ -25,11 +25,14 @@ export function ExportButton({
   fetchFile,
   fileName,
   label = 'Exportar',
+  style,
   testID,
 }: {
   fetchFile: () => Promise<Uint8Array>;
   fileName: string;
   label?: string;
+  /** Where it stands: by itself under a list's search (the default), or in a row of tools. */
+  style?: StyleProp<ViewStyle>;
   testID: string;
 }) {
   const stillMounted = useStillMounted();
@@ -55,7 +58,7 @@ export function ExportButton({
     }
   };
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, style]}>
       <OrvButton
         mode="outlined"
         icon="download"
@@ -77,24 +80,28 @@ export function ListExportButton({
   path,
   query,
   fileName,
+  style,
   testID,
 }: {
   api: ApiClient;
   path: string;
   query: string;
   fileName: string;
+  style?: StyleProp<ViewStyle>;
   testID: string;
 }) {
   return (
     <ExportButton
       fetchFile={() => api.download(exportPath(path, query))}
       fileName={fileName}
+      style={style}
       testID={testID}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 8, marginBottom: 12 },
+  // The page's margin, as the search above it; a failure wraps within the width left.
+  column: { gap: 8, marginBottom: 12, marginHorizontal: 20, flexShrink: 1, maxWidth: '100%' },
   button: { alignSelf: 'flex-start' },
 });

@@ -213,6 +213,7 @@ function Refusals({ api, file, summary }: { api: ApiClient; file: PickedFile; su
         fetchFile={() => api.uploadForFile(`${IMPORT_PATH}/refusals`, file.uri)}
         fileName="linhas-recusadas.csv"
         label="Exportar linhas recusadas"
+        style={styles.inDialog}
         testID="import-refusals-export"
       />
     </View>
@@ -220,6 +221,7 @@ function Refusals({ api, file, summary }: { api: ApiClient; file: PickedFile; su
 }
 
 const styles = StyleSheet.create({
+  inDialog: { marginHorizontal: 0 },
   text: { color: OrvColors.ink, fontSize: 15, lineHeight: 22 },
   muted: { color: OrvColors.muted, fontSize: 13, lineHeight: 19 },
   heading: { color: OrvColors.ink, fontSize: 15, fontWeight: '800', marginTop: 4 },

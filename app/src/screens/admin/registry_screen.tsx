@@ -137,10 +137,15 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
                 path={`${REGISTRY}/export`}
                 query={search.query}
                 fileName="codigos.csv"
+                style={styles.toolInRow}
                 testID="registry-export"
               />
             </View>
-            {pickRefusal !== null ? <ErrorBox message={pickRefusal} /> : null}
+            {pickRefusal !== null ? (
+              <View style={styles.pickRefusal}>
+                <ErrorBox message={pickRefusal} />
+              </View>
+            ) : null}
           </>
         }
         empty={search.query === '' ? 'Ainda não há códigos no registo.' : NO_MATCH}
@@ -256,7 +261,9 @@ function RegistryDialog({
 
 const styles = StyleSheet.create({
   search: { marginBottom: 12 },
-  tools: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start', marginHorizontal: 20 },
+  toolInRow: { marginHorizontal: 0 },
+  pickRefusal: { marginHorizontal: 20, marginBottom: 12 },
   entry: { paddingVertical: 12, paddingLeft: 16 },
   entryText: { flex: 1, gap: 2 },
   code: { color: OrvColors.ink, fontSize: 16, fontWeight: '800' },
