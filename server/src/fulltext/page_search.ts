@@ -185,9 +185,13 @@ export async function pagesHolding(
   limitMs: number,
 ): Promise<number[]> {
   if (dialectOf(db) === 'sqlite') {
+    // The document's ids bound the rows FTS5 reads: without them it went through the hits of the
+    // whole library.
     const { rows } = await sql<{ page: number }>`
       select t.page from page_search join text_pages t on t.id = page_search.rowid
       where page_search match ${fts5Query(terms)} and t.file_path = ${filePath}
+        and page_search.rowid between (select min(id) from text_pages where file_path = ${filePath})
+          and (select max(id) from text_pages where file_path = ${filePath})
         and kez_within_limit(${limitMs})
       order by t.page limit ${sql.lit(MAX_DOCUMENT_PAGES)}`.execute(db);
     return rows.map((row) => row.page);
