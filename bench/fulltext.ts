@@ -3,9 +3,13 @@
 // against the PDF, whether a phrase of its page 800 finds that page first, and the home page's
 // p99 while it is read against idle. Then a library of `items` items, `books` of them long books
 // with text: text-search p99 at 16 connections, and the catalogue search's p99 before and after
-// the page texts were added. SQLite.
+// the page texts were added. SQLite. The library's searches are measured on the process that built
+// it and on `KEZ_BENCH_WORKERS` processes (default: one per core, as the server runs) serving the
+// same database file behind one port.
 // Run: npx tsx bench/fulltext.ts [books] [pagesPerBook] [items] [longPages]
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
+import os from 'node:os';
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -13,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
+import { buildServer } from '../server/src/app';
 import { createItem } from '../server/src/catalog/items_store';
 import { writePages } from '../server/src/fulltext/page_index';
 import { databaseBytes, storeDocument } from '../server/src/fulltext/test_fixtures';
@@ -24,7 +29,8 @@ const PAGES_PER_BOOK = Number(process.argv[3] ?? 333);
 const ITEMS = Number(process.argv[4] ?? 10_000);
 const LONG_PAGES = Number(process.argv[5] ?? 1_600);
 const CONNECTIONS = 16;
-const SECONDS = 10;
+const SECONDS = Number(process.env.KEZ_BENCH_SECONDS ?? 10);
+const WORKERS = Number(process.env.KEZ_BENCH_WORKERS ?? os.availableParallelism());
 
 // A generator with a long period: pages drawn from a short one repeat every few dozen pages.
 let state = 11;
@@ -121,6 +127,33 @@ async function longBook(pages: number): Promise<{ bytes: Uint8Array; texts: stri
     }
   }
   return { bytes: await pdf.save({ useObjectStreams: true }), texts };
+}
+
+// `count` processes serving the database the main process built, as the server's own workers do.
+async function startWorkers(count: number, dbFile: string, uploadsDir: string) {
+  const env = { KEZ_BENCH_SERVE: JSON.stringify({ dbFile, uploadsDir }) };
+  const workers = Array.from({ length: count }, () => cluster.fork(env));
+  const ports = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<number>((resolve, reject) => {
+          worker.once('message', (message: { port: number }) => resolve(message.port));
+          worker.once('exit', (code) => reject(new Error(`a worker ended (${code})`)));
+        }),
+    ),
+  );
+  return {
+    port: ports[0]!,
+    stop: () =>
+      Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('exit', resolve).kill()))),
+  };
+}
+
+async function serveAsWorker() {
+  const { dbFile, uploadsDir } = JSON.parse(process.env.KEZ_BENCH_SERVE!) as Record<string, string>;
+  const app = await buildServer({ dbFile: dbFile!, uploadsDir: uploadsDir!, demo: true, prepared: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send!({ port: (app.server.address() as AddressInfo).port });
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -248,21 +281,33 @@ async function main() {
     'energ',
     ...Array.from({ length: 20 }, () => `${word()} ${word()}`),
   ].map((q) => `/api/user/text-matches?q=${encodeURIComponent(q)}`);
-  const textSearch = await load(port, texts, token);
   // Each asked about once: none of them kept from before.
-  const different = Array.from(
-    { length: 4_000 },
-    () => `/api/user/text-matches?q=${encodeURIComponent(`${word()} ${word()} ${word()}`)}`,
+  const different = () =>
+    Array.from(
+      { length: 4_000 },
+      () => `/api/user/text-matches?q=${encodeURIComponent(`${word()} ${word()} ${word()}`)}`,
+    );
+  const inDocument = ['direito', 'moçambique nampula', phrase].map(
+    (q) => `/api/user/items/${itemId}/text-pages?q=${encodeURIComponent(q)}`,
   );
-  const textDifferent = await load(port, different, token);
-  const catalogueAfter = await load(port, catalogue, token);
-  const inDocument = await load(
-    port,
-    ['direito', 'moçambique nampula', phrase].map(
-      (q) => `/api/user/items/${itemId}/text-pages?q=${encodeURIComponent(q)}`,
-    ),
-    token,
-  );
+  const searches = async (port: number, processes: string) => {
+    const textSearch = await load(port, texts, token);
+    const textDifferent = await load(port, different(), token);
+    const catalogueAfter = await load(port, catalogue, token);
+    const inBook = await load(port, inDocument, token);
+    console.log(`${processes}:`);
+    console.log(
+      `  text matches, ${CONNECTIONS} connections, ${texts.length} queries again and again: p99 ${textSearch.p99} ms, ${textSearch.rps}/s, ${textSearch.bad} refused`,
+    );
+    console.log(
+      `  text matches, ${CONNECTIONS} connections, each different: p99 ${textDifferent.p99} ms, ${textDifferent.rps}/s, ${textDifferent.bad} refused`,
+    );
+    console.log(`  inside the long book: p99 ${inBook.p99} ms, ${inBook.rps}/s`);
+    console.log(
+      `  catalogue search p99: ${catalogueBefore.p99} ms before the page texts (one process), ${catalogueAfter.p99} ms after` +
+        ` (${catalogueBefore.rps}/s, ${catalogueAfter.rps}/s)`,
+    );
+  };
   const times: number[] = [];
   // Never asked before, one after the other.
   for (const path of Array.from(
@@ -275,21 +320,15 @@ async function main() {
   }
   times.sort((a, b) => a - b);
   console.log(
-    `text matches, ${CONNECTIONS} connections, ${texts.length} queries again and again: p99 ${textSearch.p99} ms, ${textSearch.rps}/s, ${textSearch.bad} refused`,
+    `text matches one at a time, each new: median ${percentile(times, 50).toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
   );
-  console.log(
-    `text matches, ${CONNECTIONS} connections, each different: p99 ${textDifferent.p99} ms, ${textDifferent.rps}/s, ${textDifferent.bad} refused`,
-  );
-  console.log(
-    `  one at a time, each new: median ${percentile(times, 50).toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
-  );
-  console.log(`inside the long book: p99 ${inDocument.p99} ms, ${inDocument.rps}/s`);
-  console.log(
-    `catalogue search p99: ${catalogueBefore.p99} ms before the page texts, ${catalogueAfter.p99} ms after` +
-      ` (${catalogueBefore.rps}/s, ${catalogueAfter.rps}/s)`,
-  );
+  await searches(port, 'one process');
+  const workers = await startWorkers(WORKERS, server.database.dbFile, uploadsDir);
+  await searches(workers.port, `${WORKERS} processes`);
+  await workers.stop();
   writeFileSync(path.join(server.dir, 'done'), '');
   await server.close();
 }
 
-void main();
+if (cluster.isWorker) void serveAsWorker();
+else void main();

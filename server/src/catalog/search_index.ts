@@ -1,3 +1,4 @@
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type SQLite from 'better-sqlite3';
 import { sql, type AliasedRawBuilder, type Kysely } from 'kysely';
 import { dialectOf, joinedTexts } from '../db/dialect';
@@ -196,9 +197,20 @@ export function installSearchFunctions(sqlite: SQLite.Database): () => void {
     if (now - startedAt >= Number(limitMs)) throw new SearchTimeExceeded();
     return 1;
   });
+  // The page texts are kept deflated (fulltext/page_index.ts); FTS5 reads them through these.
+  sqlite.function('kez_inflate', { deterministic: true }, (packed: unknown) =>
+    packed instanceof Uint8Array ? inflateRawSync(packed).toString() : null,
+  );
+  sqlite.function('kez_deflate', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? deflatedText(text) : null,
+  );
   return () => {
     startedAt = undefined;
   };
+}
+
+export function deflatedText(text: string): Buffer {
+  return deflateRawSync(text);
 }
 
 // Items whose text matches, as `text_hits(item_id, rank)` with `rank` ascending from the best hit.

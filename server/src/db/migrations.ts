@@ -10,7 +10,12 @@ import { namedRowSearchText, submissionSearchText, ticketSearchText, userSearchT
 import { SUBMISSION_STATUSES } from '../submissions/statuses';
 import { dialectOf } from './dialect';
 import { createChangeHistory, dropChangeHistory } from '../history/history_table';
-import { createPageIndex, dropPageIndex } from '../fulltext/page_index';
+import {
+  createPageIndex,
+  dropPageIndex,
+  keepPageTextsInIndex,
+  keepPageTextsOnce,
+} from '../fulltext/page_index';
 
 const literals = (values: readonly string[]) => sql.join(values.map((value) => sql.lit(value)));
 const roleList = literals(ROLES);
@@ -552,6 +557,15 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropPageIndex(db);
+    },
+  },
+  // SQLite keeps each page text once, deflated, beside an index without a copy of it.
+  '0017_page_texts_kept_once': {
+    async up(db: Kysely<any>) {
+      await keepPageTextsOnce(db);
+    },
+    async down(db: Kysely<any>) {
+      await keepPageTextsInIndex(db);
     },
   },
 };

@@ -273,12 +273,14 @@ export interface TextJobsTable {
   created_at: number;
 }
 
-// One page with text of a stored PDF. Its words are in `page_search` (FTS5, rowid = id) on SQLite;
-// on PostgreSQL the table itself has `body` and `document` (tsvector), reached through raw SQL.
+// One page with text of a stored PDF. On SQLite its text is `deflated_body` and its words are in
+// `page_search` (FTS5, rowid = id); on PostgreSQL the table itself has `body` and `document`
+// (tsvector), reached through raw SQL.
 export interface TextPagesTable {
   id: Generated<number>;
   file_path: string;
   page: number;
+  deflated_body?: Uint8Array | null;
 }
 
 export interface Database {

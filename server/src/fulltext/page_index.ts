@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/schema';
-import { indexWords } from '../catalog/search_index';
+import { deflatedText, indexWords } from '../catalog/search_index';
 
 // The page texts of the library's PDFs and the jobs that read them. Words are compared as in the
 // catalogue's own index (catalog/search_index.ts): FTS5 with `unicode61 remove_diacritics 2` on
@@ -50,6 +50,39 @@ export async function createPageIndex(db: Kysely<any>): Promise<void> {
     where content_type = 'application/pdf' and path like 'documents/%'`.execute(db);
 }
 
+// On SQLite the page text is kept once, deflated in `text_pages.deflated_body`, and FTS5 holds only
+// its index (external content, read through the `page_texts` view for snippets and deletes): with
+// its own copy of the text, the index weighed twice the PDFs it covered.
+export async function keepPageTextsOnce(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  await sql`alter table text_pages add column deflated_body blob`.execute(db);
+  await sql`
+    update text_pages
+    set deflated_body = kez_deflate((select body from page_search where rowid = text_pages.id))`.execute(db);
+  await sql`drop table page_search`.execute(db);
+  await sql`create view page_texts as select id, kez_inflate(deflated_body) as body from text_pages`.execute(
+    db,
+  );
+  await sql`
+    create virtual table page_search using fts5(
+      body, content = 'page_texts', content_rowid = 'id',
+      tokenize = 'unicode61 remove_diacritics 2'
+    )`.execute(db);
+  await sql`insert into page_search (page_search) values ('rebuild')`.execute(db);
+}
+
+export async function keepPageTextsInIndex(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  await sql`drop table page_search`.execute(db);
+  await sql`
+    create virtual table page_search using fts5(
+      body, tokenize = 'unicode61 remove_diacritics 2'
+    )`.execute(db);
+  await sql`insert into page_search (rowid, body) select id, body from page_texts`.execute(db);
+  await sql`drop view page_texts`.execute(db);
+  await sql`alter table text_pages drop column deflated_body`.execute(db);
+}
+
 export async function dropPageIndex(db: Kysely<any>): Promise<void> {
   await sql`drop table if exists page_search`.execute(db);
   await db.schema.dropTable('text_pages').execute();
@@ -87,7 +120,7 @@ export async function writePages(
     } else {
       const { id } = await db
         .insertInto('text_pages')
-        .values({ file_path: storedPath, page })
+        .values({ file_path: storedPath, page, deflated_body: deflatedText(text) })
         .returning('id')
         .executeTakeFirstOrThrow();
       await sql`insert into page_search (rowid, body) values (${id}, ${text})`.execute(db);
@@ -98,9 +131,12 @@ export async function writePages(
 // A file's pages and job go with it, or before it is read again.
 export async function forgetPages(db: Db, storedPath: string): Promise<void> {
   if (dialectOf(db) === 'sqlite') {
+    // The index forgets words given the text it was fed, kept in text_pages until just after.
     await sql`
-      delete from page_search
-      where rowid in (select id from text_pages where file_path = ${storedPath})`.execute(db);
+      insert into page_search (page_search, rowid, body)
+      select 'delete', id, kez_inflate(deflated_body) from text_pages where file_path = ${storedPath}`.execute(
+      db,
+    );
   }
   await db.deleteFrom('text_pages').where('file_path', '=', storedPath).execute();
 }

@@ -75,24 +75,39 @@ export async function bookMatches(
   const postgres = dialectOf(db) === 'postgres';
   const run = async (db: Db) => {
     const best = postgres ? bestOnPostgres : bestOnSqlite;
-    const phrase = terms.length > 1 ? await best(db, terms, ' <-> ', limitMs) : [];
-    const all = await best(db, terms, ' & ', limitMs);
-    const ranked = [...new Set([...phrase, ...all])];
-    const pages = await publishedPages(db, ranked);
     const books = new Map<number, { title: string; pages: RankedPage[] }>();
-    for (const id of ranked) {
-      const row = pages.get(id);
-      if (!row) continue;
-      let book = books.get(row.item_id);
-      if (!book) {
-        if (books.size === MAX_BOOKS) continue;
-        book = { title: row.title, pages: [] };
-        books.set(row.item_id, book);
+    const seen = new Set<number>();
+    // SQLite's snippets come with the ranking: made again in a statement of their own, FTS5 read
+    // every hit of the words a second time.
+    const madeSnippets = new Map<number, string>();
+    const add = async (ranked: RankedId[]) => {
+      const fresh = ranked.flatMap(({ id, snippet }) => {
+        if (seen.has(id)) return [];
+        seen.add(id);
+        if (snippet !== undefined) madeSnippets.set(id, snippet);
+        return [id];
+      });
+      const pages = await publishedPages(db, fresh);
+      for (const id of fresh) {
+        const row = pages.get(id);
+        if (!row) continue;
+        let book = books.get(row.item_id);
+        if (!book) {
+          if (books.size === MAX_BOOKS) continue;
+          book = { title: row.title, pages: [] };
+          books.set(row.item_id, book);
+        }
+        if (book.pages.length < PAGES_PER_BOOK) book.pages.push(row);
       }
-      if (book.pages.length < PAGES_PER_BOOK) book.pages.push(row);
-    }
+    };
+    if (terms.length > 1) await add(await best(db, terms, ' <-> ', limitMs));
+    // Pages holding the words apart come after every phrase page: once the phrase pages fill the
+    // answer they cannot enter it, and ranking them is the dear part for common words.
+    const full =
+      books.size === MAX_BOOKS && [...books.values()].every((book) => book.pages.length === PAGES_PER_BOOK);
+    if (!full) await add(await best(db, terms, ' & ', limitMs));
     const ids = [...books.values()].flatMap((book) => book.pages.map((page) => page.text_id));
-    const snippets = await (postgres ? snippetsOnPostgres : snippetsOnSqlite)(db, terms, ids, limitMs);
+    const snippets = postgres ? await snippetsOnPostgres(db, terms, ids) : madeSnippets;
     return [...books.entries()].map(([id, book]) => ({
       id: String(id),
       title: book.title,
@@ -105,22 +120,37 @@ export async function bookMatches(
   return postgres ? withinTimeLimit(db, limitMs, run) : run(db);
 }
 
-// The best pages for the terms, as all present (' & ') or as a phrase (' <-> '), by text id.
-async function bestOnSqlite(db: Db, terms: readonly SearchTerm[], joiner: string, limitMs: number) {
-  const query = fts5Query(terms, joiner === ' <-> ' ? ' + ' : ' ');
-  const { rows } = await sql<{ id: number }>`
-    select rowid as id from page_search
-    where page_search match ${query} and kez_within_limit(${limitMs})
-    order by rank, rowid limit ${sql.lit(CANDIDATES)}`.execute(db);
-  return rows.map((row) => row.id);
+interface RankedId {
+  id: number;
+  snippet?: string;
 }
 
-async function bestOnPostgres(db: Db, terms: readonly SearchTerm[], joiner: string) {
+// The best pages for the terms, as all present (' & ') or as a phrase (' <-> '), by text id. The
+// snippet is made for the rows returned only: FTS5 ranks and limits inside the index when the
+// order is its rank alone (bm25), where a second key would have SQLite sort every hit with its
+// snippet.
+async function bestOnSqlite(
+  db: Db,
+  terms: readonly SearchTerm[],
+  joiner: string,
+  limitMs: number,
+): Promise<RankedId[]> {
+  const query = fts5Query(terms, joiner === ' <-> ' ? ' + ' : ' ');
+  const { rows } = await sql<{ id: number; snippet: string }>`
+    select rowid as id,
+      snippet(page_search, 0, ${MARK_START}, ${MARK_END}, '…', ${sql.lit(SNIPPET_TOKENS)}) as snippet
+    from page_search
+    where page_search match ${query} and kez_within_limit(${limitMs})
+    order by rank limit ${sql.lit(CANDIDATES)}`.execute(db);
+  return rows;
+}
+
+async function bestOnPostgres(db: Db, terms: readonly SearchTerm[], joiner: string): Promise<RankedId[]> {
   const { rows } = await sql<{ id: number }>`
     select t.id from text_pages t, to_tsquery('kez_search', ${tsQueryText(terms, joiner)}) q (query)
     where t.document @@ q.query
     order by ts_rank_cd(t.document, q.query) desc, t.id limit ${sql.lit(CANDIDATES)}`.execute(db);
-  return rows.map((row) => Number(row.id));
+  return rows.map((row) => ({ id: Number(row.id) }));
 }
 
 // Which of these pages belong to a published item's document, with that item.
@@ -136,17 +166,6 @@ async function publishedPages(db: Db, ids: number[]): Promise<Map<number, Ranked
       { ...row, item_id: Number(row.item_id), page: Number(row.page), text_id: Number(row.text_id) },
     ]),
   );
-}
-
-async function snippetsOnSqlite(db: Db, terms: readonly SearchTerm[], ids: number[], limitMs: number) {
-  if (ids.length === 0) return new Map<number, string>();
-  const { rows } = await sql<{ id: number; snippet: string }>`
-    select rowid as id,
-      snippet(page_search, 0, ${MARK_START}, ${MARK_END}, '…', ${sql.lit(SNIPPET_TOKENS)}) as snippet
-    from page_search
-    where page_search match ${fts5Query(terms)} and ${inJsonNumbers(db, sql.ref('rowid'), JSON.stringify(ids))}
-      and kez_within_limit(${limitMs})`.execute(db);
-  return new Map(rows.map((row) => [row.id, row.snippet]));
 }
 
 async function snippetsOnPostgres(db: Db, terms: readonly SearchTerm[], ids: number[]) {
@@ -166,9 +185,13 @@ export async function pagesHolding(
   limitMs: number,
 ): Promise<number[]> {
   if (dialectOf(db) === 'sqlite') {
+    // The document's ids bound the rows FTS5 reads: without them it went through the hits of the
+    // whole library.
     const { rows } = await sql<{ page: number }>`
       select t.page from page_search join text_pages t on t.id = page_search.rowid
       where page_search match ${fts5Query(terms)} and t.file_path = ${filePath}
+        and page_search.rowid between (select min(id) from text_pages where file_path = ${filePath})
+          and (select max(id) from text_pages where file_path = ${filePath})
         and kez_within_limit(${limitMs})
       order by t.page limit ${sql.lit(MAX_DOCUMENT_PAGES)}`.execute(db);
     return rows.map((row) => row.page);

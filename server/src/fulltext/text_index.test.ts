@@ -1,8 +1,13 @@
 import path from 'node:path';
+import { sql } from 'kysely';
 import { createItem } from '../catalog/items_store';
+import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/schema';
-import { bearer, signIn, startTestServer, type TestServer } from '../test_support';
-import type { BookMatch } from './page_search';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest, migrateUpTo } from '../db/migrations';
+import { bearer, signIn, startTestServer, tempDir, testDatabase, type TestServer } from '../test_support';
+import { forgetPages, writePages } from './page_index';
+import { pagesHolding, type BookMatch } from './page_search';
 import { BROKEN_PDF, fixturePdf, keptPageText, storeDocument } from './test_fixtures';
 
 let server: TestServer;
@@ -234,4 +239,67 @@ describe('searching the texts', () => {
       status: 'INDEXED',
     });
   });
+
+  test('a file read again is found by its new words only', async () => {
+    const id = await addBook('Texto relido', 'PUBLISHED', [['Primeira leitura sobre Zimbabwe']]);
+    await server.app.textIndexer.runUntilIdle();
+    const { file_path: filePath } = await db
+      .selectFrom('items')
+      .select('file_path')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await db.transaction().execute(async (trx) => {
+      await forgetPages(trx, filePath!);
+      await writePages(trx, filePath!, [{ page: 1, text: 'Segunda leitura sobre Quelimane' }]);
+    });
+    expect(await matches('zimbabwe')).toEqual([]);
+    expect((await matches('quelimane leitura')).map((book) => book.title)).toEqual(['Texto relido']);
+    expect(await keptPageText(db, filePath!, 1)).toBe('Segunda leitura sobre Quelimane');
+    // SQLite's index against the texts it was fed: words of a page no longer kept are a fault.
+    if (dialectOf(db) === 'sqlite') {
+      await sql`insert into page_search (page_search, rank) values ('integrity-check', 1)`.execute(db);
+    }
+  });
+});
+
+test('pages read before the texts were kept once are found and kept after', async () => {
+  const { dir, remove } = tempDir();
+  const database = await testDatabase(dir);
+  const old = openDatabase(database.databaseUrl ?? database.dbFile);
+  try {
+    await migrateUpTo(old, '0016_page_texts');
+    const filePath = 'documents/lido-antes.pdf';
+    const pages = [
+      { page: 1, text: 'Acção penal em Moçambique' },
+      { page: 2, text: 'O regime da prova' },
+    ];
+    // As the reading wrote them then.
+    for (const { page, text } of pages) {
+      if (dialectOf(old) === 'sqlite') {
+        const { id } = await old
+          .insertInto('text_pages')
+          .values({ file_path: filePath, page })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await sql`insert into page_search (rowid, body) values (${id}, ${text})`.execute(old);
+      } else {
+        await writePages(old, filePath, [{ page, text }]);
+      }
+    }
+    await migrateToLatest(old);
+    expect({
+      kept: await Promise.all(pages.map(({ page }) => keptPageText(old, filePath, page))),
+      holding: await pagesHolding(old, filePath, [{ word: 'prova', prefix: false }], 1000),
+    }).toEqual({ kept: pages.map(({ text }) => text), holding: [2] });
+    if (dialectOf(old) === 'sqlite') {
+      // The index keeps its words through the change.
+      const { rows } = await sql<{ page: number }>`
+        select t.page from page_search join text_pages t on t.id = page_search.rowid
+        where page_search match ${'"mocambique"'}`.execute(old);
+      expect(rows).toEqual([{ page: 1 }]);
+    }
+  } finally {
+    await old.destroy();
+    remove();
+  }
 });
