@@ -272,6 +272,46 @@ test("an entry's menu moves with the arrows, Home and End, and closes on Escape 
   await expectFocus(page, next);
 });
 
+test('an entry of a menu that takes the focus as the menu opens keeps it', async ({ page }) => {
+  await openSection(page, 'Categorias');
+  await page.getByRole('button', { name: 'Nova categoria' }).click();
+  await page.getByTestId('category-name').fill('Categoria de um instante');
+  await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
+  const options = page.getByRole('button', { name: 'Opções de Categoria de um instante' });
+  // The save's own focus move has landed (on the new card) before any frame is held.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+    .toContain('Categoria de um instante');
+  // Frames are held while the menu opens, so that its own opening focus comes after the entry
+  // has taken the focus (a quick key press, an assistive tool), as it may on a loaded phone.
+  await page.evaluate(() => {
+    const held: FrameRequestCallback[] = [];
+    const own = window.requestAnimationFrame.bind(window);
+    Object.assign(window, {
+      __kezFrames: { held, own },
+      requestAnimationFrame: (callback: FrameRequestCallback) => (held.push(callback), 0),
+    });
+  });
+  await options.click();
+  const remove = page.getByRole('menuitem', { name: 'Remover' });
+  await remove.focus();
+  await page.evaluate(async () => {
+    const { held, own } = (
+      window as unknown as {
+        __kezFrames: { held: FrameRequestCallback[]; own: typeof requestAnimationFrame };
+      }
+    ).__kezFrames;
+    window.requestAnimationFrame = own;
+    // The held frames run, and those they ask for in turn.
+    for (const callback of held.splice(0)) own(callback);
+    await new Promise((resolve) => own(() => own(() => own(resolve))));
+  });
+  await expect(remove).toBeFocused();
+  await remove.press('Enter');
+  await expect(options).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('every stop of the staff top bar has a name', async ({ page }) => {
   await openApp(page);
   await signIn(page, 'admin');

@@ -4,7 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { OrvColors } from '../core/app_theme';
 import { useBackKey } from '../platform/back_key';
-import { moveFocus } from '../platform/focus';
+import { focusedElement, moveFocus } from '../platform/focus';
 import { RING_INSIDE, webAria } from './aria';
 import { TOUCH_TARGET } from './buttons';
 import { focusSoon } from './focus';
@@ -94,7 +94,11 @@ export function PopupList({
 
   useEffect(() => {
     anchor.current?.measureInWindow((x, y, width, height) => setFrame({ x, y, width, height }));
-    focusSoon(() => views.current[initial] ?? null);
+    // An entry that took the focus while the list was opening (a quick key, an assistive tool)
+    // keeps it: the opening focus would otherwise land on another entry under the next key press.
+    focusSoon(() =>
+      views.current.includes(focusedElement() as View | null) ? null : (views.current[initial] ?? null),
+    );
     // Once, as the list opens: moving through it moves the focus itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
