@@ -133,6 +133,8 @@ async function seed(dbFile: string, uploadsDir: string, docs: { name: string; fi
     const bytes = readFileSync(doc.file);
     const pages = (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount();
     const stored = await storeFile(app.db, uploadsDir, 'documents', 'application/pdf', bytes, now);
+    // As an upload does: what the reader needs for page 1 is prepared once the file is stored.
+    await app.firstPages.prepare(path.join(uploadsDir, stored.path));
     const title = doc.name === 'source2e' ? 'The LaTeX2e Sources' : 'The LaTeX3 Sources';
     await createItem(
       app.db,
