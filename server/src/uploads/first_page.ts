@@ -8,7 +8,7 @@ import { temporaryName } from './temporary';
 // folders, so the reader can fetch it all at once. The note names the size and time
 // of the file it was made from: a file changed since has no list until it is made again.
 
-interface FirstPageNote {
+export interface FirstPageNote {
   size: number;
   mtimeMs: number;
   // Null when the file gave none (unreadable, too heavy, or too scattered): not tried again.
@@ -30,6 +30,19 @@ async function readNote(file: string): Promise<FirstPageNote | undefined> {
     return JSON.parse(await readFile(firstPageNoteOf(file), 'utf8')) as FirstPageNote;
   } catch {
     return undefined;
+  }
+}
+
+/** Written whole under a temporary name, so a reader never sees half a note. */
+export async function writeFirstPageNote(file: string, note: FirstPageNote): Promise<void> {
+  const target = firstPageNoteOf(file);
+  const temporary = path.join(path.dirname(target), temporaryName());
+  try {
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(temporary, JSON.stringify(note));
+    await rename(temporary, target);
+  } finally {
+    await rm(temporary, { force: true });
   }
 }
 
@@ -81,15 +94,7 @@ export class FirstPages {
       mtimeMs: before.mtimeMs,
       ranges: outcome.status === 'read' ? outcome.result : null,
     };
-    const target = firstPageNoteOf(file);
-    const temporary = path.join(path.dirname(target), temporaryName());
-    try {
-      await mkdir(path.dirname(target), { recursive: true });
-      await writeFile(temporary, JSON.stringify(note));
-      await rename(temporary, target);
-    } finally {
-      await rm(temporary, { force: true });
-    }
+    await writeFirstPageNote(file, note);
   }
 
   close(): Promise<void> {
