@@ -264,10 +264,10 @@ export class RangeLoader {
       }
       const named = parseFirstPageRanges(head.firstPage ?? null, head.total);
       if (named) {
-        // Everything the first page needs, at once. Joining ranges may add a third of a percent
+        // Everything the first page needs, at once. Joining ranges may add a quarter of a percent
         // of the file: a long book's first page takes nearly a tenth already.
         const have: [number, number][] = [[0, head.bytes.length]];
-        this.prefetch(firstPageFetches(named, have, Math.floor(head.total / 300)));
+        this.prefetch(firstPageFetches(named, have, Math.floor(head.total / 400)));
       } else if (this.tail) {
         // pdf.js reads the cross-reference data next, in a few round trips: one is enough.
         const data = crossReferenceRange(this.tail.bytes, this.tail.begin, head.total);
