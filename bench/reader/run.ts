@@ -5,7 +5,16 @@
 // mobile link. Run: npx tsx bench/reader/run.ts [--runs 5] [--no-build] [--out file.json]
 // [--conditions loopback,mobile] [--no-memory]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +25,7 @@ import { PDFDocument } from 'pdf-lib';
 import { buildServer } from '../../server/src/app';
 import { createItem } from '../../server/src/catalog/items_store';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/src/demo_settings';
+import { writeFirstPageNote } from '../../server/src/uploads/first_page';
 import { storeFile } from '../../server/src/uploads/store';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -83,6 +93,10 @@ function documents(): { name: string; file: string }[] {
 interface BenchItem {
   name: string;
   title: string;
+  /** False for the copy the server opens without a first-page list. */
+  prepared: boolean;
+  /** That copy, beside the prepared one. */
+  before?: BenchItem;
   size: number;
   pages: number;
   id: string;
@@ -129,11 +143,25 @@ async function seed(dbFile: string, uploadsDir: string, docs: { name: string; fi
   });
   const now = Date.now();
   const seeded: Omit<BenchItem, 'id' | 'url'>[] = [];
-  for (const [index, doc] of docs.entries()) {
+  // Each document twice: as stored now, and a copy noted as having no first-page list, which the
+  // server then opens as it did before it made them (the reader's "before" in the same run).
+  const copies = docs.flatMap((doc) => [
+    { doc, prepared: true },
+    { doc, prepared: false },
+  ]);
+  for (const [index, { doc, prepared }] of copies.entries()) {
     const bytes = readFileSync(doc.file);
     const pages = (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount();
     const stored = await storeFile(app.db, uploadsDir, 'documents', 'application/pdf', bytes, now);
-    const title = doc.name === 'source2e' ? 'The LaTeX2e Sources' : 'The LaTeX3 Sources';
+    const file = path.join(uploadsDir, stored.path);
+    // As an upload does: what the reader needs for page 1 is prepared once the file is stored.
+    if (prepared) await app.firstPages.prepare(file);
+    else {
+      const { size, mtimeMs } = statSync(file);
+      await writeFirstPageNote(file, { size, mtimeMs, ranges: null });
+    }
+    const name = doc.name === 'source2e' ? 'The LaTeX2e Sources' : 'The LaTeX3 Sources';
+    const title = prepared ? name : `${doc.name}.pdf, as before`;
     await createItem(
       app.db,
       {
@@ -149,7 +177,7 @@ async function seed(dbFile: string, uploadsDir: string, docs: { name: string; fi
       },
       now,
     );
-    seeded.push({ name: doc.name, title, size: bytes.length, pages });
+    seeded.push({ name: doc.name, title, size: bytes.length, pages, prepared });
   }
   await app.close();
   return seeded;
@@ -190,6 +218,8 @@ async function api<T>(base: string, route: string, token?: string, body?: object
 /** Runs in every page: the time of the last tap or Enter, and a watch for a page drawn. */
 const PROBE = `(() => {
   const state = { tap: 0 };
+  // Every document request of a run is looked at, not just the first 250.
+  performance.setResourceTimingBufferSize(100000);
   addEventListener('pointerdown', () => { state.tap = performance.now(); }, true);
   addEventListener('keydown', (event) => { if (event.key === 'Enter') state.tap = performance.now(); }, true);
   const drawn = (n) => {
@@ -198,6 +228,13 @@ const PROBE = `(() => {
   };
   window.__bench = {
     state,
+    /** When the first document request since the tap started, on the same clock as the tap. */
+    firstDocumentRequest() {
+      const starts = performance.getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/uploads/documents/') && entry.startTime >= state.tap)
+        .map((entry) => entry.startTime);
+      return starts.length ? Math.min(...starts) : state.tap;
+    },
     whenDrawn(n) {
       return new Promise((resolve) => {
         let observer = null;
@@ -219,7 +256,11 @@ const PROBE = `(() => {
 
 declare global {
   interface Window {
-    __bench: { state: { tap: number }; whenDrawn(n: number): Promise<number> };
+    __bench: {
+      state: { tap: number };
+      firstDocumentRequest(): number;
+      whenDrawn(n: number): Promise<number>;
+    };
     __benchWait: Promise<number>;
     benchDocument: { url: string; token: string };
     benchReady?: boolean;
@@ -326,7 +367,10 @@ class Tab {
   }
 
   /** Milliseconds from the tap (or Enter) inside `act` to page `n` drawn, and the bytes meanwhile. */
-  async timed(n: number, act: () => Promise<void>): Promise<{ ms: number; bytes: number; requests: number }> {
+  async timed(
+    n: number,
+    act: () => Promise<void>,
+  ): Promise<{ ms: number; fromRequestMs: number; bytes: number; requests: number }> {
     await this.page.evaluate((page) => {
       window.__benchWait = window.__bench.whenDrawn(page);
     }, n);
@@ -335,9 +379,11 @@ class Tab {
     await act();
     const drawnAt = await this.page.evaluate(() => window.__benchWait);
     const tap = await this.page.evaluate(() => window.__bench.state.tap);
+    const firstRequest = await this.page.evaluate(() => window.__bench.firstDocumentRequest());
     const drawn = this.bytesWhenDrawn >= 0;
     return {
       ms: drawnAt - tap,
+      fromRequestMs: drawnAt - firstRequest,
       bytes: (drawn ? this.bytesWhenDrawn : this.documentBytes) - bytes,
       requests: (drawn ? this.requestsWhenDrawn : this.documentRequests) - requests,
     };
@@ -382,7 +428,7 @@ class Tab {
 // --- the two readers -------------------------------------------------------------------------
 
 interface Reader {
-  name: 'app' | 'lean' | 'lean-warm';
+  name: 'app' | 'app-before' | 'lean' | 'lean-warm';
   /** Up to the moment before the tap: the item shown (app), the page loaded (reference). */
   prepare(tab: Tab, base: string, item: BenchItem, token: string): Promise<void>;
   open(tab: Tab): Promise<void>;
@@ -416,6 +462,13 @@ const APP: Reader = {
   },
 };
 
+/** The app on the copy without a first-page list: the reader as it was before the lists. */
+const APP_BEFORE: Reader = {
+  ...APP,
+  name: 'app-before',
+  prepare: (tab, base, item, token) => APP.prepare(tab, base, item.before!, token),
+};
+
 function lean(warm: boolean): Reader {
   return {
     name: warm ? 'lean-warm' : 'lean',
@@ -443,6 +496,8 @@ interface OpeningRun {
   document: string;
   condition: Condition;
   firstPageMs: number;
+  /** From the first document request to the first page: what the server and the loader decide. */
+  fromRequestMs: number;
   bytesBeforeFirstPage: number;
   requestsBeforeFirstPage: number;
   jumpMs: number;
@@ -477,6 +532,7 @@ async function openingRun(
       document: item.name,
       condition,
       firstPageMs: first.ms,
+      fromRequestMs: first.fromRequestMs,
       bytesBeforeFirstPage: first.bytes,
       requestsBeforeFirstPage: first.requests,
       jumpMs: jump.ms,
@@ -586,6 +642,33 @@ function goals(openings: OpeningRun[], memory: MemoryRun[], items: BenchItem[]):
       }
     }
   }
+  for (const condition of CONDITIONS) {
+    for (const item of items) {
+      row(
+        `first document request to first page ≤ ${condition === 'mobile' ? '0.8' : '1.0'}× pdf.js lean`,
+        `${item.name}, ${condition}`,
+        of('app', item.name, condition, 'fromRequestMs'),
+        of('lean', item.name, condition, 'fromRequestMs'),
+        condition === 'mobile' ? 0.8 : 1,
+        ms,
+      );
+    }
+  }
+  for (const condition of CONDITIONS) {
+    for (const item of items) {
+      const requests = of('app', item.name, condition, 'requestsBeforeFirstPage');
+      const reference = of('lean', item.name, condition, 'requestsBeforeFirstPage');
+      rows.push({
+        goal: 'requests before the first page ≤ 15',
+        measure: `${item.name}, ${condition}`,
+        app: String(requests),
+        reference: String(reference),
+        ratio: requests / 15,
+        limit: 1,
+        met: requests <= 15,
+      });
+    }
+  }
   // Against the file's size (the goal is 10 % of source3.pdf); pdf.js lean's share is shown beside.
   const shares = [
     ['bytes before the first page ≤ 10 % of the file', 'bytesBeforeFirstPage', 0.1],
@@ -621,6 +704,14 @@ function goals(openings: OpeningRun[], memory: MemoryRun[], items: BenchItem[]):
       at('app', (r) => r.cycles[0]!.afterScroll.heap),
       at('lean', (r) => r.cycles[0]!.afterScroll.heap),
       1,
+      MiB,
+    );
+    row(
+      'JS heap after a 200-page scroll and a GC ≤ 1.3× pdf.js lean',
+      `${item}, whole page`,
+      at('app', (r) => r.cycles[0]!.afterScroll.heap),
+      at('lean', (r) => r.cycles[0]!.afterScroll.heap),
+      1.3,
       MiB,
     );
     row(
@@ -693,12 +784,15 @@ async function main() {
     const base = running.url;
     const { token } = await api<{ token: string }>(base, '/api/public/auth/login', undefined, STUDENT);
     const home = await api<{ recent: { id: string; title: string }[] }>(base, '/api/user/home', token);
-    const items: BenchItem[] = [];
+    const all: BenchItem[] = [];
     for (const doc of seeded) {
       const id = home.recent.find((entry) => entry.title === doc.title)!.id;
       const detail = await api<{ fileUrl: string }>(base, `/api/user/items/${id}`, token);
-      items.push({ ...doc, id, url: detail.fileUrl });
+      all.push({ ...doc, id, url: detail.fileUrl });
     }
+    const items = all
+      .filter((item) => item.prepared)
+      .map((item) => ({ ...item, before: all.find((copy) => !copy.prepared && copy.name === item.name) }));
     for (const item of items) console.log(`${item.name}.pdf: ${item.pages} pages, ${MiB(item.size)}`);
 
     browser = await chromium.launch({
@@ -713,7 +807,7 @@ async function main() {
     browserSession = await browser.newBrowserCDPSession();
     const openings: OpeningRun[] = [];
     const memory: MemoryRun[] = [];
-    const readers = [APP, lean(false), lean(true)];
+    const readers = [APP, APP_BEFORE, lean(false), lean(true)];
     for (const condition of CONDITIONS) {
       for (let run = 0; run < RUNS; run++) {
         // Alternating which goes first, so that neither always meets a warmer machine.
@@ -723,7 +817,8 @@ async function main() {
             const result = await openingRun(browser, reader, item, condition, base, token);
             openings.push(result);
             console.log(
-              `${condition} run ${run + 1} ${item.name} ${reader.name}: first page ${Math.round(result.firstPageMs)} ms, ` +
+              `${condition} run ${run + 1} ${item.name} ${reader.name}: first page ${Math.round(result.firstPageMs)} ms ` +
+                `(${Math.round(result.fromRequestMs)} ms from the first request), ` +
                 `${(result.bytesBeforeFirstPage / 1024).toFixed(0)} KiB in ${result.requestsBeforeFirstPage} requests; ` +
                 `page ${JUMP_PAGE} ${Math.round(result.jumpMs)} ms; re-open ${(result.reopenBytes / 1024).toFixed(0)} KiB`,
             );
@@ -753,6 +848,13 @@ async function main() {
     const rows = goals(openings, memory, items);
     console.log('');
     print(rows);
+    // The same goals for the reader without the server's first-page lists, from the same runs.
+    const before = openings
+      .filter((run) => run.reader !== 'app')
+      .map((run) => (run.reader === 'app-before' ? { ...run, reader: 'app' as const } : run));
+    const beforeRows = goals(before, [], items).filter((row) => !row.goal.startsWith('re-opening'));
+    console.log('\nBefore, without the first-page lists (the same runs):');
+    print(beforeRows);
     const warm = (condition: Condition, item: BenchItem) =>
       median(
         openings
@@ -768,7 +870,15 @@ async function main() {
     writeFileSync(
       OUT,
       JSON.stringify(
-        { runs: RUNS, date: new Date().toISOString(), documents: items, goals: rows, openings, memory },
+        {
+          runs: RUNS,
+          date: new Date().toISOString(),
+          documents: items,
+          goals: rows,
+          before: beforeRows,
+          openings,
+          memory,
+        },
         null,
         2,
       ),

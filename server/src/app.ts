@@ -50,6 +50,7 @@ import { registerWebApp, wantsAppShell } from './web';
 import { DEFAULT_TEXT_INDEX_RULES, type TextIndexRules } from './fulltext/text_indexer';
 import { installTextIndexer } from './fulltext/services';
 import { adminTextIndexRoutes, userTextSearchRoutes } from './fulltext/routes';
+import { FIRST_PAGE_HEADER } from './uploads/range';
 
 export interface ServerOptions {
   // SQLite file, or ':memory:'.
@@ -202,7 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
       // The PDF reader fetches documents in byte ranges and needs to see how they were answered.
       allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Range'],
-      exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+      exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', FIRST_PAGE_HEADER],
       maxAge: 600,
       // Its strict mode refuses a bare OPTIONS with an English plain-text body.
       strictPreflight: false,

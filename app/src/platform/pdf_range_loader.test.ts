@@ -7,6 +7,8 @@ import {
 } from '../../jest/scripted_server';
 import {
   crossReferenceRange,
+  firstPageFetches,
+  parseFirstPageRanges,
   RangeLoader,
   rangeRequest,
   RangeRefused,
@@ -138,6 +140,124 @@ describe('the cross-reference data named at the end of the file', () => {
     // Read to its last byte, the piece is let go: pdf.js keeps what it was given.
     await reader.read(60 * C, 61 * C);
     expect(server().requests.at(-1)?.headers.range).toBe(`bytes=${60 * C}-${61 * C - 1}`);
+  });
+});
+
+describe('the ranges the server names for the first page', () => {
+  const C = RANGE_CHUNK_SIZE;
+  test.each<[string, string | null, [number, number][] | null]>([
+    [
+      'pairs of first and last bytes',
+      `0-${C - 1}, ${8 * C}-${9 * C - 1}`,
+      [
+        [0, C],
+        [8 * C, 9 * C],
+      ],
+    ],
+    ['a last byte past the end', `0-${64 * C}`, null],
+    ['a pair backwards', `${2 * C}-${C}`, null],
+    ['anything else', 'bytes=0-9', null],
+    ['no header', null, null],
+  ])('%s', (_, header, expected) => {
+    expect(parseFirstPageRanges(header, 64 * C)).toEqual(expected);
+  });
+
+  const named = (count: number, gap: (index: number) => number) => {
+    const ranges: [number, number][] = [];
+    let at = C;
+    for (let index = 0; index < count; index++) {
+      ranges.push([at, at + C]);
+      at += C + gap(index);
+    }
+    return ranges;
+  };
+  test.each<[string, [number, number][], number, [number, number][]]>([
+    [
+      'what the opening holds is left out',
+      [
+        [0, C],
+        [0, 3 * C],
+        [9 * C, 10 * C],
+      ],
+      0,
+      [
+        [C, 3 * C],
+        [9 * C, 10 * C],
+      ],
+    ],
+    ['few ranges stay apart', named(3, () => 4 * C), 100 * C, named(3, () => 4 * C)],
+    [
+      'more than go out at once are joined across the narrowest gaps',
+      named(8, (index) => (index === 2 || index === 5 ? C : 8 * C)),
+      10 * C,
+      [
+        [C, 2 * C],
+        [10 * C, 11 * C],
+        [19 * C, 22 * C],
+        [30 * C, 31 * C],
+        [39 * C, 42 * C],
+        [50 * C, 51 * C],
+      ],
+    ],
+    [
+      'but never past the bytes they may add',
+      named(8, () => 2 * C),
+      3 * C,
+      [
+        [C, 5 * C],
+        [7 * C, 8 * C],
+        [10 * C, 11 * C],
+        [13 * C, 14 * C],
+        [16 * C, 17 * C],
+        [19 * C, 20 * C],
+        [22 * C, 23 * C],
+      ],
+    ],
+  ])('%s', (_, ranges, spare, expected) => {
+    expect(firstPageFetches(ranges, [[0, C]], spare)).toEqual(expected);
+  });
+
+  test('come with the opening, and the reads inside them ask for nothing more', async () => {
+    const LENGTH = 64 * C;
+    const file = Buffer.alloc(LENGTH, 0x41);
+    file.write(`startxref\n${60 * C + 100}\n%%EOF\n`, LENGTH - 30, 'latin1');
+    server().requests.length = 0;
+    server().answer((request) => {
+      const [, first, last] = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '') ?? [];
+      const start = first === '' ? LENGTH - Number(last) : Number(first);
+      const end = first === '' ? LENGTH - 1 : Number(last);
+      return {
+        status: 206,
+        headers: {
+          'content-range': `bytes ${start}-${end}/${LENGTH}`,
+          ...(start === 0 && {
+            'x-first-page-ranges': `0-${C - 1},${8 * C}-${10 * C - 1},${40 * C}-${41 * C - 1}`,
+          }),
+        },
+        body: file.subarray(start, end + 1),
+      };
+    });
+    const { reader } = loader();
+    expect(await reader.open()).toMatchObject({ kind: 'ranges', length: LENGTH });
+    for (const [begin, end] of [
+      [8 * C, 9 * C],
+      [9 * C, 10 * C],
+      [40 * C, 41 * C],
+    ] as const) {
+      expect(Buffer.from(await reader.read(begin, end))).toEqual(file.subarray(begin, end));
+    }
+    // The named ranges take the place of the guess at the cross-reference data.
+    const asked = server()
+      .requests.map((seen) => seen.headers.range)
+      .sort();
+    expect(asked).toEqual(
+      [
+        'bytes=-5120',
+        `bytes=0-${C - 1}`,
+        `bytes=${8 * C}-${10 * C - 1}`,
+        `bytes=${40 * C}-${41 * C - 1}`,
+      ].sort(),
+    );
   });
 });
 

@@ -108,6 +108,58 @@ export function crossReferenceRange(
   return [from, to];
 }
 
+/** Requests a browser sends at once to one server; more would wait for a second round trip. */
+const PARALLEL_REQUESTS = 6;
+
+/**
+ * The ranges the server named for the first page (each [start, end)), less the starts `have`
+ * holds already (ranges on range boundaries), joined into at most `PARALLEL_REQUESTS` ranges across the narrowest gaps, as long as
+ * what the gaps add stays within `spare` bytes: all of them then arrive in one round trip.
+ */
+export function firstPageFetches(
+  named: readonly (readonly [number, number])[],
+  have: readonly (readonly [number, number])[],
+  spare: number,
+): [number, number][] {
+  const missing: [number, number][] = [];
+  // Only a start already held is cut off: pdf.js asks for whole runs of what it lacks, and each
+  // must lie inside one fetched range to be answered from it.
+  for (const [start, end] of [...named].sort(([a], [b]) => a - b)) {
+    let from = start;
+    for (const [begin, stop] of have) if (begin <= from && from < stop) from = stop;
+    if (from < end) missing.push([from, end]);
+  }
+  let left = spare;
+  while (missing.length > PARALLEL_REQUESTS) {
+    let narrowest = 0;
+    for (let at = 1; at < missing.length - 1; at++) {
+      if (missing[at + 1]![0] - missing[at]![1] < missing[narrowest + 1]![0] - missing[narrowest]![1]) {
+        narrowest = at;
+      }
+    }
+    const gap = missing[narrowest + 1]![0] - missing[narrowest]![1];
+    if (gap > left) break;
+    left -= gap;
+    missing[narrowest]![1] = missing[narrowest + 1]![1];
+    missing.splice(narrowest + 1, 1);
+  }
+  return missing;
+}
+
+/** The server's list of what the first page needs: `first-last` pairs, as [start, end). */
+export function parseFirstPageRanges(header: string | null, length: number): [number, number][] | null {
+  if (!header) return null;
+  const ranges: [number, number][] = [];
+  for (const pair of header.split(',').slice(0, 256)) {
+    const match = /^\s*(\d{1,15})-(\d{1,15})\s*$/.exec(pair);
+    if (!match) return null;
+    const [start, last] = [Number(match[1]), Number(match[2])];
+    if (last < start || last >= length) return null;
+    ranges.push([start, last + 1]);
+  }
+  return ranges;
+}
+
 /** A failed range is asked for again after these pauses before the document gives up. */
 const RETRY_PAUSES_MS = [400, 1600];
 
@@ -127,6 +179,8 @@ interface Piece {
   bytes: Uint8Array;
   total: number | null;
   whole: boolean;
+  /** What else the first page needs, when the server said so. */
+  firstPage?: string | null;
 }
 
 /** A range fetched ahead that has not arrived yet; null when it did not come. */
@@ -207,8 +261,16 @@ export class RangeLoader {
       const end = await tail;
       if (end && !end.whole && end.total === head.total) {
         this.tail = end;
+      }
+      const named = parseFirstPageRanges(head.firstPage ?? null, head.total);
+      if (named) {
+        // Everything the first page needs, at once. Joining ranges may add a quarter of a percent
+        // of the file: a long book's first page takes nearly a tenth already.
+        const have: [number, number][] = [[0, head.bytes.length]];
+        this.prefetch(firstPageFetches(named, have, Math.floor(head.total / 400)));
+      } else if (this.tail) {
         // pdf.js reads the cross-reference data next, in a few round trips: one is enough.
-        const data = crossReferenceRange(end.bytes, end.begin, head.total);
+        const data = crossReferenceRange(this.tail.bytes, this.tail.begin, head.total);
         if (data) this.prefetch([data]);
       }
       return { kind: 'ranges', length: head.total, head: head.bytes };
@@ -306,6 +368,7 @@ export class RangeLoader {
     if (!match) throw new RangeRefused(response.status);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const total = match[3] === '*' ? null : Number(match[3]);
-    return { begin: Number(match[1]), bytes, total, whole: false };
+    const firstPage = response.headers.get('x-first-page-ranges');
+    return { begin: Number(match[1]), bytes, total, whole: false, firstPage };
   }
 }

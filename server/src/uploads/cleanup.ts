@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/schema';
 import { forgetPages } from '../fulltext/page_index';
+import { firstPageNoteOf } from './first_page';
 import { UPLOAD_FOLDERS } from './store';
 import { isLeftover, type LeftoverRules } from './temporary';
 
@@ -136,7 +137,10 @@ export async function removeIfUnused(
     // Named meanwhile through a reference the list lacks: the database's own check refuses the
     // delete, and the file stays.
     .catch(() => false);
-  if (gone) await rm(path.join(uploadsDir, storedPath), { force: true });
+  if (gone) {
+    await rm(path.join(uploadsDir, storedPath), { force: true });
+    await rm(firstPageNoteOf(path.join(uploadsDir, storedPath)), { force: true });
+  }
   return gone;
 }
 

@@ -1,4 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
+import { firstPageRanges } from './first_page_ranges';
 import { pageTexts } from './page_texts';
 
 // What the server reads from an uploaded PDF, each by name. They run only in the reading process
@@ -17,6 +18,8 @@ export const PDF_TASKS = {
   },
   // The text of the pages `part.from` to `part.to` (from 1) and the file's page count.
   pageTexts,
+  // The byte ranges the web reader reads before it draws page 1.
+  firstPageRanges: (bytes: Uint8Array, _part?: PdfPart) => firstPageRanges(bytes),
 } as const;
 
 export interface PdfPart {

@@ -29,3 +29,10 @@ export function parseRange(
   const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
   return { start, end };
 }
+
+// Names the ranges (each [start, end)) a document's first page needs, as `first-last` pairs.
+export const FIRST_PAGE_HEADER = 'X-First-Page-Ranges';
+
+export function formatRanges(ranges: readonly (readonly [number, number])[]): string {
+  return ranges.map(([start, end]) => `${start}-${end - 1}`).join(',');
+}

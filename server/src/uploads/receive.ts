@@ -7,6 +7,7 @@ import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
 import { Refusal } from '../errors';
+import type { FirstPages } from './first_page';
 import type { PdfReaders } from './pdf_job';
 import { storedBytes } from './quota';
 import {
@@ -85,6 +86,8 @@ export interface UploadContext {
   uploadsDir: string;
   now: () => number;
   pdfReaders: PdfReaders;
+  // Prepares what the reader needs for a stored document's first page, in the background.
+  firstPages?: FirstPages;
   // What one account may keep of what it sent to this route, counted over its folders.
   quota: { bytes: number | null; folders: readonly UploadFolder[] };
 }
@@ -135,10 +138,13 @@ export async function receiveUpload(
     await rename(temporary, path.join(uploadsDir, stored));
     try {
       // Counted again with the row: two uploads at once must not both take the last room.
-      return await db.transaction().execute(async (trx) => {
+      const recorded = await db.transaction().execute(async (trx) => {
         if ((await roomOf(trx)) < size) throw new Refusal(413, UPLOAD_MESSAGES.quotaReached);
         return recordStoredFile(trx, { path: stored, contentType, size, pages, uploadedBy }, context.now());
       });
+      if (pages !== null && kind.folder === 'documents')
+        void context.firstPages?.prepare(path.join(uploadsDir, stored));
+      return recorded;
     } catch (error) {
       await rm(path.join(uploadsDir, stored), { force: true });
       throw error;

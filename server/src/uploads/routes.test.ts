@@ -123,6 +123,23 @@ describe('uploaded files', () => {
       },
     );
 
+    test('the first range names, once prepared, the ranges of the file that page 1 needs', async () => {
+      const file = path.join(server.dir, 'uploads', document.url.replace('/uploads/', ''));
+      await server.app.firstPages.prepare(file);
+      const named = (range?: string) =>
+        get(document.url, { ...student, ...(range && { range }) }).then(
+          (response) => response.headers['x-first-page-ranges'],
+        );
+      const header = await named('bytes=0-4095');
+      expect(header).toMatch(/^\d+-\d+(,\d+-\d+)*$/);
+      for (const pair of String(header).split(',')) {
+        const [start, last] = pair.split('-').map(Number);
+        expect(start! <= last! && last! < document.bytes.length).toBe(true);
+      }
+      // Only the reader's opening request carries it.
+      expect([await named('bytes=4096-8191'), await named()]).toEqual([undefined, undefined]);
+    });
+
     test.each([
       [undefined, 200, undefined],
       ['bytes=0-9', 206, '10'],
@@ -225,7 +242,7 @@ describe('uploaded files', () => {
     expect(preflight.headers['access-control-allow-headers']).toMatch(/\bRange\b/);
     const response = await get(document.url, { ...student, origin, range: 'bytes=0-9' });
     expect(response.headers['access-control-expose-headers']).toBe(
-      'Content-Range, Accept-Ranges, Content-Length',
+      'Content-Range, Accept-Ranges, Content-Length, X-First-Page-Ranges',
     );
   });
 });

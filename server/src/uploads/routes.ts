@@ -6,7 +6,7 @@ import { authOf, type AuthContext } from '../auth/guards';
 import type { PermissionCode } from '../auth/permissions';
 import type { Db } from '../db/schema';
 import { MESSAGES, Refusal, refuse } from '../errors';
-import { parseRange } from './range';
+import { FIRST_PAGE_HEADER, formatRanges, parseRange } from './range';
 import { UPLOAD_FOLDERS, type UploadFolder } from './store';
 
 interface FileReader {
@@ -173,6 +173,11 @@ export async function uploadRoutes(app: FastifyInstance, options: { uploadsDir: 
         .header('cache-control', rule.cacheControl);
       const { start, end } = range ?? { start: 0, end: size - 1 };
       if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+      // The reader's first range of a document also says what else its first page needs.
+      if (range && start === 0 && end < size - 1 && folder === 'documents') {
+        const ranges = await app.firstPages.rangesOf(file, info);
+        if (ranges) reply.header(FIRST_PAGE_HEADER, formatRanges(ranges));
+      }
       const length = size === 0 ? 0 : end - start + 1;
       reply.header('content-length', String(length));
       if (request.method === 'HEAD' || length === 0) return reply.send();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UploadLimits } from './limits';
+import { FirstPages } from './first_page';
 import { PdfReaders } from './pdf_job';
 import { uploadSlotsFor, type UploadSlots } from './slots';
 import { limitTransferRate } from './transfer_rate';
@@ -10,6 +11,8 @@ declare module 'fastify' {
     // The processes that read uploaded PDFs, and the count of uploads under way.
     pdfReaders: PdfReaders;
     uploadSlots: UploadSlots;
+    // What page 1 of each stored document needs, made in the background.
+    firstPages: FirstPages;
   }
 }
 
@@ -18,6 +21,8 @@ export function installUploadServices(app: FastifyInstance, limits: UploadLimits
   app.decorate('uploadLimits', limits);
   app.decorate('pdfReaders', readers);
   app.decorate('uploadSlots', uploadSlotsFor(limits));
-  app.addHook('onClose', () => readers.close());
+  const firstPages = new FirstPages();
+  app.decorate('firstPages', firstPages);
+  app.addHook('onClose', () => Promise.all([readers.close(), firstPages.close()]).then(() => {}));
   limitTransferRate(app, limits.transferRate);
 }

@@ -4,6 +4,7 @@ import { constants, copyFile, open, rename, rm, writeFile } from 'node:fs/promis
 import path from 'node:path';
 import type { Db } from '../db/schema';
 import { enqueueTextJob, isSearchableDocument } from '../fulltext/page_index';
+import { FIRST_PAGE_FOLDER } from './first_page';
 import { temporaryName } from './temporary';
 
 // The folders under the uploads directory; each has its own read rule in uploads/routes.ts.
@@ -27,12 +28,14 @@ export interface StoredFile {
 }
 
 export function prepareUploadsDir(uploadsDir: string): void {
-  for (const folder of UPLOAD_FOLDERS) mkdirSync(path.join(uploadsDir, folder), { recursive: true });
+  for (const folder of [...UPLOAD_FOLDERS, FIRST_PAGE_FOLDER]) {
+    mkdirSync(path.join(uploadsDir, folder), { recursive: true });
+  }
 }
 
 // Only the folders this server writes, so a mistyped directory loses nothing else.
 export function clearUploadsDir(uploadsDir: string): void {
-  for (const folder of UPLOAD_FOLDERS) {
+  for (const folder of [...UPLOAD_FOLDERS, FIRST_PAGE_FOLDER]) {
     rmSync(path.join(uploadsDir, folder), { recursive: true, force: true });
   }
 }

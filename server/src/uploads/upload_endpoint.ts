@@ -65,6 +65,7 @@ export async function uploadEndpoint(app: FastifyInstance, options: UploadEndpoi
           uploadsDir: options.uploadsDir,
           now: app.now,
           pdfReaders: app.pdfReaders,
+          firstPages: app.firstPages,
           quota: { bytes: options.quotaBytes, folders },
         },
         options.kinds[kind]!,
