@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './support/fixtures';
 import { baseUrl, signInAsStudent } from './support/app';
 import { controllingWorker, keptPaths, OFFLINE_NOTICE } from './support/device';
@@ -56,15 +58,43 @@ test('the worker keeps only the web build: no answer of the server and no upload
   await page.reload();
   await cover;
   await expect(page.getByTestId('featured').getByRole('button').first()).toBeVisible();
-  const kept = await page.evaluate(async () => {
+  const kept = await keptShell(page);
+  expect(kept).toContain('/index.html');
+  expect(kept).toContainEqual(expect.stringMatching(/^\/_expo\/static\/js\/web\/main-/));
+  expect(kept.filter((path) => /^\/(api|uploads)\//.test(path) || /\.(br|gz)$/.test(path))).toEqual([]);
+});
+
+test('the reader’s files are fetched for keeping only once a book is saved on the device', async ({
+  page,
+}) => {
+  const reader = /^\/(pdf\.worker\.min\.mjs|_expo\/static\/js\/web\/pdf_js_modules-)/;
+  const fetched: string[] = [];
+  page.context().on('request', (request) => {
+    if (reader.test(new URL(request.url()).pathname)) fetched.push(new URL(request.url()).pathname);
+  });
+  await signInAsStudent(page);
+  await controllingWorker(page);
+  // The worker has kept what the page loaded before it took over, and nothing of the reader.
+  await expect
+    .poll(() => keptShell(page))
+    .toContainEqual(expect.stringMatching(/^\/_expo\/static\/js\/web\/main-/));
+  expect((await keptShell(page)).filter((path) => reader.test(path))).toEqual([]);
+  expect(fetched).toEqual([]);
+
+  await page.getByTestId('featured').getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
+  await expect(page.getByText(/^Guardado no dispositivo · /)).toBeVisible();
+  await expect.poll(async () => (await keptShell(page)).filter((path) => reader.test(path))).toHaveLength(2);
+});
+
+/** The paths the offline shell's caches hold. */
+function keptShell(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       urls.push(...(await cache.keys()).map((request) => new URL(request.url).pathname));
     }
-    return urls;
+    return urls.sort();
   });
-  expect(kept).toContain('/index.html');
-  expect(kept).toContain('/pdf.worker.min.mjs');
-  expect(kept.filter((path) => /^\/(api|uploads)\//.test(path) || /\.(br|gz)$/.test(path))).toEqual([]);
-});
+}

@@ -1,6 +1,8 @@
-// Writes the web build's service worker: it keeps the app shell (the page, its bundles, fonts,
-// pictures and the PDF reader's worker) so the app opens without a connection. Only the build's
-// own files are ever stored; the API and uploaded files go to the network untouched.
+// Writes the web build's service worker: it keeps the app shell (the page, its bundles, fonts and
+// pictures) so the app opens without a connection. Only the build's own files are ever stored; the
+// API and uploaded files go to the network untouched. It keeps what the app has fetched as it
+// runs, not the whole build up front: the PDF reader (pdf.js and its worker, most of the build's
+// bytes) is fetched for keeping only once a book is saved on the device.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
@@ -11,25 +13,59 @@ export const OFFLINE_SHELL_FILE = 'offline_shell.js';
 // metadata are never fetched by the page.
 const NOT_SHELL = /(\.(br|gz)$)|(^|\/)\.|^metadata\.json$/;
 
+// The reader's own files: pdf.js's bundle and its worker.
+const READER = /^(pdf\.worker\.min\.mjs|_expo\/static\/js\/web\/pdf_js_modules-[0-9a-f]+\.js)$/;
+
 /**
  * The worker itself, written out as source: `version` names its cache, `files` are the paths it
- * keeps. Runs in the browser's service worker scope, not in Node.
+ * may keep, `reader` those of them kept when a book is saved. Runs in the browser's service worker
+ * scope, not in Node.
  */
-function offlineShellWorker(version, files) {
+function offlineShellWorker(version, files, reader) {
   const PREFIX = 'kez-shell-';
   const CACHE = PREFIX + version;
   const SHELL = '/index.html';
   const KEPT = new Set(files);
   const NOT_WEB_APP = /^\/(api|uploads)(\/|$)/;
+  const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+
+  // A hashed name never changes its bytes, so the browser's HTTP cache (which holds what the page
+  // has just loaded) answers it; the others (the page, the PDF worker) are asked of the server.
+  const fresh = (path) => new Request(path, { cache: HASHED.test(path) ? 'default' : 'no-cache' });
+
+  /** Keeps those of `paths` that are the build's and not kept yet. */
+  const keep = (paths) =>
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        Promise.all(
+          [...new Set(paths)]
+            .filter((path) => KEPT.has(path))
+            .map((path) =>
+              cache
+                .match(path)
+                .then((hit) => (hit ? undefined : cache.add(fresh(path)).catch(() => undefined))),
+            ),
+        ),
+      );
 
   self.addEventListener('install', (event) => {
     event.waitUntil(
       caches
         .open(CACHE)
-        // Past the browser's HTTP cache for files without a hashed name (the page, the PDF worker).
-        .then((cache) => cache.addAll(files.map((file) => new Request(file, { cache: 'no-cache' }))))
+        .then((cache) => cache.add(fresh(SHELL)))
         .then(() => self.skipWaiting()),
     );
+  });
+
+  // The page says what it loaded before the worker took over, and when a book is first saved.
+  self.addEventListener('message', (event) => {
+    const message = event.data ?? {};
+    if (message.type === 'loaded' && Array.isArray(message.paths)) {
+      event.waitUntil(keep(message.paths));
+    } else if (message.type === 'reader') {
+      event.waitUntil(keep(reader));
+    }
   });
 
   self.addEventListener('activate', (event) => {
@@ -68,7 +104,20 @@ function offlineShellWorker(version, files) {
         ),
       );
     } else if (url.search === '' && KEPT.has(url.pathname)) {
-      event.respondWith(cached(request).then((hit) => hit ?? fetch(request)));
+      // What the app fetches as it runs is kept for the next time, under its path alone.
+      event.respondWith(
+        cached(request).then(
+          (hit) =>
+            hit ??
+            fetch(request).then((response) => {
+              if (response.ok) {
+                const copy = response.clone();
+                event.waitUntil(caches.open(CACHE).then((cache) => cache.put(url.pathname, copy)));
+              }
+              return response;
+            }),
+        ),
+      );
     }
   });
 }
@@ -82,7 +131,7 @@ async function shellFiles(dir) {
     .sort();
 }
 
-/** The worker's source for the build in `dir`, its version and the paths it keeps. */
+/** The worker's source for the build in `dir`, its version, the paths it keeps and the reader's. */
 export async function offlineShell(dir) {
   const files = await shellFiles(dir);
   const worker = offlineShellWorker.toString();
@@ -91,8 +140,11 @@ export async function offlineShell(dir) {
   for (const file of files) digest.update(`\0${file}\0`).update(await readFile(join(dir, file)));
   const version = digest.digest('hex').slice(0, 16);
   const paths = files.map((file) => encodeURI(`/${file}`));
-  const source = `'use strict';\n(${worker})(${JSON.stringify(version)}, ${JSON.stringify(paths, null, 1)});\n`;
-  return { version, paths, source };
+  const reader = files.filter((file) => READER.test(file)).map((file) => encodeURI(`/${file}`));
+  const source =
+    `'use strict';\n(${worker})(${JSON.stringify(version)}, ${JSON.stringify(paths, null, 1)}, ` +
+    `${JSON.stringify(reader)});\n`;
+  return { version, paths, reader, source };
 }
 
 /** Writes the worker at the root of the build in `dir`; answers its version. */

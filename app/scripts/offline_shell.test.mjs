@@ -9,6 +9,7 @@ import { OFFLINE_SHELL_FILE, offlineShell, writeOfflineShell } from './offline_s
 
 const ORIGIN = 'https://biblioteca.example';
 const BUNDLE = '_expo/static/js/web/main-0123456789abcdef0123456789abcdef.js';
+const PDF_JS = '_expo/static/js/web/pdf_js_modules-fedcba9876543210fedcba9876543210.js';
 
 // A web build in miniature, as the export and the compression leave it.
 const dist = mkdtempSync(join(tmpdir(), 'kez-offline-shell-'));
@@ -22,6 +23,7 @@ for (const [file, text] of [
   ['index.html.br', 'br'],
   [BUNDLE, 'void 0;'],
   [`${BUNDLE}.gz`, 'gz'],
+  [PDF_JS, 'void 2;'],
   ['assets/assets/fonts/kez_icons.8e91b63410538d398ec39c6006b733f6.ttf', 'ttf'],
   [
     'assets/_node_modules/@react-navigation/elements/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
@@ -38,15 +40,17 @@ for (const [file, text] of [
 describe('the web build writes its service worker', () => {
   test('listing the files of the app shell, not their compressed copies nor the build records', async () => {
     await writeOfflineShell(dist);
-    const { paths } = await offlineShell(dist);
+    const { paths, reader } = await offlineShell(dist);
     assert.deepEqual(paths, [
       `/${BUNDLE}`,
+      `/${PDF_JS}`,
       '/assets/_node_modules/@react-navigation/elements/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
       '/assets/assets/fonts/kez_icons.8e91b63410538d398ec39c6006b733f6.ttf',
       '/favicon.ico',
       '/index.html',
       '/pdf.worker.min.mjs',
     ]);
+    assert.deepEqual(reader, [`/${PDF_JS}`, '/pdf.worker.min.mjs']);
   });
 
   test('whose version follows the contents of the listed files only', async () => {
@@ -69,19 +73,18 @@ async function startWorker({ network = () => new Response('network') } = {}) {
   const listeners = {};
   const stores = new Map([['kez-shell-0000000000000000', new Map()]]);
   const fetched = [];
-  const world = { skipped: false, claimed: false };
+  const world = { skipped: false, claimed: false, modes: {} };
   const caches = {
     open: async (name) => {
       if (!stores.has(name)) stores.set(name, new Map());
       const store = stores.get(name);
       return {
         match: async (request) => store.get(new URL(request.url ?? request, ORIGIN).href)?.clone(),
-        addAll: async (requests) => {
-          for (const request of requests) {
-            assert.equal(request.cache, 'no-cache');
-            store.set(request.url, new Response(`kept ${new URL(request.url).pathname}`));
-          }
+        add: async (request) => {
+          world.modes[new URL(request.url).pathname] = request.cache;
+          store.set(request.url, new Response(`kept ${new URL(request.url).pathname}`));
         },
+        put: async (request, response) => store.set(new URL(request.url ?? request, ORIGIN).href, response),
       };
     },
     keys: async () => [...stores.keys()],
@@ -108,11 +111,13 @@ async function startWorker({ network = () => new Response('network') } = {}) {
       return network(request);
     },
   });
-  const lifecycle = async (type) => {
+  const lifecycle = async (type, data) => {
     let done;
-    listeners[type]({ waitUntil: (promise) => (done = promise) });
+    listeners[type]({ data, waitUntil: (promise) => (done = promise) });
     await done;
   };
+  /** The page's word to the worker, once the worker has done with it. */
+  const message = (data) => lifecycle('message', data);
   /** Answers what the worker made of a request: its answer's text, or null when it let it be. */
   const request = async (url, init = {}, mode = 'cors') => {
     let answer = null;
@@ -120,21 +125,24 @@ async function startWorker({ network = () => new Response('network') } = {}) {
     listeners.fetch({
       request: Object.defineProperty(made, 'mode', { value: mode }),
       respondWith: (promise) => (answer = promise),
+      waitUntil: (promise) => waited.push(promise),
     });
-    return answer && (await answer).text();
+    if (!answer) return null;
+    const text = await (await answer).text();
+    await Promise.all(waited);
+    return text;
   };
-  return { version, stores, fetched, world, lifecycle, request };
+  const waited = [];
+  return { version, stores, fetched, world, lifecycle, message, request };
 }
 
 describe('the service worker', () => {
-  test('keeps the listed files on install and, on taking over, deletes the caches of other builds', async () => {
+  test('keeps only the page on install and, on taking over, deletes the caches of other builds', async () => {
     const worker = await startWorker();
     await worker.lifecycle('install');
     const kept = worker.stores.get(`kez-shell-${worker.version}`);
-    assert.deepEqual(
-      [...kept.keys()],
-      (await offlineShell(dist)).paths.map((path) => `${ORIGIN}${path}`),
-    );
+    assert.deepEqual([...kept.keys()], [`${ORIGIN}/index.html`]);
+    assert.deepEqual(worker.world.modes, { '/index.html': 'no-cache' });
     assert.equal(worker.world.skipped, true);
     await worker.lifecycle('activate');
     assert.deepEqual([...worker.stores.keys()], [`kez-shell-${worker.version}`]);
@@ -186,15 +194,64 @@ describe('the service worker', () => {
         },
       });
       await worker.lifecycle('install');
+      await worker.message({ type: 'loaded', paths: (await offlineShell(dist)).paths });
       assert.equal(await worker.request(url, init, mode), expected);
       if (expected?.startsWith('kept') && mode !== 'navigate') assert.deepEqual(worker.fetched, []);
     });
   }
 
-  test('a listed file missing from the cache is fetched', async () => {
-    const worker = await startWorker();
+  test('a listed file missing from the cache is fetched, and kept for when there is no connection', async () => {
+    let online = true;
+    const worker = await startWorker({
+      network: () => {
+        if (!online) throw new TypeError('Failed to fetch');
+        return new Response('network');
+      },
+    });
     assert.equal(await worker.request(`/${BUNDLE}`), 'network');
     assert.deepEqual(worker.fetched, [`${ORIGIN}/${BUNDLE}`]);
+    online = false;
+    assert.equal(await worker.request(`/${BUNDLE}`), 'network');
+    assert.deepEqual(worker.fetched, [`${ORIGIN}/${BUNDLE}`]);
+  });
+
+  test('a listed file the server fails is not kept', async () => {
+    const worker = await startWorker({ network: () => new Response('failure', { status: 503 }) });
+    assert.equal(await worker.request(`/${BUNDLE}`), 'failure');
+    assert.equal(await worker.request(`/${BUNDLE}`), 'failure');
+    assert.equal(worker.fetched.length, 2);
+  });
+
+  test('keeps the listed files the page loaded before it took over, hashed ones from the browser’s cache', async () => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    await worker.message({
+      type: 'loaded',
+      paths: [`/${BUNDLE}`, '/favicon.ico', '/falta.js', '/api/user/home'],
+    });
+    const kept = worker.stores.get(`kez-shell-${worker.version}`);
+    assert.deepEqual([...kept.keys()].sort(), [
+      `${ORIGIN}/${BUNDLE}`,
+      `${ORIGIN}/favicon.ico`,
+      `${ORIGIN}/index.html`,
+    ]);
+    assert.deepEqual(worker.world.modes, {
+      '/index.html': 'no-cache',
+      [`/${BUNDLE}`]: 'default',
+      '/favicon.ico': 'no-cache',
+    });
+  });
+
+  test('keeps the reader’s files only once the page says a book was saved', async () => {
+    const worker = await startWorker();
+    const { paths, reader } = await offlineShell(dist);
+    await worker.lifecycle('install');
+    await worker.message({ type: 'loaded', paths: paths.filter((path) => !reader.includes(path)) });
+    const kept = worker.stores.get(`kez-shell-${worker.version}`);
+    for (const path of reader) assert.equal(kept.has(`${ORIGIN}${path}`), false, path);
+    await worker.message({ type: 'reader' });
+    assert.deepEqual([...kept.keys()].sort(), paths.map((path) => `${ORIGIN}${path}`).sort());
+    assert.equal(worker.world.modes['/pdf.worker.min.mjs'], 'no-cache');
   });
 
   test('a page with no connection and nothing kept yet fails as it would without the worker', async () => {

@@ -186,6 +186,10 @@ function RootNavigator({
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useCloseSignedOutPages(root.view, navigation);
   useSendPendingProgress(services, root);
+  // The offline shell waits for the first screen (the login, mostly): nothing it fetches may slow
+  // the way there.
+  const shown = root.view !== 'loading';
+  useEffect(() => (shown ? keepAppShellOffline() : undefined), [shown]);
   return (
     <ServicesProvider services={services}>
       <DeviceShelfContext.Provider value={services.shelf ?? null}>
@@ -232,7 +236,6 @@ export interface OrvLibraryAppProps {
 }
 
 export function OrvLibraryApp(props: OrvLibraryAppProps = {}) {
-  useEffect(keepAppShellOffline, []);
   const [setup] = useState(() => {
     try {
       const config = props.config ?? loadConfig();

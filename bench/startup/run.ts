@@ -3,7 +3,12 @@
 // installed node_modules. Both are served the same way, driven alternately in Chromium at CPU 1×
 // and 4× (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser. Not part of npm test.
 //
-// Run: npx tsx bench/startup/run.ts [--runs 5] [--no-build]   (--no-build uses app/dist as it is)
+// The bytes count the first 10 s of the visit, the offline shell's service worker's fetches with
+// them (and when its first one started, against the moment the login became interactive).
+//
+// Run: npx tsx bench/startup/run.ts [--runs 5] [--no-build] [--before dir]
+//   --no-build uses app/dist as it is; --before serves another export (a copy of app/dist from an
+//   earlier commit) beside it, driven in the same alternation, for a before/after in one run.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +29,11 @@ const RUNS = (() => {
 const RATES = [1, 4];
 const GOAL_TIME = 1.2;
 const GOAL_BYTES = 1.3;
+const BEFORE = (() => {
+  const index = process.argv.indexOf('--before');
+  return index === -1 ? null : path.resolve(process.argv[index + 1]!);
+})();
+const VISIT_MS = 10_000;
 const ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 function run(command: string, args: string[], cwd: string): void {
@@ -80,6 +90,10 @@ interface Sample {
   ms: number;
   bytes: number;
   requests: number;
+  /** What the service worker fetched in the visit's first 10 s, and when it began (from interactive). */
+  workerBytes: number;
+  workerRequests: number;
+  workerStart: number | null;
 }
 
 // The login is interactive at the first free moment of the main thread after both a text field
@@ -114,7 +128,8 @@ async function coldStart(executablePath: string, url: string, rate: number): Pro
     await page.addInitScript(WATCH);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Each browser starts with an empty cache; disabling it would also hide from the service
+    // worker the files the page has just loaded.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     let bytes = 0;
     let requests = 0;
@@ -134,6 +149,16 @@ async function coldStart(executablePath: string, url: string, rate: number): Pro
       settled();
     });
     cdp.on('Network.loadingFailed', settled);
+    const workerFetches: Promise<{ start: number; bytes: number }>[] = [];
+    context.on('requestfinished', (request) => {
+      if (!request.serviceWorker()) return;
+      workerFetches.push(
+        request.sizes().then((sizes) => ({
+          start: request.timing().startTime,
+          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        })),
+      );
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as { __interactiveAt?: number }).__interactiveAt !== undefined,
@@ -143,10 +168,23 @@ async function coldStart(executablePath: string, url: string, rate: number): Pro
         polling: 50,
       },
     );
-    const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
+    const [ms, origin] = await page.evaluate(() => [
+      (window as unknown as { __interactiveAt: number }).__interactiveAt,
+      performance.timeOrigin,
+    ]);
     // What the start still fetches after the login shows (fonts, images) counts too.
     while (inFlight > 0 || Date.now() - lastActivity < 1000) await new Promise((r) => setTimeout(r, 100));
-    return { ms, bytes, requests };
+    const left = origin + VISIT_MS - Date.now();
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+    const inVisit = (await Promise.all(workerFetches)).filter((fetch) => fetch.start < origin + VISIT_MS);
+    return {
+      ms,
+      bytes,
+      requests,
+      workerBytes: inVisit.reduce((sum, fetch) => sum + fetch.bytes, 0),
+      workerRequests: inVisit.length,
+      workerStart: inVisit.length ? Math.min(...inVisit.map((fetch) => fetch.start)) - origin - ms : null,
+    };
   } finally {
     await browser.close();
   }
@@ -179,18 +217,23 @@ async function main() {
       webRoot: path.join(APP, 'dist'),
     });
     servers.push(app);
+    const before = Fastify();
+    servers.push(before);
+    if (BEFORE) await registerWebApp(before, BEFORE);
     const floor = Fastify();
     servers.push(floor);
     await registerWebApp(floor, floorDist);
-    const urls = { app: await listen(app), floor: await listen(floor) };
+    const urls: Record<string, string> = { app: await listen(app), floor: await listen(floor) };
+    if (BEFORE) urls.before = await listen(before);
+    const names = BEFORE ? ['before', 'app', 'floor'] : ['app', 'floor'];
 
     const samples: Record<string, Sample[]> = {};
     for (const rate of RATES) {
       // One warm-up of each, not counted: the first browser start on a machine is slower.
-      for (const name of ['app', 'floor'] as const) await coldStart(executablePath, urls[name], rate);
+      for (const name of names) await coldStart(executablePath, urls[name]!, rate);
       for (let i = 0; i < RUNS; i++) {
-        for (const name of ['app', 'floor'] as const) {
-          const sample = await coldStart(executablePath, urls[name], rate);
+        for (const name of names) {
+          const sample = await coldStart(executablePath, urls[name]!, rate);
           (samples[`${name}@${rate}`] ??= []).push(sample);
         }
       }
@@ -198,29 +241,42 @@ async function main() {
 
     console.log(`\n${RUNS} cold starts each, alternating; medians\n`);
     let missed = 0;
+    const builds = names.filter((name) => name !== 'floor');
     for (const rate of RATES) {
-      const [a, f] = [samples[`app@${rate}`]!, samples[`floor@${rate}`]!];
-      const [appMs, floorMs] = [median(a.map((s) => s.ms)), median(f.map((s) => s.ms))];
-      const ok = appMs / floorMs <= GOAL_TIME;
-      if (!ok) missed++;
-      console.log(
-        `CPU ${rate}×  interactive login: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms → ` +
-          `${(appMs / floorMs).toFixed(2)}× (goal ≤ ${GOAL_TIME}×) ${ok ? 'ok' : 'MISSED'}` +
-          `   [app ${a.map((s) => s.ms.toFixed(0)).join(' ')} | floor ${f.map((s) => s.ms.toFixed(0)).join(' ')}]`,
-      );
+      const f = samples[`floor@${rate}`]!;
+      const floorMs = median(f.map((s) => s.ms));
+      for (const name of builds) {
+        const a = samples[`${name}@${rate}`]!;
+        const appMs = median(a.map((s) => s.ms));
+        const ok = appMs / floorMs <= GOAL_TIME;
+        if (!ok && name === 'app') missed++;
+        console.log(
+          `CPU ${rate}×  interactive login: ${name} ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms → ` +
+            `${(appMs / floorMs).toFixed(2)}× (goal ≤ ${GOAL_TIME}×) ${ok ? 'ok' : 'MISSED'}` +
+            `   [${name} ${a.map((s) => s.ms.toFixed(0)).join(' ')} | floor ${f.map((s) => s.ms.toFixed(0)).join(' ')}]`,
+        );
+      }
     }
     const all = (name: string) => RATES.flatMap((rate) => samples[`${name}@${rate}`]!);
-    const [appBytes, floorBytes] = [
-      median(all('app').map((s) => s.bytes)),
-      median(all('floor').map((s) => s.bytes)),
-    ];
-    const bytesOk = appBytes / floorBytes <= GOAL_BYTES;
-    if (!bytesOk) missed++;
-    console.log(
-      `bytes over the wire: app ${(appBytes / 1024).toFixed(0)} KB in ${median(all('app').map((s) => s.requests))} requests, ` +
-        `floor ${(floorBytes / 1024).toFixed(0)} KB in ${median(all('floor').map((s) => s.requests))} → ` +
-        `${(appBytes / floorBytes).toFixed(2)}× (goal ≤ ${GOAL_BYTES}×) ${bytesOk ? 'ok' : 'MISSED'}`,
-    );
+    const floorBytes = median(all('floor').map((s) => s.bytes));
+    for (const name of builds) {
+      const runs = all(name);
+      const visit = median(runs.map((s) => s.bytes + s.workerBytes));
+      const bytesOk = visit / floorBytes <= GOAL_BYTES;
+      const starts = runs.flatMap((s) => (s.workerStart === null ? [] : [s.workerStart]));
+      const startsOk = starts.every((start) => start > 0);
+      if (name === 'app' && !(bytesOk && startsOk)) missed++;
+      console.log(
+        `first ${VISIT_MS / 1000} s, ${name}: page ${(median(runs.map((s) => s.bytes)) / 1024).toFixed(0)} KB in ` +
+          `${median(runs.map((s) => s.requests))} requests + offline shell ` +
+          `${(median(runs.map((s) => s.workerBytes)) / 1024).toFixed(0)} KB in ${median(runs.map((s) => s.workerRequests))} ` +
+          `= ${(visit / 1024).toFixed(0)} KB; floor ${(floorBytes / 1024).toFixed(0)} KB in ` +
+          `${median(all('floor').map((s) => s.requests))} → ${(visit / floorBytes).toFixed(2)}× (goal ≤ ${GOAL_BYTES}×) ` +
+          `${bytesOk ? 'ok' : 'MISSED'}; the shell's first fetch ` +
+          `${starts.length ? `${Math.min(...starts).toFixed(0)}–${Math.max(...starts).toFixed(0)} ms after interactive` : 'none'} ` +
+          `(goal: after) ${startsOk ? 'ok' : 'MISSED'}`,
+      );
+    }
     console.log(missed === 0 ? 'every goal met' : `${missed} goal(s) missed`);
   } finally {
     await Promise.all(servers.map((server) => server.close()));

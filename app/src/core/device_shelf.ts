@@ -6,6 +6,7 @@ import {
   type DeviceStorage,
   type DownloadRequest,
 } from '../platform/device_storage';
+import { keepReaderOffline } from '../platform/offline_shell';
 import type { PdfSource } from '../platform/pdf_viewer';
 import { ApiException, offlineText } from './api_client';
 import { useStillMounted } from './use_still_mounted';
@@ -148,6 +149,8 @@ export class DeviceShelf {
         saved,
         ...books.filter((other) => other.id !== book.id),
       ]);
+      // The web build's reader is kept from now on, for the book to open without a connection.
+      keepReaderOffline();
       this.notify();
       return saved;
     } catch (error) {
