@@ -107,6 +107,21 @@ test('the list shows each item with its raw type, category and state', async () 
   expect(row('8').getByTestId('cover-placeholder')).toBeTruthy();
 });
 
+// While the first page comes, the button under the list would stand where the rows then land:
+// it shows once the list has answered (rows, nothing, or a failure), so it never moves under a tap.
+test.each([
+  ['rows', json(200, ITEMS)],
+  ['a failure', json(500, { message: 'Falha.' })],
+])('"Novo conteúdo" shows once the first page has answered with %s', async (_case, reply) => {
+  server().answer(lists({ 'GET /api/admin/items': reply }));
+  renderWithApp(<ContentScreen api={clientWithToken(server().baseUrl)} />);
+  expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Novo conteúdo' })).toBeNull();
+  expect(await screen.findByRole('button', { name: 'Novo conteúdo' })).toBeTruthy();
+  expect(screen.queryByTestId('loading-indicator')).toBeNull();
+  await closeScreen();
+});
+
 test('a failed load stops the rest, keeps what came and says why; the retry loads again', async () => {
   server().answer(
     lists({ 'GET /api/admin/categories': json(403, { message: 'Não tens permissão para esta operação.' }) }),

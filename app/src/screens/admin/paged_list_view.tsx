@@ -92,7 +92,8 @@ export function PagedListView<T>({
                 </Text>
               </View>
             ) : null}
-            {footer}
+            {/* Not while the first page comes: its rows would push it away from under a tap. */}
+            {items.length > 0 || answered || error !== null ? footer : null}
           </>
         }
         testID={listTestID}
