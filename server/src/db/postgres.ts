@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Kysely, PostgresDialect, sql, type TransactionBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction, type TransactionBuilder } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './schema';
 import { SqliteSemanticsPlugin } from './sqlite_semantics';
@@ -27,29 +27,65 @@ export function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
+async function retryingConflicts<T>(run: () => Promise<T>, attempts = MAX_ATTEMPTS): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await run();
     } catch (error) {
-      if (attempt === MAX_ATTEMPTS || !RETRIED_CODES.has(errorCode(error) ?? '')) throw error;
+      if (attempt >= attempts || !lostConflict(error)) throw error;
       await sleep(Math.random() * Math.min(2 ** attempt, 100));
     }
   }
 }
 
+const lostConflict = (error: unknown) => RETRIED_CODES.has(errorCode(error) ?? '');
+
+// Any number: the same for every server process on the database.
+const IN_TURN_LOCK = 7_301_845_118;
+
 // On SQLite a transaction has the only connection to itself, so reading, checking and writing in
 // one is never interleaved with anyone else's; the routes rely on that. On PostgreSQL every
 // transaction is therefore SERIALIZABLE, and one that loses a conflict (which PostgreSQL reports
 // instead of letting it see a world that another transaction changed under it) runs again.
+// Writes that all touch one row (every catalogue write moves the catalogue's version) can keep
+// losing to each other, so a transaction that lost once runs again in turn with the others that
+// lost: one at a time in this process, then under a lock every server process shares, taken
+// before the transaction begins so that its snapshot is newer than the winner's commit.
 // A transaction's callback must be safe to run again: no effects outside the database.
 class SerializableKysely extends Kysely<Database> {
+  private turn: Promise<unknown> = Promise.resolve();
+
   override transaction(): TransactionBuilder<Database> {
     const builder = super.transaction().setIsolationLevel('serializable');
     const execute = builder.execute.bind(builder);
     return Object.assign(builder, {
-      execute: <T>(callback: Parameters<typeof execute<T>>[0]) => retryingConflicts(() => execute(callback)),
+      execute: async <T>(callback: Parameters<typeof execute<T>>[0]) => {
+        try {
+          return await execute(callback);
+        } catch (error) {
+          if (!lostConflict(error)) throw error;
+          return this.inTurn(callback);
+        }
+      },
     });
+  }
+
+  private inTurn<T>(callback: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const run = this.turn.then(() =>
+      this.connection().execute(async (connection) => {
+        await sql`select pg_advisory_lock(${sql.lit(IN_TURN_LOCK)})`.execute(connection);
+        try {
+          return await retryingConflicts(
+            () => connection.transaction().setIsolationLevel('serializable').execute(callback),
+            MAX_ATTEMPTS - 1,
+          );
+        } finally {
+          await sql`select pg_advisory_unlock(${sql.lit(IN_TURN_LOCK)})`.execute(connection);
+        }
+      }),
+    );
+    this.turn = run.catch(() => undefined);
+    return run;
   }
 }
 
