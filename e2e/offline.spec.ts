@@ -13,6 +13,11 @@ test('a saved book is listed on the device; offline the tabs show what they last
   page,
   context,
 }) => {
+  // pdf.js searches the saved copy itself: the page texts an Android copy keeps are not fetched here.
+  const textFetches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/page-texts')) textFetches.push(request.url());
+  });
   await signInAsStudent(page);
   await page.getByTestId('featured').getByRole('button', { name: CIVIL_LAW }).click();
   await page.getByRole('button', { name: 'Guardar no dispositivo' }).click();
@@ -44,7 +49,9 @@ test('a saved book is listed on the device; offline the tabs show what they last
   await home.getByRole('button', { name: 'Tentar novamente' }).click();
   await expect(home.getByText(OFFLINE_NOTICE)).toHaveCount(0);
 
-  expect(await keptPaths(page)).toContainEqual(expect.stringMatching(/^accounts\/2200001\/books\/\d+\.pdf$/));
+  const kept = await keptPaths(page);
+  expect(kept).toContainEqual(expect.stringMatching(/^accounts\/2200001\/books\/\d+\.pdf$/));
+  expect([kept.filter((path) => path.endsWith('.texts.json')), textFetches]).toEqual([[], []]);
   await page.getByTestId('sign-out').click();
   await expect(page.getByText('Bem-vindo.')).toBeVisible();
   expect(await keptPaths(page)).toEqual([]);

@@ -138,6 +138,10 @@ export const ACCESS_MATRIX: readonly MatrixRow[] = [
   // A draft's text is nobody's to search, staff included: they read the document itself.
   { method: 'GET', route: '/api/user/items/:id/text-pages', url: '/api/user/items/{draft}/text-pages?q=direito',
     prepare: draftItem,                                                               expect: [401, 401, 401, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/user/items/:id/page-texts', url: '/api/user/items/{item}/page-texts',
+                                                                                      expect: [401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/user/items/:id/page-texts', url: '/api/user/items/{draft}/page-texts',
+    prepare: draftItem,                                                               expect: [401, 401, 401, 404, 404, 404, 404] },
   { method: 'GET', route: '/api/user/library',                                        expect: [401, 401, 401, 200, 200, 200, 200] },
   { method: 'PUT', route: '/api/user/library/favorites/:id', url: '/api/user/library/favorites/{item}',
                                                                                       expect: [401, 401, 401, 204, 204, 204, 204] },

@@ -194,6 +194,36 @@ describe('text searches under hostile query strings', () => {
       expect(seen.refused).toBeGreaterThan(0);
     },
   );
+
+  test('GET /api/user/items/:id/page-texts under hostile ids and query strings: the texts of a published book only', async () => {
+    const ids = fc.oneof(fc.constant(itemId), fc.constantFrom(...published), numberText, anyText);
+    const seen = { accepted: 0, refused: 0 };
+    await fc.assert(
+      fc.asyncProperty(ids, queries, async (id, drawn) => {
+        const url = `/api/user/items/${encodeURIComponent(id)}/page-texts?${queryString(drawn)}`;
+        const answer = await server.app.inject({ method: 'GET', url, headers });
+        expect(answer.statusCode).toBeLessThan(500);
+        const body = JSON.parse(answer.body) as Record<string, unknown>;
+        if (answer.statusCode >= 400) {
+          seen.refused += 1;
+          expect(Object.keys(body)).toEqual(['message']);
+          expect(SERVER_MESSAGES.has(body.message as string)).toBe(true);
+          return;
+        }
+        seen.accepted += 1;
+        // "007" is item 7.
+        expect(published.has(String(Number(id)))).toBe(true);
+        if (body.ready === false) return expect(Object.keys(body)).toEqual(['ready']);
+        expect(Object.keys(body)).toEqual(['ready', 'fileUrl', 'pages']);
+        for (const page of body.pages as Record<string, unknown>[]) {
+          expect([Number.isInteger(page.page), typeof page.text]).toEqual([true, 'string']);
+        }
+      }),
+      { numRuns: 100 },
+    );
+    expect(seen.accepted).toBeGreaterThan(0);
+    expect(seen.refused).toBeGreaterThan(0);
+  });
 });
 
 // The same lists taken out as CSV: the same refusals, and an accepted export holds the records

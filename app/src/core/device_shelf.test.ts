@@ -103,6 +103,51 @@ describe('saved books', () => {
   });
 });
 
+describe('page texts kept with a saved book', () => {
+  const url = request('1').url;
+  const texts = (fileUrl = url) => ({ fileUrl, pages: [{ page: 2, text: 'Acção penal' }] });
+  const textsPath = 'accounts/a/books/1.texts.json';
+
+  test('kept beside the copy of the file they were read from, and read back', async () => {
+    const storage = storageWith();
+    const shelf = shelfOf(storage, { current: 'a' });
+    await shelf.save(request('1'));
+    expect(await shelf.texts('1')).toBeNull();
+    expect(await shelf.keepTexts('1', texts())).toBe(true);
+    expect(await shelf.texts('1')).toEqual(texts());
+    expect(storage.paths()).toEqual(['accounts/a/books.json', 'accounts/a/books/1.pdf', textsPath]);
+  });
+
+  test.each([
+    [
+      'of another file than the copy',
+      async (shelf: DeviceShelf) => shelf.save(request('1')),
+      texts('http://127.0.0.1/new.pdf'),
+    ],
+    ['of a book not saved (or removed meanwhile)', async () => undefined, texts()],
+  ])('texts %s are not kept', async (_, before, kept) => {
+    const storage = storageWith();
+    const shelf = shelfOf(storage, { current: 'a' });
+    await before(shelf);
+    expect(await shelf.keepTexts('1', kept)).toBe(false);
+    expect(storage.paths()).not.toContain(textsPath);
+  });
+
+  test.each([
+    ['saving the book again', (shelf: DeviceShelf) => shelf.save(request('1'))],
+    ['removing the book', (shelf: DeviceShelf) => shelf.remove('1')],
+    ['signing out', (shelf: DeviceShelf) => shelf.clear()],
+  ])('%s takes the texts away', async (_, change) => {
+    const storage = storageWith();
+    const shelf = shelfOf(storage, { current: 'a' });
+    await shelf.save(request('1'));
+    await shelf.keepTexts('1', texts());
+    await change(shelf);
+    expect(storage.paths()).not.toContain(textsPath);
+    expect(await shelf.texts('1')).toBeNull();
+  });
+});
+
 describe('kept answers', () => {
   test('the last answer kept is the one read back, per account', async () => {
     const account = { current: 'a' as string | null };

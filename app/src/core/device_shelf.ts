@@ -26,6 +26,15 @@ export interface SavedBook {
   fileUrl?: string;
 }
 
+/**
+ * The text of each page of a saved book, kept beside it for a reader that cannot search the
+ * document itself; `fileUrl` is the address of the file the texts were read from.
+ */
+export interface KeptTexts {
+  fileUrl: string;
+  pages: { page: number; text: string }[];
+}
+
 /** A progress save that found no connection, waiting on the device to be sent. */
 export interface PendingProgress {
   itemId: string;
@@ -73,6 +82,23 @@ function readList<T>(text: string | null, isEntry: (entry: Record<string, unknow
 
 const readBooks = (text: string | null) =>
   readList<SavedBook>(text, (book) => typeof book.id === 'string' && typeof book.bytes === 'number');
+
+function readTexts(text: string | null): KeptTexts | null {
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as Partial<KeptTexts> | null;
+    const pages = parsed?.pages;
+    if (typeof parsed?.fileUrl !== 'string' || !Array.isArray(pages)) return null;
+    const whole = pages.every(
+      (page: unknown) =>
+        typeof (page as KeptTexts['pages'][number] | null)?.page === 'number' &&
+        typeof (page as KeptTexts['pages'][number]).text === 'string',
+    );
+    return whole ? { fileUrl: parsed.fileUrl, pages } : null;
+  } catch {
+    return null;
+  }
+}
 
 const readPending = (text: string | null) =>
   readList<PendingProgress>(
@@ -145,6 +171,8 @@ export class DeviceShelf {
         throw new SaveCancelled();
       }
       const saved: SavedBook = { ...book, bytes, fileUrl: url };
+      // Texts kept with the copy this one replaces are of that one.
+      await this.storage.remove(textsPath(home, book.id));
       await this.changeList(home, 'books.json', readBooks, generation, (books) => [
         saved,
         ...books.filter((other) => other.id !== book.id),
@@ -180,7 +208,37 @@ export class DeviceShelf {
       books.filter((book) => book.id !== id),
     );
     await this.storage.remove(`${home}/books/${safeSegment(id)}.pdf`);
+    await this.storage.remove(textsPath(home, id));
     this.notify();
+  }
+
+  /**
+   * Keeps the page texts of the saved copy of `id`, when they are of the file it was saved from;
+   * answers whether they were kept (not when the copy was removed or replaced by another file
+   * meanwhile).
+   */
+  async keepTexts(id: string, texts: KeptTexts): Promise<boolean> {
+    const generation = this.generation;
+    const home = await this.home();
+    if (home === null) return false;
+    let kept = false;
+    await this.queued(generation, async () => {
+      const book = readBooks(await this.storage.readText(`${home}/books.json`)).find((b) => b.id === id);
+      if (book?.fileUrl !== texts.fileUrl) return;
+      await this.storage.writeText(textsPath(home, id), JSON.stringify(texts));
+      kept = true;
+    });
+    // A clear waits for the queue, then removes what was written in it.
+    return kept;
+  }
+
+  /** The page texts kept with the saved copy of `id`; null when there are none for its file. */
+  async texts(id: string): Promise<KeptTexts | null> {
+    const home = await this.home();
+    const book = home === null ? null : await this.book(id);
+    if (home === null || !book?.fileUrl) return null;
+    const texts = readTexts(await this.storage.readText(textsPath(home, id)));
+    return texts?.fileUrl === book.fileUrl ? texts : null;
   }
 
   /** The progress saves waiting to be sent, the earliest reached first. */
@@ -267,13 +325,20 @@ export class DeviceShelf {
     generation: number,
     change: (entries: T[]) => T[],
   ): Promise<void> {
+    return this.queued(generation, async () => {
+      const path = `${home}/${name}`;
+      const entries = change(read(await this.storage.readText(path)));
+      await this.storage.writeText(path, JSON.stringify(entries));
+    });
+  }
+
+  /** Runs `work` after the changes before it; nothing when the account was cleared since `generation`. */
+  private queued(generation: number, work: () => Promise<void>): Promise<void> {
     const step = this.queue
       .catch(() => undefined)
       .then(async () => {
         if (generation !== this.generation) throw new SaveCancelled();
-        const path = `${home}/${name}`;
-        const entries = change(read(await this.storage.readText(path)));
-        await this.storage.writeText(path, JSON.stringify(entries));
+        await work();
       });
     this.queue = step;
     return step;
@@ -283,6 +348,8 @@ export class DeviceShelf {
     for (const listener of this.listeners) listener();
   }
 }
+
+const textsPath = (home: string, id: string) => `${home}/books/${safeSegment(id)}.texts.json`;
 
 export const DeviceShelfContext = createContext<DeviceShelf | null>(null);
 

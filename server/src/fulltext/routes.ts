@@ -4,7 +4,9 @@ import { keptWord } from '../catalog/search';
 import { searchTerms, SearchTimeExceeded, type SearchTerm } from '../catalog/search_index';
 import type { Db } from '../db/schema';
 import { MESSAGES, Refusal, refuse } from '../errors';
+import { uploadUrl } from '../uploads/store';
 import { bookMatches, pagesHolding, type BookMatch } from './page_search';
+import { pageTextsAnswer } from './page_texts';
 import { retryTextJob, textIndexState, textJobOf } from './text_jobs';
 
 const MAX_QUERY_LENGTH = 200;
@@ -75,6 +77,18 @@ export async function userTextSearchRoutes(app: FastifyInstance) {
       indexed,
       pages: await refusingSlowSearch((limitMs) => pagesHolding(db, filePath, terms, limitMs)),
     };
+  });
+
+  // The text of every page, for a copy of the document kept on a device to be searched there.
+  // Until the text is all read the answer says so, and the device asks again later.
+  app.get<{ Params: { id: string } }>('/items/:id/page-texts', async (request, reply) => {
+    const filePath = await documentOf(db, request.params.id, false);
+    const job = filePath === null ? undefined : await textJobOf(db, filePath);
+    if (filePath === null || (job?.status !== 'INDEXED' && job?.status !== 'NO_TEXT')) {
+      return { ready: false };
+    }
+    reply.type('application/json; charset=utf-8');
+    return reply.send(pageTextsAnswer(db, filePath, uploadUrl(filePath)!));
   });
 }
 

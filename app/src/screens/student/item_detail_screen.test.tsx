@@ -482,12 +482,17 @@ describe('a book saved on the device', () => {
   }
 
   /** Saves item 7 as it was saved from `fileUrl`, then shows its detail with `script` as the server. */
-  async function openSaved(script: Script, fileUrl = '/uploads/documents/7.pdf') {
+  async function openSaved(
+    script: Script,
+    fileUrl = '/uploads/documents/7.pdf',
+    kept: (shelf: DeviceShelf) => Promise<unknown> = async () => undefined,
+  ) {
     await shelf.save({
       book: { id: '7', title: DETAIL.title, category: 'Direito Civil', coverUrl: null },
       url: `${server().baseUrl}${fileUrl}`,
       headers: {},
     });
+    await kept(shelf);
     show(script);
   }
   const offline: Script = () => {
@@ -549,6 +554,79 @@ describe('a book saved on the device', () => {
     // Once the device has answered that there is no copy:
     expect(await screen.findByText('Guardar no dispositivo')).toBeTruthy();
     expect(screen.queryByText('Ler agora')).toBeNull();
+  });
+
+  // The Android viewer cannot search: the texts of the saved copy are kept with it and searched there.
+  describe('its page texts', () => {
+    const TEXTS_PATH = '/api/user/items/7/page-texts';
+    const PAGES = [
+      { page: 2, text: 'Introdução ao Direito Civil moçambicano' },
+      { page: 4, text: 'O direito é civil quando as partes são iguais' },
+      { page: 6, text: 'Direito penal' },
+    ];
+    const ready = () => json(200, { ready: true, fileUrl: '/uploads/documents/7.pdf', pages: PAGES });
+    const keptTexts = () => ({ fileUrl: `${server().baseUrl}/uploads/documents/7.pdf`, pages: PAGES });
+    const textRequests = () =>
+      server()
+        .requests.filter((r) => /text/.test(r.url))
+        .map((r) => r.url);
+    const withTexts =
+      (texts: () => ScriptedReply): Script =>
+      (request) =>
+        request.url === TEXTS_PATH ? texts() : json(200, DETAIL);
+
+    async function searchInReader(query: string) {
+      fireEvent.press(await screen.findByText('Ler agora'));
+      await waitFor(() => expect(pdf().props.source).toMatchObject(deviceCopy));
+      act(() => pdf().props.onLoadComplete(8, '/cache/7.pdf'));
+      fireEvent.press(screen.getByRole('button', { name: 'Pesquisar no documento' }));
+      fireEvent.changeText(screen.getByTestId('reader-search'), query);
+      fireEvent(screen.getByTestId('reader-search'), 'submitEditing');
+    }
+
+    test('saving the book fetches them once and keeps them beside it', async () => {
+      show(withTexts(ready));
+      fireEvent.press(await screen.findByText('Guardar no dispositivo'));
+      await waitFor(async () => expect(await shelf.texts('7')).toEqual(keptTexts()));
+      expect(textRequests()).toEqual([TEXTS_PATH]);
+    });
+
+    test('offline, the saved copy is searched on the device: "N de M resultados" without a request', async () => {
+      await openSaved(offline, undefined, (shelf) => shelf.keepTexts('7', keptTexts()));
+      await searchInReader('DIREITO civíl');
+      expect(await screen.findByText('1 de 2 resultados')).toBeTruthy();
+      expect(screen.getByTestId('reader-page')).toHaveTextContent('2 de 8');
+      fireEvent.press(screen.getByRole('button', { name: 'Resultado seguinte' }));
+      expect(screen.getByText('2 de 2 resultados')).toBeTruthy();
+      expect(screen.getByTestId('reader-page')).toHaveTextContent('4 de 8');
+      expect(textRequests()).toEqual([]);
+    });
+
+    test('not read yet when the book was saved, they are fetched when the copy is next opened online', async () => {
+      await openSaved(withTexts(() => json(200, { ready: false })));
+      // Not read yet: nothing kept, and the search asks the server.
+      await searchInReader('penal');
+      await waitFor(() => expect(textRequests()).toHaveLength(2));
+      expect(await shelf.texts('7')).toBeNull();
+      screen.unmount();
+
+      show(withTexts(ready));
+      await searchInReader('penal');
+      await waitFor(async () => expect(await shelf.texts('7')).toEqual(keptTexts()));
+      screen.unmount();
+
+      show(offline);
+      await searchInReader('penal');
+      expect(await screen.findByText('1 de 1 resultado')).toBeTruthy();
+      expect(screen.getByTestId('reader-page')).toHaveTextContent('6 de 8');
+    });
+
+    test('offline without them, the search fails with its text and a retry', async () => {
+      await openSaved(offline);
+      await searchInReader('penal');
+      expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeTruthy();
+    });
   });
 
   test('a book saved from the detail keeps the detail for later', async () => {

@@ -21,6 +21,7 @@ import { DeviceCopy } from './device_copy';
 import { ProgressSaver } from './progress_saver';
 import { encodeQueryComponent } from './explore_query';
 import { ReaderView } from './reader_view';
+import { fetchPageTexts, KEEPS_PAGE_TEXTS, SavedCopyTexts } from './saved_copy_texts';
 import { readTextPages } from './text_matches';
 
 export interface ItemDetailScreenProps {
@@ -65,6 +66,8 @@ export function ItemDetailScreen({ api, id, openAtPage }: ItemDetailScreenProps)
   const [resumePage, setResumePage] = useState<number | null>(null);
   // The page the reader opens at, once: where a text search found the words.
   const [startPage, setStartPage] = useState<number | null>(openAtPage ?? null);
+  // The page texts kept with the saved copy the reader shows; null when it shows the server's file.
+  const copyTexts = useRef<SavedCopyTexts | null>(null);
 
   // Closing the page gives the focus back to the tile or row that opened it.
   useEffect(() => returnFocusToOpener, []);
@@ -133,7 +136,10 @@ export function ItemDetailScreen({ api, id, openAtPage }: ItemDetailScreenProps)
       const current = saved && (offline || !document || !saved.fileUrl || saved.fileUrl === document.url);
       const kept = current ? await shelf?.openBook(id).catch(() => null) : null;
       const source = kept ?? (document ? { uri: document.url, headers: document.headers } : null);
-      if (stillMounted() && source) setReading(source);
+      if (!stillMounted() || !source) return;
+      copyTexts.current =
+        kept && shelf && KEEPS_PAGE_TEXTS ? new SavedCopyTexts(api, shelf, id, !offline) : null;
+      setReading(source);
     } finally {
       opening.current = false;
     }
@@ -147,8 +153,10 @@ export function ItemDetailScreen({ api, id, openAtPage }: ItemDetailScreenProps)
     void openReader();
   });
 
+  // A saved copy with its texts is searched on the device, without a request; otherwise the server.
   const searchText = useCallback(
     async (query: string) =>
+      (await copyTexts.current?.pagesHolding(query)) ??
       readTextPages(await api.get(`/api/user/items/${id}/text-pages?q=${encodeQueryComponent(query)}`)),
     [api, id],
   );
@@ -252,7 +260,10 @@ export function ItemDetailScreen({ api, id, openAtPage }: ItemDetailScreenProps)
                 book={{ id, title: item.title ?? '', category: item.categoryName, coverUrl: item.coverUrl }}
                 url={document.url}
                 headers={document.headers}
-                onSaved={() => void shelf?.keepAnswer(detailPath(id), answer.current).catch(() => undefined)}
+                onSaved={() => {
+                  void shelf?.keepAnswer(detailPath(id), answer.current).catch(() => undefined);
+                  if (shelf) void fetchPageTexts(api, shelf, id);
+                }}
               />
             ) : null}
             {error !== null ? <ErrorBanner message={error} onRetry={favorite} /> : null}
