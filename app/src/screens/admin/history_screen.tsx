@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { SelectField, type SelectOption } from '../../widgets/select_field';
+import type { SelectOption } from '../../widgets/select_field';
 import { asRecord, textOf, type JsonRecord } from '../student/catalogue';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
@@ -154,15 +154,13 @@ export function HistoryScreen({ api }: { api: ApiClient }) {
         keyOf={(entry) => textOf(entry.id)}
         renderRow={(entry) => <EntryCard entry={entry} />}
         header={{
-          chooser: (
-            <SelectField
-              label="Filtrar por tipo"
-              value={kind}
-              options={HISTORY_KINDS}
-              onChange={setKind}
-              testID="history-kind"
-            />
-          ),
+          chooser: {
+            label: 'Filtrar por tipo',
+            value: kind,
+            options: HISTORY_KINDS,
+            onChange: setKind,
+            testID: 'history-kind',
+          },
           search: {
             label: 'Pesquisar pessoa',
             placeholder: 'Nome ou login de quem alterou',

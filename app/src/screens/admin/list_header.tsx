@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { SearchField } from '../../widgets/search_field';
+import { SelectField, type SelectFieldProps } from '../../widgets/select_field';
 import type { useSettledQuery } from '../use_settled_query';
 import { ListExportButton } from './export_button';
 
@@ -25,8 +26,8 @@ export interface ListExport {
 export interface ListHeaderParts {
   /** The page's title (a `PageTitle`), where the list's page has none of its own. */
   title?: ReactNode;
-  /** The filter (a `SelectField`) over the search. */
-  chooser?: ReactNode;
+  /** The filter over the search. */
+  chooser?: SelectFieldProps;
   search: ListSearch;
   /** Buttons beside "Exportar", in one row that wraps. */
   tools?: ReactNode;
@@ -56,7 +57,9 @@ export function ListHeader({ title, chooser, search, tools, exportTo, notice }: 
       {title}
       {chooser === undefined ? null : (
         // A row, so that the field's `flex: 1` widens it instead of sharing out a height nobody set.
-        <View style={[styles.chooser, title === undefined && styles.chooserOnTop]}>{chooser}</View>
+        <View style={[styles.chooser, title === undefined && styles.chooserOnTop]}>
+          <SelectField {...chooser} />
+        </View>
       )}
       <SearchField
         label={search.label}

@@ -8,7 +8,6 @@ import { announce } from '../../platform/announce';
 import { OrvButton } from '../../widgets/buttons';
 import { PageTitle } from '../../widgets/common';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
-import { SelectField } from '../../widgets/select_field';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
 import { NO_MATCH, PagedListView } from './paged_list_view';
@@ -117,17 +116,14 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
               headingRef={heading}
             />
           ),
-          chooser: (
-            <SelectField
-              label="Estado"
-              value={status}
-              options={REQUEST_STATUSES}
-              onChange={(value) =>
-                setStatus(REQUEST_STATUSES.find((choice) => choice.value === value)?.value ?? 'PENDING')
-              }
-              testID="requests-status"
-            />
-          ),
+          chooser: {
+            label: 'Estado',
+            value: status,
+            options: REQUEST_STATUSES,
+            onChange: (value) =>
+              setStatus(REQUEST_STATUSES.find((choice) => choice.value === value)?.value ?? 'PENDING'),
+            testID: 'requests-status',
+          },
           search: {
             label: 'Pesquisar pedidos',
             placeholder: 'Código ou nome',

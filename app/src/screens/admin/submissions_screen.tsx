@@ -12,7 +12,6 @@ import { OrvButton } from '../../widgets/buttons';
 import { LoadingIndicator } from '../../widgets/common';
 import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
 import { headingProps } from '../../widgets/heading';
-import { SelectField } from '../../widgets/select_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
@@ -105,15 +104,13 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
           />
         )}
         header={{
-          chooser: (
-            <SelectField
-              label="Estado"
-              value={status}
-              options={STATUS_CHOICES}
-              onChange={(code) => setStatus(code || 'PENDING')}
-              testID="submissions-status"
-            />
-          ),
+          chooser: {
+            label: 'Estado',
+            value: status,
+            options: STATUS_CHOICES,
+            onChange: (code) => setStatus(code || 'PENDING'),
+            testID: 'submissions-status',
+          },
           search: {
             label: 'Pesquisar envios',
             placeholder: 'Título ou estudante',

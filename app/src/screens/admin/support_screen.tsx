@@ -96,15 +96,13 @@ export function SupportScreen({ api }: { api: ApiClient }) {
         keyOf={(ticket) => textOf(ticket.id)}
         renderRow={(ticket) => <TicketCard ticket={ticket} onPress={() => setOpen(ticket)} />}
         header={{
-          chooser: (
-            <SelectField
-              label="Filtrar por estado"
-              value={filter}
-              options={SUPPORT_FILTERS}
-              onChange={setFilter}
-              testID="support-filter"
-            />
-          ),
+          chooser: {
+            label: 'Filtrar por estado',
+            value: filter,
+            options: SUPPORT_FILTERS,
+            onChange: setFilter,
+            testID: 'support-filter',
+          },
           search: {
             label: 'Pesquisar tickets',
             placeholder: 'Número, nome ou código',

@@ -115,15 +115,13 @@ export function UsersScreen({ api }: UsersScreenProps) {
           title: (
             <PageTitle title="Utilizadores" subtitle="Todos os estudantes elegíveis e todas as contas." />
           ),
-          chooser: (
-            <SelectField
-              label="Grupo"
-              value={group}
-              options={GROUP_CHOICES}
-              onChange={(value) => setGroup(groupOf(value))}
-              testID="users-group"
-            />
-          ),
+          chooser: {
+            label: 'Grupo',
+            value: group,
+            options: GROUP_CHOICES,
+            onChange: (value) => setGroup(groupOf(value)),
+            testID: 'users-group',
+          },
           search: {
             label: 'Pesquisar utilizadores',
             placeholder: group === 'STUDENT' ? 'Código ou nome' : 'Login ou nome',
