@@ -4,12 +4,18 @@
 // bytes and time of the whole list (as the app asked for it until now), of a first page of 50
 // (limit=51, as the app asks to know whether more follow) and of look-ups (q, a page of them).
 // The records come from bench/staff_data.ts, which the browser benchmark fills the same way.
+// Then the history of changes: the entries those lists wrote, `--history` more by other staff
+// (bench/history_fill.ts), and its first page, later pages, its kind filter and its look-ups.
 //
-// Run: npx tsx bench/admin_scale.ts [--items 10000] [--codes 20000] [--runs 10] [--queries 40]
+// Run: npx tsx bench/admin_scale.ts [--items 10000] [--codes 20000] [--history 20000] [--runs 10]
+//      [--queries 40]
 //      node scripts/with_postgres.mjs npx tsx bench/admin_scale.ts --postgres
 import pg from 'pg';
 
+import type { Db } from '../server/src/db/schema';
+
 import { sequence, WORDS } from './catalogue';
+import { fillHistory, STAFF, staffLogin } from './history_fill';
 import {
   facultyCode as codeOf,
   facultySizes,
@@ -28,6 +34,7 @@ const ITEMS = option('items', 10_000);
 const CODES = option('codes', 20_000);
 const RUNS = option('runs', 10);
 const QUERIES = option('queries', 40);
+const HISTORY = option('history', 20_000);
 const SIZES = facultySizes(ITEMS, CODES);
 
 // One generator for the records and the look-ups, as the records were drawn from it.
@@ -124,8 +131,62 @@ async function measure(base: string, auth: Record<string, string>, urls: string[
   };
 }
 
+const line = (label: string, m: Measured) =>
+  `  ${label.padEnd(22)}${String(m.records).padStart(6)} records  ${kb(m.json).padStart(9)} JSON` +
+  `  ${kb(m.wire).padStart(9)} wire   p50 ${ms(m.p50).padStart(9)}   p95 ${ms(m.p95).padStart(9)}`;
+
+// Its own draws, so that the other lists' look-ups stay those they were.
+const historyDraws = sequence(2027);
+
+/** The history list as "Histórico" asks for it: pages of 51, newest first, by kind and by person. */
+async function measureHistory(base: string, auth: Record<string, string>, db: Db) {
+  await fillHistory(db, HISTORY, historyDraws);
+  const { count } = await db
+    .selectFrom('change_history')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  const { random, pick } = historyDraws;
+  const int = (below: number) => Math.floor(random() * below);
+  const url = (query: string) => `/api/admin/history?limit=51&${query}`;
+  const pages = (query: string, offsets: number[]) =>
+    offsets.map((offset) => url(`offset=${offset}${query}`));
+  const repeated = (query: string) => Array<string>(RUNS * 3).fill(url(query));
+  const deep = Math.max(0, Number(count) - 51);
+  const people = Array.from(
+    new Set(
+      Array.from({ length: QUERIES * 4 }, () =>
+        [() => staffLogin(int(STAFF)), () => typed(pick(FIRST)), () => part(typed(pick(LAST)))][int(3)]!(),
+      ),
+    ),
+  ).slice(0, QUERIES);
+  const q = (text: string) => `&q=${encodeURIComponent(text)}`;
+  const rows: [string, string[]][] = [
+    ['whole (the newest 500)', Array<string>(RUNS).fill('/api/admin/history')],
+    ['first page (limit=51)', repeated('offset=0')],
+    ['page 100 (offset 5049)', repeated('offset=5049')],
+    [
+      'later pages ×20',
+      pages(
+        '',
+        Array.from({ length: 20 }, () => int(deep + 1)),
+      ),
+    ],
+    ['last page', repeated(`offset=${deep}`)],
+    ['kind, first page', repeated('offset=0&kind=REGISTRATION_DECISION')],
+    ['kind, page 40', repeated('offset=1989&kind=REGISTRATION_DECISION')],
+    ['rare kind, first page', repeated('offset=0&kind=PERMISSION_GROUP')],
+    [`person ×${people.length}`, people.map((text) => url(`offset=0${q(text)}`))],
+    ['busiest staff, page 20', [0, 1, 2].map((i) => url(`offset=969${q(staffLogin(i))}`))],
+    ['nobody', repeated(`offset=0${q('ninguem')}`)],
+    ['kind and person', people.slice(0, 10).map((text) => url(`offset=0&kind=TICKET_REPLY${q(text)}`))],
+    [`hostile look-up ×${HOSTILE.length}`, HOSTILE.map((text) => url(`offset=0${q(text)}`))],
+  ];
+  console.log(`GET /api/admin/history (${count} entries)`);
+  for (const [label, urls] of rows) console.log(line(label, await measure(base, auth, urls)));
+}
+
 async function run(databaseUrl?: string) {
-  await withFilledServer({ sizes: SIZES, draws, databaseUrl }, async ({ base, auth }) => {
+  await withFilledServer({ sizes: SIZES, draws, databaseUrl }, async ({ base, auth, db }) => {
     console.log(
       `\n${RUNS} runs of each whole list and first page, ${QUERIES} different look-ups per list` +
         ' (sizes: the median answer; JSON uncompressed, wire as sent to "gzip, deflate, br")\n',
@@ -147,9 +208,6 @@ async function run(databaseUrl?: string) {
         auth,
         HOSTILE.map((q) => withQuery(target.url, `limit=51&q=${encodeURIComponent(q)}`)),
       );
-      const line = (label: string, m: Measured) =>
-        `  ${label.padEnd(22)}${String(m.records).padStart(6)} records  ${kb(m.json).padStart(9)} JSON` +
-        `  ${kb(m.wire).padStart(9)} wire   p50 ${ms(m.p50).padStart(9)}   p95 ${ms(m.p95).padStart(9)}`;
       console.log(`GET ${target.url}`);
       console.log(line('whole list', whole));
       console.log(line('first page (limit=51)', page));
@@ -160,6 +218,7 @@ async function run(databaseUrl?: string) {
           ` ${(whole.p50 / page.p50).toFixed(0)}× the time\n`,
       );
     }
+    await measureHistory(base, auth, db);
   });
 }
 

@@ -4,10 +4,14 @@ import { focusedElement, moveFocus, type FocusTarget } from '../platform/focus';
 
 /**
  * Moves focus once the frame that shows the target has been drawn: a view that has just
- * mounted, or become visible again, cannot take focus before that.
+ * mounted, or become visible again, cannot take focus before that. Returns what calls it off
+ * (an effect's cleanup, when the view that asked goes before its frames).
  */
-export function focusSoon(target: () => FocusTarget | null): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => moveFocus(target())));
+export function focusSoon(target: () => FocusTarget | null): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => moveFocus(target()));
+  });
+  return () => cancelAnimationFrame(frame);
 }
 
 /**
@@ -19,7 +23,7 @@ export function useFocusOnMount<T>(enabled = true) {
   const ref = useRef<T>(null);
   const wanted = useRef(enabled);
   useEffect(() => {
-    if (wanted.current) focusSoon(() => ref.current);
+    return wanted.current ? focusSoon(() => ref.current) : undefined;
   }, []);
   return ref;
 }

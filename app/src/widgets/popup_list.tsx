@@ -96,7 +96,7 @@ export function PopupList({
     anchor.current?.measureInWindow((x, y, width, height) => setFrame({ x, y, width, height }));
     // An entry that took the focus while the list was opening (a quick key, an assistive tool)
     // keeps it: the opening focus would otherwise land on another entry under the next key press.
-    focusSoon(() =>
+    return focusSoon(() =>
       views.current.includes(focusedElement() as View | null) ? null : (views.current[initial] ?? null),
     );
     // Once, as the list opens: moving through it moves the focus itself.

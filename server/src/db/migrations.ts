@@ -568,6 +568,27 @@ const migrations: Record<string, Migration> = {
       await keepPageTextsInIndex(db);
     },
   },
+  // The history's order, newest first, from an index on PostgreSQL too: there the list's order
+  // (nulls as SQLite sorts them) matched no index, and every page sorted the whole history.
+  // SQLite reads it from the table and from the kind's index as they are.
+  '0018_change_history_order': {
+    async up(db: Kysely<any>) {
+      if (dialectOf(db) !== 'postgres') return;
+      await orderIndex(db, 'change_history_newest', 'change_history', ['id']);
+      await db.schema.dropIndex('change_history_kind_id').execute();
+      await orderIndex(db, 'change_history_kind_id', 'change_history', ['kind', 'id']);
+    },
+    async down(db: Kysely<any>) {
+      if (dialectOf(db) !== 'postgres') return;
+      await db.schema.dropIndex('change_history_kind_id').execute();
+      await db.schema
+        .createIndex('change_history_kind_id')
+        .on('change_history')
+        .columns(['kind', 'id'])
+        .execute();
+      await db.schema.dropIndex('change_history_newest').execute();
+    },
+  },
 };
 
 // An index in the order a list is read in. On PostgreSQL lists sort nulls as SQLite does, first

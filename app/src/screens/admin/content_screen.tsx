@@ -7,14 +7,12 @@ import { OrvColors } from '../../core/app_theme';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { ItemButton } from '../../widgets/item_button';
 import { ErrorBanner, PageTitle } from '../../widgets/common';
-import { SearchField } from '../../widgets/search_field';
 import { OrvButton } from '../../widgets/buttons';
 import { focusSoon } from '../../widgets/focus';
 import { CoverPicture } from '../../widgets/cover_picture';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { pickAndUploadFile, type UploadKind } from '../file_uploads';
-import { ListExportButton } from './export_button';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
 import { ITEM_TYPES } from '../student/catalogue';
@@ -129,30 +127,27 @@ export function ContentScreen({ api }: ContentScreenProps) {
             onRemove={() => setRemoving(item.id)}
           />
         )}
-        header={
-          <>
+        header={{
+          title: (
             <PageTitle title="Conteúdos" subtitle="Catálogo publicado e rascunhos." headingRef={heading} />
-            <SearchField
-              label="Pesquisar conteúdos"
-              placeholder="Título ou autor"
-              value={search.text}
-              onChangeText={search.change}
-              onSubmit={search.submit}
-              style={styles.search}
-              testID="content-search"
-            />
-            <ListExportButton
-              api={api}
-              path="/api/admin/items/export"
-              query={search.query}
-              fileName="conteudo.csv"
-              testID="content-export"
-            />
-            {list.error === null && choicesError !== null ? (
+          ),
+          search: {
+            label: 'Pesquisar conteúdos',
+            placeholder: 'Título ou autor',
+            settled: search,
+            testID: 'content-search',
+          },
+          exportTo: {
+            api,
+            path: '/api/admin/items/export',
+            fileName: 'conteudo.csv',
+            testID: 'content-export',
+          },
+          notice:
+            list.error === null && choicesError !== null ? (
               <ErrorBanner message={choicesError} onRetry={() => void list.load()} />
-            ) : null}
-          </>
-        }
+            ) : null,
+        }}
         empty={search.query === '' ? 'Ainda não há conteúdos no catálogo.' : NO_MATCH}
         footer={
           <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
@@ -413,7 +408,6 @@ function FileChoice({
 }
 
 const styles = StyleSheet.create({
-  search: { marginBottom: 12 },
   rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
   thumbnail: { width: 50, height: 66, borderRadius: 10 },
   rowText: { flex: 1, gap: 2 },

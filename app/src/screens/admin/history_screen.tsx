@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../core/api_client';
 import { OrvColors } from '../../core/app_theme';
-import { SearchField } from '../../widgets/search_field';
-import { SelectField, type SelectOption } from '../../widgets/select_field';
+import type { SelectOption } from '../../widgets/select_field';
 import { asRecord, textOf, type JsonRecord } from '../student/catalogue';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
@@ -154,28 +153,21 @@ export function HistoryScreen({ api }: { api: ApiClient }) {
         list={list}
         keyOf={(entry) => textOf(entry.id)}
         renderRow={(entry) => <EntryCard entry={entry} />}
-        header={
-          <>
-            <View style={styles.filter}>
-              <SelectField
-                label="Filtrar por tipo"
-                value={kind}
-                options={HISTORY_KINDS}
-                onChange={setKind}
-                testID="history-kind"
-              />
-            </View>
-            <SearchField
-              label="Pesquisar pessoa"
-              placeholder="Nome ou login de quem alterou"
-              value={search.text}
-              onChangeText={search.change}
-              onSubmit={search.submit}
-              style={styles.search}
-              testID="history-search"
-            />
-          </>
-        }
+        header={{
+          chooser: {
+            label: 'Filtrar por tipo',
+            value: kind,
+            options: HISTORY_KINDS,
+            onChange: setKind,
+            testID: 'history-kind',
+          },
+          search: {
+            label: 'Pesquisar pessoa',
+            placeholder: 'Nome ou login de quem alterou',
+            settled: search,
+            testID: 'history-search',
+          },
+        }}
         empty={search.query === '' && kind === '' ? EMPTY_HISTORY : NO_MATCH}
         testID="history"
         listTestID="history-list"
@@ -206,8 +198,6 @@ function EntryCard({ entry }: { entry: JsonRecord }) {
 }
 
 const styles = StyleSheet.create({
-  filter: { marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
-  search: { marginBottom: 12 },
   card: {
     borderRadius: 22,
     borderWidth: 1,

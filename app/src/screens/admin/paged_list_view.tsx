@@ -5,6 +5,7 @@ import { OrvColors } from '../../core/app_theme';
 import { announce } from '../../platform/announce';
 import { EmptyState, ErrorBanner, LoadingIndicator, RefreshAction } from '../../widgets/common';
 import type { PagedList } from '../use_paged_list';
+import { ListHeader, type ListHeaderParts } from './list_header';
 
 export const LOADING_MORE = 'A carregar mais...';
 /** What a search that found nothing says. */
@@ -32,8 +33,8 @@ function useAnnouncedAnswers<T>(list: PagedList<T>, empty: string) {
 /**
  * A long administration list: only the rows near the screen are drawn, the next page is asked
  * for as the end comes near, and a loading row stands at the end while it comes. Above the rows,
- * `header` (the title, a search field, a filter), then the failure banner or the loading
- * indicator; an `empty` message only once an answer came back empty; `footer` after the rows
+ * the `header` (`ListHeader`: title, filter, search, "Exportar"), then the failure banner or the
+ * loading indicator; an `empty` message only once an answer came back empty; `footer` after the rows
  * (an "Adicionar" button). Pulled down (or "Atualizar" on the web) it loads again.
  */
 export function PagedListView<T>({
@@ -49,7 +50,7 @@ export function PagedListView<T>({
   list: PagedList<T>;
   keyOf: (record: T) => string;
   renderRow: (record: T) => ReactElement;
-  header: ReactNode;
+  header: ListHeaderParts;
   footer?: ReactNode;
   empty: string;
   testID: string;
@@ -74,7 +75,7 @@ export function PagedListView<T>({
         ListHeaderComponent={
           <>
             <RefreshAction refreshing={refreshing} onRefresh={() => void list.refresh()} />
-            {header}
+            <ListHeader {...header} />
             {error !== null ? <ErrorBanner message={error} onRetry={list.retry} /> : null}
             {loading && items.length === 0 ? <LoadingIndicator /> : null}
             {answered && !loading && items.length === 0 && error === null ? (

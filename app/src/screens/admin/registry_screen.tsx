@@ -8,7 +8,6 @@ import { OrvButton } from '../../widgets/buttons';
 import { ErrorBox } from '../../widgets/error_box';
 import { focusSoon } from '../../widgets/focus';
 import { PageTitle } from '../../widgets/common';
-import { SearchField } from '../../widgets/search_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
@@ -26,7 +25,6 @@ import {
   type WriteOutcomes,
 } from './admin_records';
 import { ConfirmRemoval, FormDialog, RowMenu, SwitchRow, listStyles } from './admin_widgets';
-import { ListExportButton } from './export_button';
 import { NO_MATCH, PagedListView } from './paged_list_view';
 import { CSV_ONLY, RegistryImportDialog } from './registry_import';
 
@@ -107,47 +105,33 @@ export function RegistryScreen({ api }: RegistryScreenProps) {
         renderRow={(record) => (
           <RegistryEntry record={record} onEdit={() => setEditing(record)} onRemove={() => remove(record)} />
         )}
-        header={
-          <>
+        header={{
+          title: (
             <PageTitle
               title="Códigos de estudantes"
               subtitle="Sem código aqui, não existe cadastro."
               headingRef={heading}
             />
-            <SearchField
-              label="Pesquisar códigos"
-              placeholder="Código ou nome"
-              value={search.text}
-              onChangeText={search.change}
-              onSubmit={search.submit}
-              style={styles.search}
-              testID="registry-search"
-            />
-            <View style={styles.tools}>
-              <OrvButton
-                mode="outlined"
-                icon="upload"
-                onPress={() => void pickList()}
-                testID="registry-import"
-              >
-                Importar lista
-              </OrvButton>
-              <ListExportButton
-                api={api}
-                path={`${REGISTRY}/export`}
-                query={search.query}
-                fileName="codigos.csv"
-                style={styles.toolInRow}
-                testID="registry-export"
-              />
-            </View>
-            {pickRefusal !== null ? (
+          ),
+          search: {
+            label: 'Pesquisar códigos',
+            placeholder: 'Código ou nome',
+            settled: search,
+            testID: 'registry-search',
+          },
+          tools: (
+            <OrvButton mode="outlined" icon="upload" onPress={() => void pickList()} testID="registry-import">
+              Importar lista
+            </OrvButton>
+          ),
+          exportTo: { api, path: `${REGISTRY}/export`, fileName: 'codigos.csv', testID: 'registry-export' },
+          notice:
+            pickRefusal !== null ? (
               <View style={styles.pickRefusal}>
                 <ErrorBox message={pickRefusal} />
               </View>
-            ) : null}
-          </>
-        }
+            ) : null,
+        }}
         empty={search.query === '' ? 'Ainda não há códigos no registo.' : NO_MATCH}
         footer={
           <OrvButton mode="contained" icon="plus" onPress={() => setEditing(null)} style={listStyles.add}>
@@ -260,9 +244,6 @@ function RegistryDialog({
 }
 
 const styles = StyleSheet.create({
-  search: { marginBottom: 12 },
-  tools: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start', marginHorizontal: 20 },
-  toolInRow: { marginHorizontal: 0 },
   pickRefusal: { marginHorizontal: 20, marginBottom: 12 },
   entry: { paddingVertical: 12, paddingLeft: 16 },
   entryText: { flex: 1, gap: 2 },

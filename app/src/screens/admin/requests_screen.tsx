@@ -8,8 +8,6 @@ import { announce } from '../../platform/announce';
 import { OrvButton } from '../../widgets/buttons';
 import { PageTitle } from '../../widgets/common';
 import { focusSoon, useFocusOnMount } from '../../widgets/focus';
-import { SearchField } from '../../widgets/search_field';
-import { SelectField } from '../../widgets/select_field';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
 import { NO_MATCH, PagedListView } from './paged_list_view';
@@ -109,36 +107,30 @@ export function RequestsScreen({ api }: RequestsScreenProps) {
             onReject={(opener) => setRejecting({ request, opener })}
           />
         )}
-        header={
-          <>
+        header={{
+          title: (
             <PageTitle
               level={2}
               title="Aprovações"
               subtitle="Compara o pedido com o registo académico."
               headingRef={heading}
             />
-            <View style={styles.filter}>
-              <SelectField
-                label="Estado"
-                value={status}
-                options={REQUEST_STATUSES}
-                onChange={(value) =>
-                  setStatus(REQUEST_STATUSES.find((choice) => choice.value === value)?.value ?? 'PENDING')
-                }
-                testID="requests-status"
-              />
-            </View>
-            <SearchField
-              label="Pesquisar pedidos"
-              placeholder="Código ou nome"
-              value={search.text}
-              onChangeText={search.change}
-              onSubmit={search.submit}
-              style={styles.search}
-              testID="requests-search"
-            />
-          </>
-        }
+          ),
+          chooser: {
+            label: 'Estado',
+            value: status,
+            options: REQUEST_STATUSES,
+            onChange: (value) =>
+              setStatus(REQUEST_STATUSES.find((choice) => choice.value === value)?.value ?? 'PENDING'),
+            testID: 'requests-status',
+          },
+          search: {
+            label: 'Pesquisar pedidos',
+            placeholder: 'Código ou nome',
+            settled: search,
+            testID: 'requests-search',
+          },
+        }}
         empty={search.query === '' ? 'Nenhum pedido neste estado.' : NO_MATCH}
         testID="requests-screen"
         listTestID="requests-list"
@@ -225,8 +217,6 @@ export function RequestCard({
 }
 
 const styles = StyleSheet.create({
-  filter: { marginHorizontal: 20, marginBottom: 8, minHeight: 48 },
-  search: { marginBottom: 12 },
   card: {
     padding: 16,
     gap: 6,

@@ -12,8 +12,6 @@ import { OrvButton } from '../../widgets/buttons';
 import { LoadingIndicator } from '../../widgets/common';
 import { focusSoon, rememberOpener, useFocusOnMount } from '../../widgets/focus';
 import { headingProps } from '../../widgets/heading';
-import { SearchField } from '../../widgets/search_field';
-import { SelectField } from '../../widgets/select_field';
 import { readSubmissions, SUBMISSION_STATUSES, type SubmissionRecord } from '../student/catalogue';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
@@ -105,28 +103,21 @@ export function SubmissionsScreen({ api }: { api: ApiClient }) {
             onReject={() => setRejecting(submission)}
           />
         )}
-        header={
-          <>
-            <View style={styles.filter}>
-              <SelectField
-                label="Estado"
-                value={status}
-                options={STATUS_CHOICES}
-                onChange={(code) => setStatus(code || 'PENDING')}
-                testID="submissions-status"
-              />
-            </View>
-            <SearchField
-              label="Pesquisar envios"
-              placeholder="Título ou estudante"
-              value={search.text}
-              onChangeText={search.change}
-              onSubmit={search.submit}
-              style={styles.search}
-              testID="submissions-search"
-            />
-          </>
-        }
+        header={{
+          chooser: {
+            label: 'Estado',
+            value: status,
+            options: STATUS_CHOICES,
+            onChange: (code) => setStatus(code || 'PENDING'),
+            testID: 'submissions-status',
+          },
+          search: {
+            label: 'Pesquisar envios',
+            placeholder: 'Título ou estudante',
+            settled: search,
+            testID: 'submissions-search',
+          },
+        }}
         empty={search.query === '' ? 'Nenhuma submissão nesta fila.' : NO_MATCH}
         testID="submissions-screen"
         listTestID="submissions-list"
@@ -237,8 +228,6 @@ export function SubmissionDocumentScreen({
 const ignorePage = () => undefined;
 
 const styles = StyleSheet.create({
-  filter: { flexDirection: 'row', marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
-  search: { marginBottom: 12 },
   card: {
     borderRadius: 18,
     borderWidth: 1,

@@ -11,7 +11,6 @@ import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { ErrorBanner } from '../../widgets/common';
 import { DialogFields, DialogFrame } from '../../widgets/dialog_frame';
 import { ItemButton } from '../../widgets/item_button';
-import { SearchField } from '../../widgets/search_field';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
 import {
   categoryLabel,
@@ -23,7 +22,6 @@ import {
 } from '../../widgets/support_chat';
 import { OrvTextField } from '../../widgets/text_field';
 import { asRecord, textOf } from '../student/catalogue';
-import { ListExportButton } from './export_button';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
 import { NO_MATCH, PagedListView } from './paged_list_view';
@@ -97,38 +95,30 @@ export function SupportScreen({ api }: { api: ApiClient }) {
         list={list}
         keyOf={(ticket) => textOf(ticket.id)}
         renderRow={(ticket) => <TicketCard ticket={ticket} onPress={() => setOpen(ticket)} />}
-        header={
-          <>
-            <View style={styles.filter}>
-              <SelectField
-                label="Filtrar por estado"
-                value={filter}
-                options={SUPPORT_FILTERS}
-                onChange={setFilter}
-                testID="support-filter"
-              />
-            </View>
-            <SearchField
-              label="Pesquisar tickets"
-              placeholder="Número, nome ou código"
-              value={search.text}
-              onChangeText={search.change}
-              onSubmit={search.submit}
-              style={styles.search}
-              testID="support-search"
-            />
-            <ListExportButton
-              api={api}
-              path={ticketsPath(filter).replace(
-                '/api/admin/support-tickets',
-                '/api/admin/support-tickets/export',
-              )}
-              query={search.query}
-              fileName="tickets.csv"
-              testID="support-export"
-            />
-          </>
-        }
+        header={{
+          chooser: {
+            label: 'Filtrar por estado',
+            value: filter,
+            options: SUPPORT_FILTERS,
+            onChange: setFilter,
+            testID: 'support-filter',
+          },
+          search: {
+            label: 'Pesquisar tickets',
+            placeholder: 'Número, nome ou código',
+            settled: search,
+            testID: 'support-search',
+          },
+          exportTo: {
+            api,
+            path: ticketsPath(filter).replace(
+              '/api/admin/support-tickets',
+              '/api/admin/support-tickets/export',
+            ),
+            fileName: 'tickets.csv',
+            testID: 'support-export',
+          },
+        }}
         empty={search.query === '' ? EMPTY_QUEUE : NO_MATCH}
         testID="support-desk"
         listTestID="support-list"
@@ -280,8 +270,6 @@ function TicketSheet({
 }
 
 const styles = StyleSheet.create({
-  filter: { marginHorizontal: 20, marginTop: 8, marginBottom: 8 },
-  search: { marginBottom: 12 },
   card: {
     borderRadius: 22,
     borderWidth: 1,

@@ -7,12 +7,10 @@ import { OrvColors } from '../../core/app_theme';
 import { OrvButton, OrvIconButton } from '../../widgets/buttons';
 import { useStillMounted } from '../../core/use_still_mounted';
 import { LoadingIndicator, PageTitle } from '../../widgets/common';
-import { SearchField } from '../../widgets/search_field';
 import { SelectField } from '../../widgets/select_field';
 import { OrvTextField } from '../../widgets/text_field';
 import { pagedPath, usePagedList, type PageRequest } from '../use_paged_list';
 import { useSettledQuery } from '../use_settled_query';
-import { ListExportButton } from './export_button';
 import { NO_MATCH, PagedListView } from './paged_list_view';
 import {
   accountForm,
@@ -113,39 +111,32 @@ export function UsersScreen({ api }: UsersScreenProps) {
         renderRow={({ group: of, entry }) => (
           <UserCard entry={entry} group={of} onManage={() => setDialog({ entry, group: of })} />
         )}
-        header={
-          <>
+        header={{
+          title: (
             <PageTitle title="Utilizadores" subtitle="Todos os estudantes elegíveis e todas as contas." />
-            <View style={styles.chooser}>
-              <SelectField
-                label="Grupo"
-                value={group}
-                options={GROUP_CHOICES}
-                onChange={(value) => setGroup(groupOf(value))}
-                testID="users-group"
-              />
-            </View>
-            <SearchField
-              label="Pesquisar utilizadores"
-              placeholder={group === 'STUDENT' ? 'Código ou nome' : 'Login ou nome'}
-              value={search.text}
-              onChangeText={search.change}
-              onSubmit={search.submit}
-              style={styles.search}
-              testID="users-search"
-            />
-            <ListExportButton
-              api={api}
-              path={
-                group === 'STUDENT' ? '/api/admin/students/export' : `/api/admin/users/export?role=${group}`
-              }
-              query={search.query}
-              fileName={group === 'STUDENT' ? 'estudantes.csv' : `contas-${group.toLowerCase()}.csv`}
-              testID="users-export"
-            />
-            {waiting ? <LoadingIndicator /> : null}
-          </>
-        }
+          ),
+          chooser: {
+            label: 'Grupo',
+            value: group,
+            options: GROUP_CHOICES,
+            onChange: (value) => setGroup(groupOf(value)),
+            testID: 'users-group',
+          },
+          search: {
+            label: 'Pesquisar utilizadores',
+            placeholder: group === 'STUDENT' ? 'Código ou nome' : 'Login ou nome',
+            settled: search,
+            testID: 'users-search',
+          },
+          exportTo: {
+            api,
+            path:
+              group === 'STUDENT' ? '/api/admin/students/export' : `/api/admin/users/export?role=${group}`,
+            fileName: group === 'STUDENT' ? 'estudantes.csv' : `contas-${group.toLowerCase()}.csv`,
+            testID: 'users-export',
+          },
+          notice: waiting ? <LoadingIndicator /> : null,
+        }}
         empty={search.query === '' ? 'Nenhum utilizador encontrado.' : NO_MATCH}
         footer={
           group === 'STUDENT' ? (
@@ -337,8 +328,6 @@ function AccountDialog({
 }
 
 const styles = StyleSheet.create({
-  chooser: { marginHorizontal: 20, marginBottom: 8 },
-  search: { marginBottom: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
