@@ -9,6 +9,8 @@
 //      `--workers` lists the process counts to compare; the server's default is one per core.
 //      `--catalogues`: worded like a faculty's (bench/faculty_catalogue.ts), or the 26-word one in
 //      which most searches match most items.
+//      `--cold`: the searches are the first requests the processes get; otherwise each has
+//      answered home and the catalogue without a text first (no search it could keep).
 //      `--against <folder>`: another copy of the project (this file in its bench/, its
 //      node_modules) measured beside this one, each on a catalogue its own code built.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -34,6 +36,7 @@ const ROUNDS = Number(option('rounds', '2'));
 const WORKERS = option('workers', `${os.availableParallelism()},1`).split(',').map(Number);
 type Catalogue = 'faculty' | 'few';
 const CATALOGUES = option('catalogues', 'faculty,few').split(',') as Catalogue[];
+const COLD = process.argv.includes('--cold');
 const AGAINST = process.argv.includes('--against') ? path.resolve(option('against', '')) : undefined;
 const ROOT = path.join(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -156,6 +159,21 @@ async function rate(
   };
 }
 
+// A server that has run a while: every process has compiled its routes and statements. Twenty
+// requests a connection of each path; none of them looks for a text.
+async function warm(url: string, tokens: string[]): Promise<void> {
+  for (const route of ['/api/user/home', '/api/user/items?page=0&size=20']) {
+    let client = 0;
+    await autocannon({
+      url: `${url}${route}`,
+      connections: CONNECTIONS,
+      amount: CONNECTIONS * 20,
+      setupClient: (c: autocannon.Client) =>
+        c.setHeaders({ authorization: `Bearer ${tokens[client++ % tokens.length]}` }),
+    });
+  }
+}
+
 type Child = ChildProcess & { output: string };
 
 // Resolves with the first match's group (or the match) once `pattern` has matched `lines` times
@@ -230,6 +248,7 @@ async function measureServer(copy: Copy, workers: number, paths: string[]): Prom
     const url = await printed(server, /a correr em (http:\/\/\S+)/);
     // Every worker listens before the first request.
     await printed(server, /pronto\./, workers);
+    if (!COLD) await warm(url, copy.tokens);
     const searches = await sendOnce(url, paths, copy.tokens);
     const home = await rate(`${url}/api/user/home`, copy.tokens);
     const detail = await rate(`${url}/api/user/items/${copy.itemId}`, copy.tokens);
