@@ -44,15 +44,40 @@ export function sequence(start = 42) {
   return { random, pick, phrase };
 }
 
-// Published items with two authors each; about one in twenty featured.
-export async function addItems(db: Db, count: number, now: number): Promise<void> {
-  const { random, pick, phrase } = sequence();
+// What the generated records say, and what readers search for in them.
+export interface CatalogueTexts {
+  title(): string;
+  // Empty: none.
+  subtitle(): string;
+  description(): string;
+  authorName(index: number): string;
+  searchWord(): string;
+}
+
+// Every text a phrase of WORDS, each word as likely as any other: 26 words, so most searches match
+// most items.
+function fewWordTexts({ pick, phrase }: ReturnType<typeof sequence>): CatalogueTexts {
+  return {
+    title: () => phrase(4),
+    subtitle: () => phrase(3),
+    description: () => phrase(30),
+    authorName: (index) => `${phrase(1)} autor ${index}`,
+    searchWord: () => pick(WORDS),
+  };
+}
+
+// Published items with two authors each; about one in twenty featured. The texts are the few-word
+// ones unless others are given.
+export async function addItems(db: Db, count: number, now: number, given?: CatalogueTexts): Promise<void> {
+  const numbers = sequence();
+  const { random, pick } = numbers;
+  const texts = given ?? fewWordTexts(numbers);
   const categories = await db.selectFrom('categories').select('id').execute();
   const authors: number[] = [];
   for (let i = 0; i < 200; i++) {
     const { id } = await db
       .insertInto('authors')
-      .values({ name: `${phrase(1)} autor ${i}` })
+      .values({ name: texts.authorName(i) })
       .returning('id')
       .executeTakeFirstOrThrow();
     authors.push(id);
@@ -65,9 +90,9 @@ export async function addItems(db: Db, count: number, now: number): Promise<void
         trx,
         {
           type: pick(TYPES),
-          title: phrase(4),
-          subtitle: phrase(3),
-          description: phrase(30),
+          title: texts.title(),
+          subtitle: texts.subtitle() || null,
+          description: texts.description(),
           categoryId: pick(categories).id,
           status: 'PUBLISHED',
           featured: random() < 0.05,

@@ -5,8 +5,12 @@
 // measurement, so none has a search kept from before.
 //
 // Run: npx tsx bench/unseen_searches.ts [--items 10000] [--connections 64] [--queries 2000]
-//        [--rounds 2] [--workers <cores>,1]
+//        [--rounds 2] [--workers <cores>,1] [--catalogues faculty,few]
 //      `--workers` lists the process counts to compare; the server's default is one per core.
+//      `--catalogues`: worded like a faculty's (bench/faculty_catalogue.ts), or the 26-word one in
+//      which most searches match most items.
+//      `--cold`: the searches are the first requests the processes get; otherwise each has
+//      answered home and the catalogue without a text first (no search it could keep).
 //      `--against <folder>`: another copy of the project (this file in its bench/, its
 //      node_modules) measured beside this one, each on a catalogue its own code built.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,6 +23,7 @@ import Fastify from 'fastify';
 
 import { buildServer } from '../server/src/app';
 import { addItems, addReaders, sequence, WORDS } from './catalogue';
+import { facultyTexts } from './faculty_catalogue';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -29,6 +34,9 @@ const CONNECTIONS = Number(option('connections', '64'));
 const QUERIES = Number(option('queries', '2000'));
 const ROUNDS = Number(option('rounds', '2'));
 const WORKERS = option('workers', `${os.availableParallelism()},1`).split(',').map(Number);
+type Catalogue = 'faculty' | 'few';
+const CATALOGUES = option('catalogues', 'faculty,few').split(',') as Catalogue[];
+const COLD = process.argv.includes('--cold');
 const AGAINST = process.argv.includes('--against') ? path.resolve(option('against', '')) : undefined;
 const ROOT = path.join(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -36,11 +44,13 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 // --- the child processes' parts ---------------------------------------------------------------
 
 // Builds the catalogue into `file` with this copy's own code and prints the sessions' tokens and
-// the newest item.
-async function build(file: string, uploadsDir: string): Promise<void> {
+// the newest item. The demo's documents are read beforehand: otherwise every process starts
+// reading one of them, with pdf.js, during the searches.
+async function build(file: string, uploadsDir: string, catalogue: Catalogue): Promise<void> {
   const app = await buildServer({ dbFile: file, uploadsDir, demo: true });
+  await app.textIndexer.runUntilIdle();
   const now = Date.now();
-  await addItems(app.db, ITEMS, now);
+  await addItems(app.db, ITEMS, now, catalogue === 'faculty' ? facultyTexts() : undefined);
   const tokens = await addReaders(app.db, CONNECTIONS, CONNECTIONS, now);
   const { id } = await app.db
     .selectFrom('items')
@@ -63,13 +73,14 @@ async function hello(): Promise<void> {
 
 // Texts of one to three words of the catalogue, each cut to a prefix, no two alike once their
 // words are folded and ordered (the server would otherwise answer the second from memory).
-function unseenSearches(count: number): string[] {
+function unseenSearches(count: number, catalogue: Catalogue): string[] {
   const { pick, random } = sequence(2027);
+  const searchWord = catalogue === 'faculty' ? facultyTexts(2027).searchWord : () => pick(WORDS);
   const seen = new Set<string>();
   const paths: string[] = [];
   while (paths.length < count) {
     const words = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
-      const word = pick(WORDS);
+      const word = searchWord();
       return word.slice(0, 3 + Math.floor(random() * (word.length - 2)));
     });
     const key = [...new Set(words.map((w) => w.normalize('NFD').replace(/\p{M}/gu, '')))].sort().join(' ');
@@ -148,6 +159,21 @@ async function rate(
   };
 }
 
+// A server that has run a while: every process has compiled its routes and statements. Twenty
+// requests a connection of each path; none of them looks for a text.
+async function warm(url: string, tokens: string[]): Promise<void> {
+  for (const route of ['/api/user/home', '/api/user/items?page=0&size=20']) {
+    let client = 0;
+    await autocannon({
+      url: `${url}${route}`,
+      connections: CONNECTIONS,
+      amount: CONNECTIONS * 20,
+      setupClient: (c: autocannon.Client) =>
+        c.setHeaders({ authorization: `Bearer ${tokens[client++ % tokens.length]}` }),
+    });
+  }
+}
+
 type Child = ChildProcess & { output: string };
 
 // Resolves with the first match's group (or the match) once `pattern` has matched `lines` times
@@ -182,6 +208,7 @@ function benchEnv(): NodeJS.ProcessEnv {
 
 interface Copy {
   label: string;
+  catalogue: Catalogue;
   root: string;
   dbFile: string;
   uploadsDir: string;
@@ -189,21 +216,22 @@ interface Copy {
   itemId: number;
 }
 
-async function buildCopy(label: string, root: string, dir: string): Promise<Copy> {
-  const dbFile = path.join(dir, `${label}.sqlite`);
-  const uploadsDir = path.join(dir, `${label}-uploads`);
+async function buildCopy(label: string, root: string, dir: string, catalogue: Catalogue): Promise<Copy> {
+  const dbFile = path.join(dir, `${label}-${catalogue}.sqlite`);
+  const uploadsDir = path.join(dir, `${label}-${catalogue}-uploads`);
   const child = run(root, [
     path.join(root, 'bench', 'unseen_searches.ts'),
     '--build',
     dbFile,
     uploadsDir,
+    catalogue,
     '--items',
     String(ITEMS),
     '--connections',
     String(CONNECTIONS),
   ]);
   const built = JSON.parse(await printed(child, /^(\{.*\})$/)) as { tokens: string[]; itemId: number };
-  return { label, root, dbFile, uploadsDir, ...built };
+  return { label, catalogue, root, dbFile, uploadsDir, ...built };
 }
 
 interface Served {
@@ -220,6 +248,7 @@ async function measureServer(copy: Copy, workers: number, paths: string[]): Prom
     const url = await printed(server, /a correr em (http:\/\/\S+)/);
     // Every worker listens before the first request.
     await printed(server, /pronto\./, workers);
+    if (!COLD) await warm(url, copy.tokens);
     const searches = await sendOnce(url, paths, copy.tokens);
     const home = await rate(`${url}/api/user/home`, copy.tokens);
     const detail = await rate(`${url}/api/user/items/${copy.itemId}`, copy.tokens);
@@ -231,19 +260,23 @@ async function measureServer(copy: Copy, workers: number, paths: string[]): Prom
 }
 
 async function main(): Promise<void> {
-  if (process.argv[2] === '--build') return build(process.argv[3]!, process.argv[4]!);
+  if (process.argv[2] === '--build') {
+    return build(process.argv[3]!, process.argv[4]!, process.argv[5] as Catalogue);
+  }
   if (process.argv[2] === '--hello') return hello();
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kez-unseen-'));
   const helloServer = run(ROOT, [__filename, '--hello']);
   try {
     console.log(`building ${ITEMS} items…`);
-    const copies = await Promise.all([
-      buildCopy('this', ROOT, dir),
-      ...(AGAINST ? [buildCopy('other', AGAINST, dir)] : []),
-    ]);
+    const copies = await Promise.all(
+      CATALOGUES.flatMap((catalogue) => [
+        buildCopy('this', ROOT, dir, catalogue),
+        ...(AGAINST ? [buildCopy('other', AGAINST, dir, catalogue)] : []),
+      ]),
+    );
     const helloUrl = await printed(helloServer, /^(http:\/\/\S+)$/);
-    const paths = unseenSearches(QUERIES);
+    const paths = new Map(CATALOGUES.map((catalogue) => [catalogue, unseenSearches(QUERIES, catalogue)]));
     console.log(
       `${QUERIES} different searches, each once, ${CONNECTIONS} connections; ${os.availableParallelism()} cores\n`,
     );
@@ -253,14 +286,18 @@ async function main(): Promise<void> {
         for (const workers of WORKERS) {
           // The machine's load drifts: each server is set against a hello measured just before it.
           const hello = (await rate(helloUrl)).perSecond;
-          const { searches: m, home, detail } = await measureServer(copy, workers, paths);
+          const {
+            searches: m,
+            home,
+            detail,
+          } = await measureServer(copy, workers, paths.get(copy.catalogue)!);
           const ratio = (r: { perSecond: number; p99: number; bad: number }) =>
             `${r.perSecond.toFixed(0)} req/s (${(r.perSecond / hello).toFixed(2)}×, p99 ${r.p99} ms` +
             `${r.bad ? `, ${r.bad} failed` : ''})`;
           console.log(
-            `  ${`${copy.label}, workers ${workers}`.padEnd(22)}searches ${m.perSecond.toFixed(0)} req/s` +
+            `  ${`${copy.catalogue}, ${copy.label}, workers ${workers}`.padEnd(30)}searches ${m.perSecond.toFixed(0)} req/s` +
               ` p50 ${m.p50} ms p99 ${m.p99} ms max ${m.max} ms refused ${m.refused} failed ${m.failed}\n` +
-              `  ${''.padEnd(22)}hello ${hello.toFixed(0)} req/s; home ${ratio(home)}; item ${ratio(detail)}`,
+              `  ${''.padEnd(30)}hello ${hello.toFixed(0)} req/s; home ${ratio(home)}; item ${ratio(detail)}`,
           );
         }
       }

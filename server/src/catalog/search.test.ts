@@ -4,7 +4,8 @@ import { startTestServer, type TestServer } from '../test_support';
 import { createItem } from './items_store';
 import { categoryWithDescendants } from './queries';
 import { keptWord, searchIndexReadings, searchItems, type SearchParams } from './search';
-import { searchTerms, withTextMatches, type TextMatches } from './search_index';
+import { searchTerms, SearchTimeExceeded, withTextMatches, type TextMatches } from './search_index';
+import { testOnSqlite } from '../test_on';
 
 // The search as it was first written, a count and then one page, straight from the database:
 // kept answers must always equal what it reads.
@@ -222,6 +223,28 @@ describe('kept searches', () => {
         ids: [String(itemId)],
         folded: [String(itemId)],
       });
+    }
+  });
+});
+
+describe('the time limit of a text search', () => {
+  const countWithin = (limitMs: number) =>
+    withTextMatches(db, searchTerms('gestão'), { limitMs }, (db, matches) =>
+      db
+        .selectFrom(matches)
+        .select((qb) => qb.fn.countAll<number>().as('matched'))
+        .executeTakeFirstOrThrow(),
+    );
+
+  // SQLite reads the clock on a sample of the rows only: a long statement must still be stopped.
+  testOnSqlite('stops a statement part-way through its matches', async () => {
+    let clock = Date.now();
+    const advancing = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+    try {
+      await expect(countWithin(1500)).rejects.toBeInstanceOf(SearchTimeExceeded);
+      expect(Number((await countWithin(1e12)).matched)).toBeGreaterThanOrEqual(250);
+    } finally {
+      advancing.mockRestore();
     }
   });
 });

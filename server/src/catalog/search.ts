@@ -1,5 +1,4 @@
-import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
-import { inJsonNumbers } from '../db/dialect';
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { readNow } from '../db/read_now';
 import type { Database, Db } from '../db/schema';
 import { catalogVersion, perDatabase, VersionedCache } from './catalog_version';
@@ -160,7 +159,8 @@ function searchOrder(a: Candidate, b: Candidate): number {
 
 // The first `limit` matches that pass `filter`, in the search's order. The index ranks its matches
 // on its own, without looking up each one's item (that look-up per match cost more than the
-// ranking); only the items of the head it answers are read. The head is enough once `limit` of
+// ranking); only the items of the head it answers are read, in the same statement (each head hit
+// comes back, with no item where the filter leaves it out). The head is enough once `limit` of
 // them pass and rank strictly before the last one read, since matches tied with that one may be
 // unread; otherwise a head four times as long is read.
 async function bestShown(
@@ -170,30 +170,24 @@ async function bestShown(
   limit: number,
 ): Promise<Float64Array> {
   for (let length = limit * 2; ; length *= 4) {
+    const head = db
+      .selectFrom(matches)
+      .select(['text_hits.item_id', 'text_hits.rank'])
+      .orderBy('text_hits.rank')
+      .limit(length)
+      .as('head');
     const hits = await readNow(
       db,
       db
-        .selectFrom(matches)
-        .select(['text_hits.item_id', 'text_hits.rank'])
-        .orderBy('text_hits.rank')
-        .limit(length),
+        .selectFrom(head)
+        .leftJoin('items', (join) => join.onRef('items.id', '=', 'head.item_id').on(filter))
+        .select(['head.rank', 'items.id', 'items.published_at']),
     );
     const whole = hits.length < length;
-    const last = hits.at(-1)?.rank ?? 0;
-    const rankOf = new Map(hits.map((hit) => [Number(hit.item_id), Number(hit.rank)]));
-    const items =
-      hits.length === 0
-        ? []
-        : await readNow(
-            db,
-            db
-              .selectFrom('items')
-              .where(filter)
-              .where(inJsonNumbers(db, sql.ref('items.id'), JSON.stringify([...rankOf.keys()])))
-              .select(['items.id', 'items.published_at']),
-          );
-    const shown = items
-      .map((item) => ({ ...item, rank: rankOf.get(item.id)! }))
+    const last = hits.reduce((worst, hit) => Math.max(worst, Number(hit.rank)), -Infinity);
+    const shown = hits
+      .filter((hit) => hit.id !== null)
+      .map((hit) => ({ id: hit.id!, published_at: hit.published_at, rank: Number(hit.rank) }))
       .filter((item) => whole || item.rank < last)
       .sort(searchOrder);
     if (whole || shown.length >= limit) {

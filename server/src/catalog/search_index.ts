@@ -184,11 +184,11 @@ export class SearchTimeExceeded extends Error {
   }
 }
 
-// better-sqlite3 cannot interrupt a statement, so the text search checks the clock itself, on every
-// row it considers; the statement then fails with SearchTimeExceeded. The clock starts at the first
-// row of each statement (the connection calls the returned function before each one it runs), so
-// time the request spent waiting for the thread or the connection is not counted: only the
-// statement's own work.
+// better-sqlite3 cannot interrupt a statement, so the text search checks the clock itself, on about
+// one row in CLOCK_SAMPLE of those it considers; the statement then fails with SearchTimeExceeded.
+// The clock starts at its first reading in each statement (the connection calls the returned
+// function before each one it runs), so time the request spent waiting for the thread or the
+// connection is not counted: only the statement's own work.
 export function installSearchFunctions(sqlite: SQLite.Database): () => void {
   let startedAt: number | undefined;
   sqlite.function('kez_within_limit', (limitMs: unknown) => {
@@ -221,21 +221,27 @@ export type TextMatches = AliasedRawBuilder<{ item_id: number; rank: number }, '
 const BM25_WEIGHTS = sql.join([10, 4, 3, 1].map((weight) => sql.lit(weight)));
 const TS_RANK_WEIGHTS = sql.lit('{0.1, 0.3, 0.4, 1.0}');
 
+// A call into JavaScript on every match cost a quarter of a ranking: a row reads the clock when
+// bits of its id scrambled by a multiplication fall on one value in CLOCK_SAMPLE, so about one row
+// in CLOCK_SAMPLE does, whichever ids a search matches (every other one, every 64th, a range).
+const CLOCK_SAMPLE = 64;
+const SAMPLED_ROW = sql`((rowid * 2654435761) >> 16) & ${sql.lit(CLOCK_SAMPLE - 1)}`;
+
 // Runs `query`, given the matches of `terms` to join on `item_id`, and fails with
 // SearchTimeExceeded once one of its statements has worked for `limitMs` (waiting for a connection
 // or for the server's thread does not count). PostgreSQL stops the statement itself
-// (statement_timeout); SQLite's statement checks the clock on every row it considers.
-// `counted` are the same matches without the clock on SQLite (a call per row costs a fifth of a
-// count): only for a statement that does less per match than one over `matches` that has already
-// read them all within the limit.
+// (statement_timeout); SQLite's statement reads the clock on a sample of the rows it considers.
+// `counted` are the same matches without the clock on SQLite: only for a statement that does less
+// per match than one over `matches` that has already read them all within the limit.
 export async function withTextMatches<T>(
   db: Db,
   terms: readonly SearchTerm[],
   { limitMs }: { limitMs: number },
   query: (db: Db, matches: TextMatches, counted: TextMatches) => Promise<T>,
 ): Promise<T> {
+  if (limitMs <= 0) throw new SearchTimeExceeded();
   if (dialectOf(db) === 'sqlite') {
-    const clock = sql`kez_within_limit(${limitMs})`;
+    const clock = sql`(${SAMPLED_ROW} <> 0 or kez_within_limit(${limitMs}))`;
     const matches = (clocked: boolean) =>
       sql<{ item_id: number; rank: number }>`(
         select rowid as item_id, bm25(item_search, ${BM25_WEIGHTS}) as rank
