@@ -64,6 +64,14 @@ const accountCalls = () =>
     .map((r) => `${r.method} ${r.url} ${r.headers.authorization}`);
 const lockShown = () => screen.findByText('Bem-vindo de volta.');
 
+// A screen that has just shown moves the focus two frames later: those frames run before the
+// test ends, not once its environment is gone.
+afterEach(() =>
+  act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  ),
+);
+
 describe('start-up', () => {
   test('a first start with an empty store shows the login screen without calling the server', async () => {
     start();
