@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../src/navigation';
 import { AppProviders, type Insets } from './render_with_app';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const PageStack = createNativeStackNavigator<{ Home: undefined; Page: undefined }>();
 
 function OpenedItem({ route }: NativeStackScreenProps<RootStackParamList, 'ItemDetail'>) {
   return <Text>{`Página do item ${route.params.id}`}</Text>;
@@ -60,11 +61,11 @@ export function renderAsPage(ui: ReactElement) {
   const Page = () => ui;
   return render(
     <AppProviders>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Registration' }] }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Registration" component={Page} />
-        </Stack.Navigator>
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Page' }] }}>
+        <PageStack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <PageStack.Screen name="Home" component={Home} />
+          <PageStack.Screen name="Page" component={Page} />
+        </PageStack.Navigator>
       </NavigationContainer>
     </AppProviders>,
   );

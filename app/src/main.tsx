@@ -1,3 +1,4 @@
+import './open_session_store_early';
 import { registerRootComponent } from 'expo';
 
 import { OrvLibraryApp } from './orv_library_app';

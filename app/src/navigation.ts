@@ -5,12 +5,11 @@ import { useCallback } from 'react';
 import type { FocusTarget } from './platform/focus';
 import { rememberOpener } from './widgets/focus';
 
-/** The pages of the app's one stack: the routed home view and the pages pushed above it. */
+/** The pages of the signed-in stack: the routed home view and the pages pushed above it. */
 export type RootStackParamList = {
   Home: undefined;
   /** `page`: the reader opens at once, at that page (a page found by a text search). */
   ItemDetail: { id: string; page?: number };
-  Registration: undefined;
   StudentArea: undefined;
   SubmissionsReview: undefined;
   /** A submitted PDF opened from the review queue: its title and the document's address. */

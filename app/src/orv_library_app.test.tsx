@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { pressBackButton } from '../jest/back_button';
 import { FakeBiometricDevice } from '../jest/fake_biometrics';
 import { MemoryDeviceStorage, MemoryPreferences, MemorySecureStore } from '../jest/memory_stores';
 import { scriptedServerForFile } from '../jest/api_test_kit';
@@ -62,6 +63,14 @@ const accountCalls = () =>
     .requests.filter((r) => r.url.startsWith('/api/account'))
     .map((r) => `${r.method} ${r.url} ${r.headers.authorization}`);
 const lockShown = () => screen.findByText('Bem-vindo de volta.');
+
+// A screen that has just shown moves the focus two frames later: those frames run before the
+// test ends, not once its environment is gone.
+afterEach(() =>
+  act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  ),
+);
 
 describe('start-up', () => {
   test('a first start with an empty store shows the login screen without calling the server', async () => {
@@ -271,6 +280,28 @@ describe('signing in and out', () => {
     await waitFor(() => expect(studentArea()).toBeNull());
     expect(screen.queryByRole('button', { name: 'Voltar' })).toBeNull();
     expect(accountCalls()).toEqual(['POST /api/account/logout Bearer tok']);
+  });
+});
+
+describe('the registration page over the login screen', () => {
+  const registrationShown = () => screen.findByText('Validação de estudante');
+  test.each([
+    ['"Voltar"', () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' }))],
+    ["the device's back button", () => expect(pressBackButton()).toBe(false)],
+  ])('%s closes it; the login keeps what was typed', async (_case, goBack) => {
+    server().answer(() => json(200, []));
+    start();
+    await loginShown();
+    fireEvent.changeText(screen.getByTestId('login-identifier'), '2200001');
+    fireEvent.press(screen.getByRole('button', { name: 'Criar acesso de estudante' }));
+    await registrationShown();
+    expect(screen.queryByText('Bem-vindo.')).toBeNull();
+    goBack();
+    await loginShown();
+    expect(screen.queryByText('Validação de estudante')).toBeNull();
+    expect(screen.getByTestId('login-identifier').props.value).toBe('2200001');
+    // Back on the login screen, the button leaves the app again.
+    expect(pressBackButton()).toBe(true);
   });
 });
 

@@ -1,15 +1,6 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-  useNavigation,
-  useNavigationContainerRef,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,23 +22,22 @@ import { SigningOutContext } from './core/sign_out_state';
 import { openDeviceStorage } from './platform/device_storage';
 import { keepAppShellOffline } from './platform/offline_shell';
 import { BiometricLockScreen } from './screens/auth/biometric_lock_screen';
-import { LoginScreen } from './screens/auth/login_screen';
-import {
-  AdminShell,
-  ItemDetailScreen,
-  RegistrationScreen,
-  StudentShell,
-  SubmissionDocumentScreen,
-  TOOL_PAGES,
-} from './screens/deferred_screens';
-import { ServicesProvider, useServices } from './core/services_context';
-import type { RootNavigation, RootStackParamList } from './navigation';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { rememberOpener, returnFocusToOpener } from './widgets/focus';
+import { preloadSignedInArea, SignedInArea } from './screens/deferred_screens';
+import { ServicesProvider } from './core/services_context';
+import { SignedOutArea } from './signed_out_area';
 import { PageLoading } from './widgets/page_loading';
 import { PAPER_SETTINGS } from './widgets/paper_icon';
 
-export const APP_TITLE = 'Biblioteca KEZ';
+// The browser reports no safe-area insets to a page that does not ask to reach under the notch,
+// as this one does not: starting from none and the window's size, the first render draws the
+// app instead of waiting for the provider to measure them.
+const initialMetrics =
+  Platform.OS === 'web'
+    ? {
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        frame: { x: 0, y: 0, ...Dimensions.get('window') },
+      }
+    : initialWindowMetrics;
 
 export function createRootServices(config: AppConfig): RootServices {
   const session = new SessionStore();
@@ -59,26 +49,17 @@ export function createRootServices(config: AppConfig): RootServices {
   };
 }
 
-const RootContext = createContext<RootSession | null>(null);
-
-function useRoot(): RootSession {
-  const root = useContext(RootContext);
-  if (!root) throw new Error('useRoot outside OrvLibraryApp');
-  return root;
+/**
+ * While someone is signed in (and not signing out), progress saved without a connection goes as
+ * soon as the device has a network again or the app is back in the foreground.
+ */
+function useSendPendingProgress({ api, shelf }: RootServices, root: RootSession) {
+  const signedIn = (root.view === 'admin' || root.view === 'student') && !root.signingOut;
+  useEffect(() => (signedIn && shelf ? sendPendingWhenBack(api, shelf) : undefined), [signedIn, api, shelf]);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: OrvColors.page, card: OrvColors.page, text: OrvColors.ink },
-};
-
-/** The home view: whichever one the session and its permission codes lead to. */
-function HomeView() {
-  const services = useServices();
-  const root = useRoot();
-  const navigation = useNavigation<RootNavigation>();
+/** Whichever area the session leads to: the signed-out screens come without the navigator. */
+function RootView({ services, root }: { services: RootServices; root: RootSession }) {
   switch (root.view) {
     case 'loading':
       return <PageLoading testID="root-loading" />;
@@ -92,137 +73,31 @@ function HomeView() {
         />
       );
     case 'login':
-      return (
-        <LoginScreen
-          api={services.api}
-          session={services.session}
-          biometrics={services.biometrics}
-          signedIn={(role) => void root.signedIn(role)}
-          onOpenRegistration={() => {
-            rememberOpener();
-            navigation.push('Registration');
-          }}
-        />
-      );
+      return <SignedOutArea services={services} root={root} />;
     case 'admin':
-      return (
-        <AdminShell api={services.api} signOut={() => void root.signOut()} permissions={root.permissions} />
-      );
     case 'student':
-      return (
-        <StudentShell api={services.api} signOut={() => void root.signOut()} permissions={root.permissions} />
-      );
+      return <SignedInArea root={root} />;
   }
 }
 
-function ItemDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'ItemDetail'>) {
-  const { api } = useServices();
-  return <ItemDetailScreen api={api} id={route.params.id} openAtPage={route.params.page} />;
-}
-
-function SubmissionDocumentPage({ route }: NativeStackScreenProps<RootStackParamList, 'SubmissionDocument'>) {
-  const { api } = useServices();
-  return <SubmissionDocumentScreen api={api} title={route.params.title} url={route.params.url} />;
-}
-
-function RegistrationPage() {
-  const { api, session } = useServices();
-  const root = useRoot();
-  return <RegistrationScreen api={api} session={session} signedIn={(role) => void root.signedIn(role)} />;
-}
-
-/** The student area opened by "Abrir biblioteca", with the session the administration has. */
-function StudentAreaPage() {
-  const services = useServices();
-  const root = useRoot();
-  const navigation = useNavigation<RootNavigation>();
-  // Back on the administration, the focus returns to "Abrir biblioteca".
-  useEffect(() => returnFocusToOpener, []);
-  return (
-    <StudentShell
-      api={services.api}
-      signOut={() => void root.signOut()}
-      permissions={root.permissions}
-      onBack={() => navigation.goBack()}
-    />
-  );
-}
-
-/**
- * After a sign-out the login screen is what shows: pages that were pushed over the signed-in
- * home view (the student area opened from the administration, an item) are closed.
- */
-function useCloseSignedOutPages(
-  view: RootSession['view'],
-  navigation: ReturnType<typeof useNavigationContainerRef<RootStackParamList>>,
-) {
-  const previous = useRef(view);
-  useEffect(() => {
-    const wasSignedIn = previous.current === 'admin' || previous.current === 'student';
-    previous.current = view;
-    if (wasSignedIn && view === 'login' && navigation.isReady() && navigation.canGoBack()) {
-      navigation.dispatch(StackActions.popToTop());
-    }
-  }, [view, navigation]);
-}
-
-/**
- * While someone is signed in (and not signing out), progress saved without a connection goes as
- * soon as the device has a network again or the app is back in the foreground.
- */
-function useSendPendingProgress({ api, shelf }: RootServices, root: RootSession) {
-  const signedIn = (root.view === 'admin' || root.view === 'student') && !root.signingOut;
-  useEffect(() => (signedIn && shelf ? sendPendingWhenBack(api, shelf) : undefined), [signedIn, api, shelf]);
-}
-
-function RootNavigator({
-  services,
-  afterNextFrame,
-}: {
-  services: RootServices;
-  afterNextFrame?: AfterNextFrame;
-}) {
+function Root({ services, afterNextFrame }: { services: RootServices; afterNextFrame?: AfterNextFrame }) {
   const root = useRootSession(services, afterNextFrame);
-  const navigation = useNavigationContainerRef<RootStackParamList>();
-  useCloseSignedOutPages(root.view, navigation);
   useSendPendingProgress(services, root);
   // The offline shell waits for the first screen (the login, mostly): nothing it fetches may slow
   // the way there.
   const shown = root.view !== 'loading';
   useEffect(() => (shown ? keepAppShellOffline() : undefined), [shown]);
+  // A locked session is a signed-in one waiting for its owner's confirmation.
+  const locked = root.view === 'locked';
+  useEffect(() => {
+    if (locked) preloadSignedInArea();
+  }, [locked]);
   return (
     <ServicesProvider services={services}>
       <DeviceShelfContext.Provider value={services.shelf ?? null}>
-        <RootContext.Provider value={root}>
-          <SigningOutContext.Provider value={root.signingOut}>
-            <NavigationContainer
-              ref={navigation}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: OrvColors.page } }}
-              >
-                <Stack.Screen name="Home" component={HomeView} options={{ title: APP_TITLE }} />
-                <Stack.Screen name="ItemDetail" component={ItemDetailPage} options={{ title: APP_TITLE }} />
-                <Stack.Screen
-                  name="Registration"
-                  component={RegistrationPage}
-                  options={{ title: APP_TITLE }}
-                />
-                <Stack.Screen name="StudentArea" component={StudentAreaPage} options={{ title: APP_TITLE }} />
-                <Stack.Screen
-                  name="SubmissionDocument"
-                  component={SubmissionDocumentPage}
-                  options={{ title: APP_TITLE }}
-                />
-                {TOOL_PAGES.map(({ name, component }) => (
-                  <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SigningOutContext.Provider>
-        </RootContext.Provider>
+        <SigningOutContext.Provider value={root.signingOut}>
+          <RootView services={services} root={root} />
+        </SigningOutContext.Provider>
       </DeviceShelfContext.Provider>
     </ServicesProvider>
   );
@@ -246,12 +121,12 @@ export function OrvLibraryApp(props: OrvLibraryAppProps = {}) {
   });
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={OrvTheme.light} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         {setup.config && setup.services ? (
           <AppConfigProvider config={setup.config}>
-            <RootNavigator services={setup.services} afterNextFrame={props.afterNextFrame} />
+            <Root services={setup.services} afterNextFrame={props.afterNextFrame} />
           </AppConfigProvider>
         ) : (
           <ConfigProblem error={setup.error} />

@@ -10,6 +10,9 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
   requireAuthentication: false,
 };
 
+/** The web opens its database ahead of the first read; the device's store needs no opening. */
+export function startOpeningSecureStore(): void {}
+
 export function openSecureStore(): SecureKeyValueStore {
   return {
     // Android's secure store cannot list its entries, so the app reads the keys it owns.

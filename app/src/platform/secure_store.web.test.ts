@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 
 import { installNodeGlobals } from '../../jest/node_globals';
-import { openSecureStore } from './secure_store.web';
+import { openSecureStore, startOpeningSecureStore } from './secure_store.web';
 
 installNodeGlobals();
 
@@ -60,4 +60,18 @@ test('a damaged record empties the store instead of failing every start', async 
   db.close();
   expect(await openSecureStore(name).readAll()).toEqual({});
   expect(await rawEntries(name)).toEqual({});
+});
+
+test.each([
+  ['reads what was stored before the app started', false, { orv_token: 'antes', orv_role: 'STUDENT' }],
+  ['after a write of its own, reads that write too', true, { orv_token: 'depois', orv_role: 'STUDENT' }],
+])('a store opened ahead of the app %s', async (_case, writes, expected) => {
+  const name = freshName();
+  const before = openSecureStore(name);
+  await before.write('orv_token', 'antes');
+  await before.write('orv_role', 'STUDENT');
+  startOpeningSecureStore(name);
+  const store = openSecureStore(name);
+  if (writes) await store.write('orv_token', 'depois');
+  expect(await store.readAll()).toEqual(expected);
 });

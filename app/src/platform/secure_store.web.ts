@@ -46,11 +46,54 @@ async function sessionKey(db: IDBDatabase): Promise<CryptoKey> {
   return key;
 }
 
+interface SealedEntries {
+  names: IDBValidKey[];
+  sealed: SealedValue[];
+}
+
+async function readSealed(db: IDBDatabase): Promise<SealedEntries> {
+  const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
+  const [names, sealed] = await Promise.all([
+    promised(store.getAllKeys()),
+    promised(store.getAll() as IDBRequest<SealedValue[]>),
+  ]);
+  return { names, sealed };
+}
+
+// Opened, and read, as the app's code starts to run, long before the first screen asks for the
+// session: on a first start the browser creates the database meanwhile. The first store of that
+// name takes both; its first read uses that reading unless it has written since.
+let early: { name: string; database: Promise<IDBDatabase>; entries: Promise<SealedEntries> } | null = null;
+
+export function startOpeningSecureStore(name = SECURE_STORE_NAME): void {
+  if (early !== null) return;
+  // Called right away, not from a promise: the rest of the app's code runs in the same task.
+  let database: Promise<IDBDatabase>;
+  try {
+    database = openDatabase(name);
+  } catch (error) {
+    database = Promise.reject(error);
+  }
+  const entries = database.then(readSealed);
+  database.catch(() => undefined);
+  entries.catch(() => undefined);
+  early = { name, database, entries };
+}
+
+function takeEarly(name: string) {
+  if (early?.name !== name) return null;
+  const taken = early;
+  early = null;
+  return taken;
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
-  let database: Promise<IDBDatabase> | null = null;
+  const opened = takeEarly(name);
+  let database: Promise<IDBDatabase> | null = opened?.database ?? null;
+  let earlyEntries: Promise<SealedEntries> | null = opened?.entries ?? null;
   let sessionKeyOf: Promise<CryptoKey> | null = null;
   const openDb = () => {
     // Started in a promise: a browser without IndexedDB fails the read, not the store's creation.
@@ -75,11 +118,9 @@ export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
   return {
     async readAll() {
       const db = await openDb();
-      const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
-      const [names, sealed] = await Promise.all([
-        promised(store.getAllKeys()),
-        promised(store.getAll() as IDBRequest<SealedValue[]>),
-      ]);
+      const reading = earlyEntries;
+      earlyEntries = null;
+      const { names, sealed } = await (reading ?? readSealed(db)).catch(() => readSealed(db));
       // Nothing stored, as at a first start: no key is needed to read nothing.
       if (names.length === 0) return {};
       const { key } = await open();
@@ -106,6 +147,7 @@ export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
       return entries;
     },
     async write(entryName, value) {
+      earlyEntries = null;
       const { db, key } = await open();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
@@ -118,6 +160,7 @@ export function openSecureStore(name = SECURE_STORE_NAME): SecureKeyValueStore {
       await done(tx);
     },
     async remove(entryName) {
+      earlyEntries = null;
       // Removing needs no key: a start with nothing stored creates none.
       const db = await openDb();
       const tx = db.transaction(ENTRIES, 'readwrite');

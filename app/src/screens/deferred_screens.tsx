@@ -1,8 +1,7 @@
-// The screens the login screen does not show. On Android the app is one bundle and they come as
-// they are; the web build fetches each of them when first shown (deferred_screens.web.tsx).
-export { AdminShell } from './admin/admin_shell';
-export { SubmissionDocumentScreen } from './admin/submissions_screen';
-export { TOOL_PAGES } from './admin/tool_pages';
+// What the login screen does not show. On Android the app is one bundle and these come as they
+// are; the web build fetches each of them when first needed (deferred_screens.web.tsx).
+export { SignedInArea } from '../signed_in_area';
 export { RegistrationScreen } from './auth/registration_screen';
-export { ItemDetailScreen } from './student/item_detail_screen';
-export { StudentShell } from './student/student_shell';
+
+/** Starts fetching the signed-in area before it is shown; nothing to fetch in one bundle. */
+export function preloadSignedInArea(): void {}

@@ -22,6 +22,8 @@ export interface LoginScreenProps {
   api: ApiClient;
   session: SessionStore;
   biometrics: BiometricService;
+  /** A sign-in starts: what the signed-in area needs can start loading beside the server's answer. */
+  signingIn?: () => void;
   signedIn: (role: string) => void;
   /** Opens the student self-registration page above this one. */
   onOpenRegistration?: () => void;
@@ -50,7 +52,14 @@ function readLoginAnswer(answer: unknown): LoginAnswer {
 
 const LOGIN_ERROR_ID = 'login-error';
 
-export function LoginScreen({ api, session, biometrics, signedIn, onOpenRegistration }: LoginScreenProps) {
+export function LoginScreen({
+  api,
+  session,
+  biometrics,
+  signingIn,
+  signedIn,
+  onOpenRegistration,
+}: LoginScreenProps) {
   const stillMounted = useStillMounted();
   const supportChat = useSupportChat();
   const [identifier, setIdentifier] = useState('');
@@ -67,6 +76,7 @@ export function LoginScreen({ api, session, biometrics, signedIn, onOpenRegistra
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    signingIn?.();
     try {
       const account = identifier.trim();
       const answer = readLoginAnswer(

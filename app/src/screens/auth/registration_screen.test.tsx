@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { scriptedServerForFile } from '../../../jest/api_test_kit';
 import { MemoryPreferences, MemorySecureStore } from '../../../jest/memory_stores';
-import { renderAsPage } from '../../../jest/render_in_stack';
+import { renderWithApp } from '../../../jest/render_with_app';
 import { json, type ScriptedReply } from '../../../jest/scripted_server';
 import { ApiClient, GENERIC_FAILURE_MESSAGE } from '../../core/api_client';
 import { SessionStore } from '../../core/session';
@@ -30,7 +30,7 @@ const request = (status: string, extra: object = {}) => ({
 
 type Answers = Record<string, ScriptedReply>;
 
-/** The screen as a page above the app's first page, with the server answering `answers`. */
+/** The screen, with the server answering `answers`. */
 function show(answers: Answers = {}, stored: Record<string, string> = {}) {
   server().requests.length = 0;
   const defaults: Answers = {
@@ -44,11 +44,12 @@ function show(answers: Answers = {}, stored: Record<string, string> = {}) {
   const secure = new MemorySecureStore(stored);
   const session = new SessionStore(secure, new MemoryPreferences());
   const signedIn = jest.fn();
-  renderAsPage(
+  renderWithApp(
     <RegistrationScreen
       api={new ApiClient(session, server().baseUrl)}
       session={session}
       signedIn={signedIn}
+      close={jest.fn()}
     />,
   );
   return { secure, signedIn };
@@ -280,7 +281,7 @@ describe('activating the account', () => {
 
   const activate = () => screen.getByRole('button', { name: 'Ativar a minha conta' });
 
-  test('signs the student in with the answer, forgets the key and closes the page', async () => {
+  test('signs the student in with the answer and forgets the key', async () => {
     const { secure, signedIn } = show(
       { ...approved, [`POST ${REQUESTS}/${KEY}/complete`]: json(200, SESSION) },
       { [TRACKING_KEY]: KEY },
@@ -302,8 +303,6 @@ describe('activating the account', () => {
       kez_account: '2300011',
     });
     expect(secure.entries.has(TRACKING_KEY)).toBe(false);
-    await waitFor(() => expect(screen.queryByText('Validação de estudante')).toBeNull());
-    expect(screen.getByText('Página inicial')).toBeTruthy();
   });
 
   test.each<[string, ScriptedReply, string]>([

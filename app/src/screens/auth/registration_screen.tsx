@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
@@ -67,11 +66,13 @@ function readActivationAnswer(answer: unknown): ActivationAnswer {
 export interface RegistrationScreenProps {
   api: ApiClient;
   session: SessionStore;
+  /** Called once the new account is signed in: the root then shows the student area. */
   signedIn: (role: string) => void;
+  /** "Voltar": back to the login screen under this page. */
+  close: () => void;
 }
 
-export function RegistrationScreen({ api, session, signedIn }: RegistrationScreenProps) {
-  const navigation = useNavigation();
+export function RegistrationScreen({ api, session, signedIn, close }: RegistrationScreenProps) {
   const stillMounted = useStillMounted();
 
   const [firstName, setFirstName] = useState('');
@@ -205,8 +206,6 @@ export function RegistrationScreen({ api, session, signedIn }: RegistrationScree
       await session.save(answer.token, 'STUDENT', answer.fullName, answer.permissions, account);
       await session.removeRegistrationTracking();
       signedIn('STUDENT');
-      // Back to the app's first page, where the root now shows the student area.
-      navigation.dispatch(StackActions.popToTop());
     });
 
   const startAgain = () =>
@@ -407,7 +406,7 @@ export function RegistrationScreen({ api, session, signedIn }: RegistrationScree
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
       <AppBar style={styles.bar}>
-        <OrvIconButton icon="arrow-left" label="Voltar" onPress={() => navigation.goBack()} />
+        <OrvIconButton icon="arrow-left" label="Voltar" onPress={close} />
         <Text style={styles.barTitle} {...headingProps(1)}>
           Criar acesso
         </Text>
