@@ -1,13 +1,38 @@
 import { sql } from 'kysely';
 import { dialectOf, inJsonNumbers } from '../db/dialect';
 import type { Db } from '../db/schema';
-import { fts5Query, tsQueryText, withinTimeLimit, type SearchTerm } from '../catalog/search_index';
+import {
+  fts5Query,
+  searchTerms,
+  tsQueryText,
+  withinTimeLimit,
+  type SearchTerm,
+} from '../catalog/search_index';
 
 // Books shown per search, and pages per book.
 export const MAX_BOOKS = 10;
 export const PAGES_PER_BOOK = 3;
 // Pages a search inside one document answers, in page order.
 export const MAX_DOCUMENT_PAGES = 5_000;
+
+// A prefix shorter than this starts too many of a library's words: `que*` merged the hit lists of
+// thousands of them (400 ms a search on a hundred thousand pages).
+export const MIN_TEXT_PREFIX_LENGTH = 4;
+
+/**
+ * The terms of a search in the books' texts: the catalogue's words (catalog/search_index.ts), all
+ * of them whole words but the last, the one still being typed when the query settled, which is a
+ * prefix when it has MIN_TEXT_PREFIX_LENGTH letters or more. Empty: no word to look for.
+ */
+export function textSearchTerms(text: string): SearchTerm[] {
+  const terms = searchTerms(text);
+  return terms.map(({ word }, index) => ({
+    word,
+    prefix: index === terms.length - 1 && letters(word) >= MIN_TEXT_PREFIX_LENGTH,
+  }));
+}
+
+const letters = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').length;
 
 // Where the database marks the words in a snippet. Page texts never hold them (uploads/page_texts.ts).
 const MARK_START = '\uE000';

@@ -154,6 +154,10 @@ describe('searching the texts', () => {
     ['without accents or case', 'ACAO penal', [['Economia do desenvolvimento', [1]]]],
     ['a word on two pages', 'nampula', [['Direito das obrigações', [1, 5]]]],
     ['the start of a word', 'obriga', [['Direito das obrigações', [1]]]],
+    // The words before the last one were typed to their end.
+    ['the start of the last word', 'nampula obriga', [['Direito das obrigações', [1]]]],
+    ['the start of a word before the last', 'obriga nampula', []],
+    ['a last word too short to be a start', 'nampula est', []],
     ['only in a book the caller may not read', 'reservado', []],
     ['no word at all', '"*()', []],
   ])('%s', async (_case, q, expected) => {
