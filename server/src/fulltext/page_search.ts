@@ -106,9 +106,7 @@ export async function bookMatches(
 ): Promise<BookMatch[]> {
   const postgres = dialectOf(db) === 'postgres';
   const run = async (db: Db) => {
-    const best = postgres
-      ? (phrase: boolean) => bestOnPostgres(db, terms, phrase ? ' <-> ' : ' & ')
-      : await sqliteRanking(db, terms, limitMs, commonPages);
+    const best = await (postgres ? postgresRanking : sqliteRanking)(db, terms, limitMs, commonPages);
     const books = new Map<number, { title: string; pages: RankedPage[] }>();
     const seen = new Set<number>();
     const add = async (ranked: number[]) => {
@@ -202,12 +200,30 @@ async function snippetsOnSqlite(db: Db, terms: readonly SearchTerm[], ids: numbe
   return new Map(rows.map((row) => [row.id, pageSnippet(row.body, terms, options)]));
 }
 
-async function bestOnPostgres(db: Db, terms: readonly SearchTerm[], joiner: string): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    select t.id from text_pages t, to_tsquery('kez_search', ${tsQueryText(terms, joiner)}) q (query)
-    where t.document @@ q.query
-    order by ts_rank_cd(t.document, q.query) desc, t.id limit ${sql.lit(CANDIDATES)}`.execute(db);
-  return rows.map((row) => Number(row.id));
+// As sqliteRanking, on PostgreSQL: ts_rank_cd reads the tsvector of every page it ranks, and
+// the rare terms bound those pages; the pages of every term are found through the GIN index.
+async function postgresRanking(db: Db, terms: readonly SearchTerm[], _limitMs: number, commonPages: number) {
+  const rare: SearchTerm[] = [];
+  for (const term of terms) {
+    const { rows } = await sql<{ pages: number }>`
+      select count(*)::integer as pages from (
+        select 1 from text_pages where document @@ to_tsquery('kez_search', ${tsQueryText([term])})
+        limit ${sql.lit(commonPages)}) s`.execute(db);
+    if (rows[0]!.pages < commonPages) rare.push(term);
+  }
+  return async (phrase: boolean): Promise<number[]> => {
+    const query = tsQueryText(terms, phrase ? ' <-> ' : ' & ');
+    const rankedBy = phrase || rare.length === terms.length ? query : tsQueryText(rare);
+    const order =
+      rare.length === 0
+        ? sql`t.id`
+        : sql`ts_rank_cd(t.document, to_tsquery('kez_search', ${rankedBy})) desc, t.id`;
+    const { rows } = await sql<{ id: number }>`
+      select t.id from text_pages t, to_tsquery('kez_search', ${query}) q (query)
+      where t.document @@ q.query
+      order by ${order} limit ${sql.lit(CANDIDATES)}`.execute(db);
+    return rows.map((row) => Number(row.id));
+  };
 }
 
 // Which of these pages belong to a published item's document, with that item. The status is
