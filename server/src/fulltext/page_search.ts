@@ -94,9 +94,9 @@ export const COMMON_PAGES = 10_000;
 
 /**
  * The published books whose pages hold every term, best page first: for each, up to
- * PAGES_PER_BOOK pages with a snippet made by the database. The best CANDIDATES pages where the
- * words stand as a phrase come first, then the best where they are all present. Fails with
- * SearchTimeExceeded once one of its statements has worked for `limitMs`.
+ * PAGES_PER_BOOK pages with a snippet (ts_headline; on SQLite page_snippet.ts). The best
+ * CANDIDATES pages where the words stand as a phrase come first, then the best where they are all
+ * present. Fails with SearchTimeExceeded once one of its statements has worked for `limitMs`.
  */
 export async function bookMatches(
   db: Db,
