@@ -3,10 +3,11 @@
 // against the PDF, whether a phrase of its page 800 finds that page first, and the home page's
 // p99 while it is read against idle. Then a library of `items` items, `books` of them long books
 // with text: text-search p99 at 16 connections, and the catalogue search's p99 before and after
-// the page texts were added. SQLite. The library's searches are measured on the process that built
-// it and on `KEZ_BENCH_WORKERS` processes (default: one per core, as the server runs) serving the
-// same database file behind one port.
+// the page texts were added. The library's searches are measured on the process that built it and
+// on `KEZ_BENCH_WORKERS` processes (default: one per core, as the server runs) serving the same
+// database behind one port. SQLite, or PostgreSQL where KEZ_TEST_POSTGRES_URL names a server.
 // Run: npx tsx bench/fulltext.ts [books] [pagesPerBook] [items] [longPages]
+//  or: node scripts/with_postgres.mjs npx tsx bench/fulltext.ts …
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import os from 'node:os';
@@ -21,7 +22,8 @@ import { buildServer } from '../server/src/app';
 import { createItem } from '../server/src/catalog/items_store';
 import { writePages } from '../server/src/fulltext/page_index';
 import { databaseBytes, storeDocument } from '../server/src/fulltext/test_fixtures';
-import { bearer, signIn, startTestServer } from '../server/src/test_support';
+import { dropTestDatabases } from '../server/src/test_databases';
+import { bearer, signIn, startTestServer, type TestDatabase } from '../server/src/test_support';
 import { addItems, WORDS } from './catalogue';
 
 const BOOKS = Number(process.argv[2] ?? 300);
@@ -130,8 +132,8 @@ async function longBook(pages: number): Promise<{ bytes: Uint8Array; texts: stri
 }
 
 // `count` processes serving the database the main process built, as the server's own workers do.
-async function startWorkers(count: number, dbFile: string, uploadsDir: string) {
-  const env = { KEZ_BENCH_SERVE: JSON.stringify({ dbFile, uploadsDir }) };
+async function startWorkers(count: number, database: TestDatabase, uploadsDir: string) {
+  const env = { KEZ_BENCH_SERVE: JSON.stringify({ ...database, uploadsDir }) };
   const workers = Array.from({ length: count }, () => cluster.fork(env));
   const ports = await Promise.all(
     workers.map(
@@ -150,8 +152,17 @@ async function startWorkers(count: number, dbFile: string, uploadsDir: string) {
 }
 
 async function serveAsWorker() {
-  const { dbFile, uploadsDir } = JSON.parse(process.env.KEZ_BENCH_SERVE!) as Record<string, string>;
-  const app = await buildServer({ dbFile: dbFile!, uploadsDir: uploadsDir!, demo: true, prepared: true });
+  const { dbFile, databaseUrl, uploadsDir } = JSON.parse(process.env.KEZ_BENCH_SERVE!) as Record<
+    string,
+    string | undefined
+  >;
+  const app = await buildServer({
+    dbFile: dbFile!,
+    ...(databaseUrl !== undefined && { databaseUrl }),
+    uploadsDir: uploadsDir!,
+    demo: true,
+    prepared: true,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
 }
@@ -160,6 +171,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main() {
   const server = await startTestServer({ now: Date.now });
+  console.log(server.database.databaseUrl === undefined ? 'SQLite' : 'PostgreSQL');
   const { app } = server;
   const db = app.db;
   await db.deleteFrom('text_jobs').execute();
@@ -323,11 +335,13 @@ async function main() {
     `text matches one at a time, each new: median ${percentile(times, 50).toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
   );
   await searches(port, 'one process');
-  const workers = await startWorkers(WORKERS, server.database.dbFile, uploadsDir);
+  const workers = await startWorkers(WORKERS, server.database, uploadsDir);
   await searches(workers.port, `${WORKERS} processes`);
   await workers.stop();
   writeFileSync(path.join(server.dir, 'done'), '');
   await server.close();
+  // PostgreSQL's database goes, and with it the connection that made it.
+  await dropTestDatabases();
 }
 
 if (cluster.isWorker) void serveAsWorker();

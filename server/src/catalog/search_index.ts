@@ -130,7 +130,7 @@ export const MIN_PREFIX_LENGTH = 3;
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 
 // The form both indexes compare words in.
-function folded(word: string): string {
+export function foldedWord(word: string): string {
   return word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -148,7 +148,7 @@ export function searchTerms(text: string): SearchTerm[] {
   const words = text.normalize('NFC').match(WORD) ?? [];
   const terms = new Map<string, SearchTerm>();
   for (const word of words) {
-    const key = folded(word);
+    const key = foldedWord(word);
     if (key === '' || terms.has(key)) continue;
     terms.set(key, { word, prefix: key.length >= MIN_PREFIX_LENGTH });
     if (terms.size === MAX_SEARCH_TERMS) break;

@@ -1,13 +1,39 @@
 import { sql } from 'kysely';
 import { dialectOf, inJsonNumbers } from '../db/dialect';
 import type { Db } from '../db/schema';
-import { fts5Query, tsQueryText, withinTimeLimit, type SearchTerm } from '../catalog/search_index';
+import { pageSnippet } from './page_snippet';
+import {
+  fts5Query,
+  searchTerms,
+  tsQueryText,
+  withinTimeLimit,
+  type SearchTerm,
+} from '../catalog/search_index';
 
 // Books shown per search, and pages per book.
 export const MAX_BOOKS = 10;
 export const PAGES_PER_BOOK = 3;
 // Pages a search inside one document answers, in page order.
 export const MAX_DOCUMENT_PAGES = 5_000;
+
+// A prefix shorter than this starts too many of a library's words: `que*` merged the hit lists of
+// thousands of them (400 ms a search on a hundred thousand pages).
+export const MIN_TEXT_PREFIX_LENGTH = 4;
+
+/**
+ * The terms of a search in the books' texts: the catalogue's words (catalog/search_index.ts), all
+ * of them whole words but the last, the one still being typed when the query settled, which is a
+ * prefix when it has MIN_TEXT_PREFIX_LENGTH letters or more. Empty: no word to look for.
+ */
+export function textSearchTerms(text: string): SearchTerm[] {
+  const terms = searchTerms(text);
+  return terms.map(({ word }, index) => ({
+    word,
+    prefix: index === terms.length - 1 && letters(word) >= MIN_TEXT_PREFIX_LENGTH,
+  }));
+}
+
+const letters = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').length;
 
 // Where the database marks the words in a snippet. Page texts never hold them (uploads/page_texts.ts).
 const MARK_START = '\uE000';
@@ -60,33 +86,31 @@ function splitOnce(text: string, separator: string): [string, string] {
 // Pages ranked per search, the best first: ranking every page that holds a common word and
 // then sorting them all took seconds on a hundred thousand pages.
 const CANDIDATES = 200;
+// A word on more pages than this is common. FTS5's bm25 reads every page of each of its words
+// once per statement (for their weights), 30–100 ms for a word on most pages of a large library,
+// and gives a word on most pages almost no weight: the pages are ranked by the other words, and
+// only kept when they hold the common ones too.
+export const COMMON_PAGES = 10_000;
 
 /**
  * The published books whose pages hold every term, best page first: for each, up to
- * PAGES_PER_BOOK pages with a snippet made by the database. The best CANDIDATES pages where the
- * words stand as a phrase come first, then the best where they are all present. Fails with
- * SearchTimeExceeded once one of its statements has worked for `limitMs`.
+ * PAGES_PER_BOOK pages with a snippet (ts_headline; on SQLite page_snippet.ts). The best
+ * CANDIDATES pages where the words stand as a phrase come first, then the best where they are all
+ * present. Fails with SearchTimeExceeded once one of its statements has worked for `limitMs`.
  */
 export async function bookMatches(
   db: Db,
   terms: readonly SearchTerm[],
   limitMs: number,
+  { commonPages = COMMON_PAGES } = {},
 ): Promise<BookMatch[]> {
   const postgres = dialectOf(db) === 'postgres';
   const run = async (db: Db) => {
-    const best = postgres ? bestOnPostgres : bestOnSqlite;
+    const best = await (postgres ? postgresRanking : sqliteRanking)(db, terms, limitMs, commonPages);
     const books = new Map<number, { title: string; pages: RankedPage[] }>();
     const seen = new Set<number>();
-    // SQLite's snippets come with the ranking: made again in a statement of their own, FTS5 read
-    // every hit of the words a second time.
-    const madeSnippets = new Map<number, string>();
-    const add = async (ranked: RankedId[]) => {
-      const fresh = ranked.flatMap(({ id, snippet }) => {
-        if (seen.has(id)) return [];
-        seen.add(id);
-        if (snippet !== undefined) madeSnippets.set(id, snippet);
-        return [id];
-      });
+    const add = async (ranked: number[]) => {
+      const fresh = ranked.filter((id) => !seen.has(id) && seen.add(id));
       const pages = await publishedPages(db, fresh);
       for (const id of fresh) {
         const row = pages.get(id);
@@ -100,14 +124,14 @@ export async function bookMatches(
         if (book.pages.length < PAGES_PER_BOOK) book.pages.push(row);
       }
     };
-    if (terms.length > 1) await add(await best(db, terms, ' <-> ', limitMs));
+    if (terms.length > 1) await add(await best(true));
     // Pages holding the words apart come after every phrase page: once the phrase pages fill the
     // answer they cannot enter it, and ranking them is the dear part for common words.
     const full =
       books.size === MAX_BOOKS && [...books.values()].every((book) => book.pages.length === PAGES_PER_BOOK);
-    if (!full) await add(await best(db, terms, ' & ', limitMs));
+    if (!full) await add(await best(false));
     const ids = [...books.values()].flatMap((book) => book.pages.map((page) => page.text_id));
-    const snippets = postgres ? await snippetsOnPostgres(db, terms, ids) : madeSnippets;
+    const snippets = await (postgres ? snippetsOnPostgres : snippetsOnSqlite)(db, terms, ids);
     return [...books.entries()].map(([id, book]) => ({
       id: String(id),
       title: book.title,
@@ -120,45 +144,95 @@ export async function bookMatches(
   return postgres ? withinTimeLimit(db, limitMs, run) : run(db);
 }
 
-interface RankedId {
-  id: number;
-  snippet?: string;
+/**
+ * The best pages for the terms on SQLite, as a phrase (`true`) or all present, by text id. Ranked
+ * by bm25 of the terms that are not common (COMMON_PAGES); when every term is common, pages in
+ * the order they were read, since no word tells them apart.
+ */
+async function sqliteRanking(db: Db, terms: readonly SearchTerm[], limitMs: number, commonPages: number) {
+  const clock = sql`kez_within_limit(${limitMs})`;
+  const ids = async (query: string, ranked: boolean, limit?: number) => {
+    const { rows } = await sql<{ id: number }>`
+      select rowid as id from page_search where page_search match ${query} and ${clock}
+      ${ranked ? sql`order by rank` : sql``} ${limit === undefined ? sql`` : sql`limit ${sql.lit(limit)}`}`.execute(
+      db,
+    );
+    return rows.map((row) => row.id);
+  };
+  const rare: SearchTerm[] = [];
+  for (const term of terms) {
+    const { rows } = await sql<{ pages: number }>`
+      select count(*) as pages from (
+        select 1 from page_search where page_search match ${fts5Query([term])} and ${clock}
+        limit ${sql.lit(commonPages)})`.execute(db);
+    if (rows[0]!.pages < commonPages) rare.push(term);
+  }
+  const all = fts5Query(terms);
+  return async (phrase: boolean): Promise<number[]> => {
+    const query = phrase ? fts5Query(terms, ' + ') : all;
+    // A phrase's pages are among those of its rarest word, and so are bm25's reads for it.
+    if (rare.length === 0) return ids(query, false, CANDIDATES);
+    if (phrase || rare.length === terms.length) return ids(query, true, CANDIDATES);
+    // Fewer than `commonPages` pages hold the rare terms: all of them are ranked, and those that
+    // hold the common ones too are kept, as found among the same pages.
+    const ranked = await ids(fts5Query(rare), true);
+    if (ranked.length === 0) return [];
+    const holding = new Set(await idsBetween(db, all, Math.min(...ranked), Math.max(...ranked), clock));
+    return ranked.filter((id) => holding.has(id)).slice(0, CANDIDATES);
+  };
 }
 
-// The best pages for the terms, as all present (' & ') or as a phrase (' <-> '), by text id. The
-// snippet is made for the rows returned only: FTS5 ranks and limits inside the index when the
-// order is its rank alone (bm25), where a second key would have SQLite sort every hit with its
-// snippet.
-async function bestOnSqlite(
-  db: Db,
-  terms: readonly SearchTerm[],
-  joiner: string,
-  limitMs: number,
-): Promise<RankedId[]> {
-  const query = fts5Query(terms, joiner === ' <-> ' ? ' + ' : ' ');
-  const { rows } = await sql<{ id: number; snippet: string }>`
-    select rowid as id,
-      snippet(page_search, 0, ${MARK_START}, ${MARK_END}, '…', ${sql.lit(SNIPPET_TOKENS)}) as snippet
-    from page_search
-    where page_search match ${query} and kez_within_limit(${limitMs})
-    order by rank limit ${sql.lit(CANDIDATES)}`.execute(db);
-  return rows;
-}
-
-async function bestOnPostgres(db: Db, terms: readonly SearchTerm[], joiner: string): Promise<RankedId[]> {
+async function idsBetween(db: Db, query: string, first: number, last: number, clock: ReturnType<typeof sql>) {
   const { rows } = await sql<{ id: number }>`
-    select t.id from text_pages t, to_tsquery('kez_search', ${tsQueryText(terms, joiner)}) q (query)
-    where t.document @@ q.query
-    order by ts_rank_cd(t.document, q.query) desc, t.id limit ${sql.lit(CANDIDATES)}`.execute(db);
-  return rows.map((row) => ({ id: Number(row.id) }));
+    select rowid as id from page_search
+    where page_search match ${query} and rowid between ${first} and ${last} and ${clock}`.execute(db);
+  return rows.map((row) => row.id);
 }
 
-// Which of these pages belong to a published item's document, with that item.
+// Snippets of the pages answered, made from their kept texts: FTS5's own, asked for one page,
+// went through each word's hits up to that page (3 ms a page on a hundred thousand pages).
+async function snippetsOnSqlite(db: Db, terms: readonly SearchTerm[], ids: number[]) {
+  if (ids.length === 0) return new Map<number, string>();
+  const { rows } = await sql<{ id: number; body: string }>`
+    select id, body from page_texts
+    where ${inJsonNumbers(db, sql.ref('id'), JSON.stringify(ids))}`.execute(db);
+  const options = { length: SNIPPET_TOKENS, start: MARK_START, end: MARK_END };
+  return new Map(rows.map((row) => [row.id, pageSnippet(row.body, terms, options)]));
+}
+
+// As sqliteRanking, on PostgreSQL: ts_rank_cd reads the tsvector of every page it ranks, and
+// the rare terms bound those pages; the pages of every term are found through the GIN index.
+async function postgresRanking(db: Db, terms: readonly SearchTerm[], _limitMs: number, commonPages: number) {
+  const rare: SearchTerm[] = [];
+  for (const term of terms) {
+    const { rows } = await sql<{ pages: number }>`
+      select count(*)::integer as pages from (
+        select 1 from text_pages where document @@ to_tsquery('kez_search', ${tsQueryText([term])})
+        limit ${sql.lit(commonPages)}) s`.execute(db);
+    if (rows[0]!.pages < commonPages) rare.push(term);
+  }
+  return async (phrase: boolean): Promise<number[]> => {
+    const query = tsQueryText(terms, phrase ? ' <-> ' : ' & ');
+    const rankedBy = phrase || rare.length === terms.length ? query : tsQueryText(rare);
+    const order =
+      rare.length === 0
+        ? sql`t.id`
+        : sql`ts_rank_cd(t.document, to_tsquery('kez_search', ${rankedBy})) desc, t.id`;
+    const { rows } = await sql<{ id: number }>`
+      select t.id from text_pages t, to_tsquery('kez_search', ${query}) q (query)
+      where t.document @@ q.query
+      order by ${order} limit ${sql.lit(CANDIDATES)}`.execute(db);
+    return rows.map((row) => Number(row.id));
+  };
+}
+
+// Which of these pages belong to a published item's document, with that item. The status is
+// compared as an expression: by its index, SQLite went through every published item (6 ms).
 async function publishedPages(db: Db, ids: number[]): Promise<Map<number, RankedPage>> {
   if (ids.length === 0) return new Map();
   const { rows } = await sql<RankedPage>`
     select i.id as item_id, i.title, t.page, t.id as text_id
-    from text_pages t join items i on i.file_path = t.file_path and i.status = 'PUBLISHED'
+    from text_pages t join items i on i.file_path = t.file_path and i.status || '' = 'PUBLISHED'
     where ${inJsonNumbers(db, sql.ref('t.id'), JSON.stringify(ids))}`.execute(db);
   return new Map(
     rows.map((row) => [

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogVersion, perDatabase, VersionedCache } from '../catalog/catalog_version';
 import { keptWord } from '../catalog/search';
-import { searchTerms, SearchTimeExceeded, type SearchTerm } from '../catalog/search_index';
+import { SearchTimeExceeded, type SearchTerm } from '../catalog/search_index';
 import type { Db } from '../db/schema';
 import { MESSAGES, Refusal, refuse } from '../errors';
 import { uploadUrl } from '../uploads/store';
-import { bookMatches, pagesHolding, type BookMatch } from './page_search';
+import { bookMatches, pagesHolding, textSearchTerms, type BookMatch } from './page_search';
 import { pageTextsAnswer } from './page_texts';
 import { retryTextJob, textIndexState, textJobOf } from './text_jobs';
 
@@ -26,7 +26,7 @@ const invalidSearch = () => new Refusal(400, MESSAGES.invalidSearch);
 function termsOf(query: unknown) {
   const q = (query as Record<string, unknown> | undefined)?.q;
   if (typeof q !== 'string' || q.trim() === '' || q.length > MAX_QUERY_LENGTH) throw invalidSearch();
-  const terms = searchTerms(q);
+  const terms = textSearchTerms(q);
   return terms.length === 0 ? undefined : terms;
 }
 

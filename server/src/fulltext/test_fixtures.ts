@@ -51,8 +51,13 @@ export async function keptPageText(db: Db, filePath: string, page: number): Prom
   return rows[0]?.body;
 }
 
-// The SQLite database's size, its log written back first (the benchmark's index size).
+// The database's size, SQLite's log written back first (the benchmark's index size).
 export async function databaseBytes(db: Db): Promise<number> {
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ bytes: string }>`
+      select pg_database_size(current_database()) as bytes`.execute(db);
+    return Number(rows[0]!.bytes);
+  }
   await sql`pragma wal_checkpoint(truncate)`.execute(db);
   const { rows } = await sql<{ bytes: number }>`
     select page_count * page_size as bytes from pragma_page_count(), pragma_page_size()`.execute(db);

@@ -7,7 +7,7 @@ import { openDatabase } from '../db/connection';
 import { migrateToLatest, migrateUpTo } from '../db/migrations';
 import { bearer, signIn, startTestServer, tempDir, testDatabase, type TestServer } from '../test_support';
 import { forgetPages, writePages } from './page_index';
-import { pagesHolding, type BookMatch } from './page_search';
+import { bookMatches, pagesHolding, textSearchTerms, type BookMatch } from './page_search';
 import { BROKEN_PDF, fixturePdf, keptPageText, storeDocument } from './test_fixtures';
 
 let server: TestServer;
@@ -154,6 +154,10 @@ describe('searching the texts', () => {
     ['without accents or case', 'ACAO penal', [['Economia do desenvolvimento', [1]]]],
     ['a word on two pages', 'nampula', [['Direito das obrigações', [1, 5]]]],
     ['the start of a word', 'obriga', [['Direito das obrigações', [1]]]],
+    // The words before the last one were typed to their end.
+    ['the start of the last word', 'nampula obriga', [['Direito das obrigações', [1]]]],
+    ['the start of a word before the last', 'obriga nampula', []],
+    ['a last word too short to be a start', 'nampula est', []],
     ['only in a book the caller may not read', 'reservado', []],
     ['no word at all', '"*()', []],
   ])('%s', async (_case, q, expected) => {
@@ -174,14 +178,33 @@ describe('searching the texts', () => {
     expect((await matches('nampula')).map((book) => book.title)).toEqual(['Direito das obrigações']);
   });
 
-  test('a snippet marks the words found, from the text of the page', async () => {
-    const [book] = await matches('responsabilidade civil extracontratual');
-    const snippet = book!.pages[0]!.snippet;
-    expect(snippet.map((part) => part.text).join('')).toMatch(
+  test.each([
+    [
+      'responsabilidade civil extracontratual',
       /^…(A )?responsabilidade civil extracontratual nasce do facto ilícito\s*…$/,
-    );
+      ['responsabilidade', 'civil', 'extracontratual'],
+    ],
+    ['ACAO penal', /^…(A )?ACÇÃO PENAL e a ação civil\s*…$/, ['PENAL', 'ação']],
+  ])('a snippet for "%s" marks the words found, from the text of the page', async (q, text, marks) => {
+    const [book] = await matches(q);
+    const snippet = book!.pages[0]!.snippet;
+    expect(snippet.map((part) => part.text).join('')).toMatch(text);
     const marked = snippet.filter((part) => part.marked).flatMap((part) => part.text.split(' '));
-    expect(marked).toEqual(['responsabilidade', 'civil', 'extracontratual']);
+    expect(marked).toEqual(marks);
+  });
+
+  // With a word counted common from its second page, the pages are ranked by the other words and
+  // kept only when they hold it too; with every word common, taken as found.
+  test.each([
+    ['every word common, as a phrase and apart', 'responsabilidade civil extracontratual', [2, 3]],
+    ['a common word and a rare one', 'nampula estudo', [1]],
+    ['the rare word on a page without the common one', 'nampula facto', []],
+    ['rare words only', 'maputo divida', [4]],
+  ])('%s', async (_case, q, pages) => {
+    const books = await bookMatches(db, textSearchTerms(q), 1000, { commonPages: 2 });
+    expect(books.flatMap((book) => book.pages.map((page) => [book.title, page.page]))).toEqual(
+      pages.map((page) => ['Direito das obrigações', page]),
+    );
   });
 
   test.each([

@@ -9,12 +9,12 @@ export interface PageText {
 // The server's rules for a search inside one document, so that a saved copy searched on the
 // device finds the pages the server would: words are runs of letters, digits and combining
 // marks, compared without case or accents; a word is looked for once, only the first
-// MAX_TERMS count, those of MIN_PREFIX_LENGTH letters or more as the start of a word, shorter
-// ones whole; a page matches when it holds every word; pages come in page order, at most
-// MAX_PAGES.
+// MAX_TERMS count; each is looked for whole, but the last, which also finds the words it starts
+// once it has MIN_PREFIX_LENGTH letters; a page matches when it holds every word; pages come in
+// page order, at most MAX_PAGES.
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 const MAX_TERMS = 8;
-const MIN_PREFIX_LENGTH = 3;
+const MIN_PREFIX_LENGTH = 4;
 const MAX_PAGES = 5_000;
 const MAX_QUERY_LENGTH = 200;
 /** The server's refusal of a query it will not search. */
@@ -34,10 +34,13 @@ function termsOf(query: string): Term[] {
   for (const word of query.normalize('NFC').match(WORD) ?? []) {
     const key = folded(word);
     if (key === '' || terms.has(key)) continue;
-    terms.set(key, { word: key, prefix: key.length >= MIN_PREFIX_LENGTH });
+    terms.set(key, { word: key, prefix: false });
     if (terms.size === MAX_TERMS) break;
   }
-  return [...terms.values()];
+  const all = [...terms.values()];
+  const last = all.at(-1);
+  if (last !== undefined) last.prefix = last.word.length >= MIN_PREFIX_LENGTH;
+  return all;
 }
 
 /** A document's pages made ready to search: each page's words, folded, between spaces. */
