@@ -241,4 +241,38 @@ test.describe('the long staff lists, at a size that needs paging', () => {
       await list.edit(page, row, target.record);
     });
   }
+
+  // A list that loads its next page as its end comes near never lets a last row's button be
+  // reached: the button to add a record stays in view while only the first page is in.
+  for (const adding of [
+    { list: 'Conteúdo', button: 'Novo conteúdo', dialog: 'Novo conteúdo' },
+    { list: 'Códigos', button: 'Adicionar estudante elegível', dialog: 'Adicionar código' },
+  ]) {
+    test(`${adding.list}: "${adding.button}" is in reach of the first page`, async ({ page }) => {
+      const list = LISTS.find(({ name }) => name === adding.list)!;
+      const read = await readerAs('admin');
+      const [first] = (await read(withQuery(list.route, 'limit=1'))) as Entry[];
+      await openApp(page);
+      await signIn(page, 'admin');
+      await expect(page.getByRole('tab', { name: 'Resumo' })).toBeVisible();
+      const laterPages: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === list.route && url.searchParams.get('offset') !== null)
+          laterPages.push(url.search);
+      });
+      await list.open(page);
+      await expect(page.getByTestId(list.listId).getByTestId(list.rowId(first!))).toBeVisible();
+
+      const button = page.getByRole('button', { name: adding.button });
+      await expect(button).toBeInViewport();
+      await button.click();
+      const dialog = page.getByRole('dialog', { name: adding.dialog });
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(button).toBeFocused();
+      expect(laterPages).toEqual([]);
+    });
+  }
 });

@@ -297,7 +297,7 @@ export const listStyles = StyleSheet.create({
     backgroundColor: OrvColors.white,
     paddingRight: 4,
   },
-  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
+  add: { marginHorizontal: 20, marginTop: 12, alignSelf: 'flex-start' },
 });
 
 const styles = StyleSheet.create({

@@ -34,8 +34,10 @@ function useAnnouncedAnswers<T>(list: PagedList<T>, empty: string) {
  * A long administration list: only the rows near the screen are drawn, the next page is asked
  * for as the end comes near, and a loading row stands at the end while it comes. Above the rows,
  * the `header` (`ListHeader`: title, filter, search, "Exportar"), then the failure banner or the
- * loading indicator; an `empty` message only once an answer came back empty; `footer` after the rows
- * (an "Adicionar" button). Pulled down (or "Atualizar" on the web) it loads again.
+ * loading indicator; an `empty` message only once an answer came back empty. `footer` (an
+ * "Adicionar" button) stands below the list, not after its last row: a list that loads its next
+ * page as its end comes near would carry a last row's button away from under every scroll (and
+ * past twenty thousand rows). Pulled down (or "Atualizar" on the web) it loads again.
  */
 export function PagedListView<T>({
   list,
@@ -84,28 +86,34 @@ export function PagedListView<T>({
           </>
         }
         ListFooterComponent={
-          <>
-            {loadingMore ? (
-              <View style={styles.more} testID="loading-more">
-                <ActivityIndicator color={OrvColors.brand} aria-hidden />
-                <Text style={styles.moreText} role="status">
-                  {LOADING_MORE}
-                </Text>
-              </View>
-            ) : null}
-            {/* Not while the first page comes: its rows would push it away from under a tap. */}
-            {items.length > 0 || answered || error !== null ? footer : null}
-          </>
+          loadingMore ? (
+            <View style={styles.more} testID="loading-more">
+              <ActivityIndicator color={OrvColors.brand} aria-hidden />
+              <Text style={styles.moreText} role="status">
+                {LOADING_MORE}
+              </Text>
+            </View>
+          ) : null
         }
         testID={listTestID}
       />
+      {/* Not while the first page comes: the screen's frame is not settled yet. */}
+      {footer !== undefined && (items.length > 0 || answered || error !== null) ? (
+        <View style={styles.footer}>{footer}</View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: OrvColors.page },
-  content: { paddingBottom: 40 },
+  content: { paddingBottom: 20 },
+  footer: {
+    paddingBottom: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: OrvColors.hairline,
+    backgroundColor: OrvColors.page,
+  },
   row: { paddingHorizontal: 20, paddingBottom: 10 },
   more: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, minHeight: 48 },
   moreText: { color: OrvColors.muted, fontSize: 14 },

@@ -31,7 +31,7 @@ import {
   type UserEntry,
 } from './account_records';
 import { readCourses, saveThenReload, type CourseChoice } from './admin_records';
-import { FormDialog } from './admin_widgets';
+import { FormDialog, listStyles } from './admin_widgets';
 
 export interface UsersScreenProps {
   api: ApiClient;
@@ -148,7 +148,7 @@ export function UsersScreen({ api }: UsersScreenProps) {
               mode="contained"
               icon="plus"
               onPress={() => setDialog({ entry: null, group })}
-              style={styles.add}
+              style={listStyles.add}
             >
               {`Novo ${roleLabel(group).toLowerCase()}`}
             </OrvButton>
@@ -344,7 +344,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, minWidth: 0 },
   name: { color: OrvColors.ink, fontSize: 16, fontWeight: '700' },
   detail: { color: OrvColors.muted, fontSize: 13, marginTop: 2 },
-  note: { color: OrvColors.muted, fontSize: 13, lineHeight: 19, marginHorizontal: 20, marginTop: 18 },
-  add: { marginHorizontal: 20, marginTop: 20, alignSelf: 'flex-start' },
+  note: { color: OrvColors.muted, fontSize: 13, lineHeight: 19, marginHorizontal: 20, marginTop: 12 },
   hint: { color: OrvColors.muted, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });
