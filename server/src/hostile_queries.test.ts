@@ -95,6 +95,26 @@ const queryString = ({ params, raw }: Drawn) =>
     '&',
   );
 
+/**
+ * Never a 5xx; a refusal's body is one of the server's own messages and nothing else. Counts the
+ * answer in `seen`; true for a refusal (the caller checks nothing more of it).
+ */
+function refusedCleanly(
+  answer: { statusCode: number; json: <T>() => T },
+  seen: { accepted: number; refused: number },
+): boolean {
+  expect(answer.statusCode).toBeLessThan(500);
+  if (answer.statusCode < 400) {
+    seen.accepted += 1;
+    return false;
+  }
+  seen.refused += 1;
+  const body = answer.json<Record<string, unknown>>();
+  expect(Object.keys(body)).toEqual(['message']);
+  expect(SERVER_MESSAGES.has(body.message as string)).toBe(true);
+  return true;
+}
+
 describe.each(LISTS)('GET %s under hostile query strings', (list) => {
   let server: TestServer;
   let headers: { authorization: string };
@@ -111,15 +131,8 @@ describe.each(LISTS)('GET %s under hostile query strings', (list) => {
     await fc.assert(
       fc.asyncProperty(queries, async (drawn) => {
         const answer = await get(queryString(drawn));
-        expect(answer.statusCode).toBeLessThan(500);
+        if (refusedCleanly(answer, seen)) return;
         const body: unknown = JSON.parse(answer.body);
-        if (answer.statusCode >= 400) {
-          seen.refused += 1;
-          expect(Object.keys(body as object)).toEqual(['message']);
-          expect(SERVER_MESSAGES.has((body as { message: string }).message)).toBe(true);
-          return;
-        }
-        seen.accepted += 1;
         expect(answer.statusCode).toBe(200);
         expect(Array.isArray(body)).toBe(true);
         if (drawn.raw.length > 0) return;
@@ -172,15 +185,8 @@ describe('text searches under hostile query strings', () => {
         fc.asyncProperty(queries, async (drawn) => {
           const url = `${route.replace('{item}', itemId)}?${queryString(drawn)}`;
           const answer = await server.app.inject({ method: 'GET', url, headers });
-          expect(answer.statusCode).toBeLessThan(500);
+          if (refusedCleanly(answer, seen)) return;
           const body = JSON.parse(answer.body) as Record<string, unknown>;
-          if (answer.statusCode >= 400) {
-            seen.refused += 1;
-            expect(Object.keys(body)).toEqual(['message']);
-            expect(SERVER_MESSAGES.has(body.message as string)).toBe(true);
-            return;
-          }
-          seen.accepted += 1;
           if (route.endsWith('text-pages')) {
             expect(Object.keys(body).sort()).toEqual(['indexed', 'pages']);
             expect((body.pages as unknown[]).every((page) => Number.isInteger(page))).toBe(true);
@@ -202,15 +208,8 @@ describe('text searches under hostile query strings', () => {
       fc.asyncProperty(ids, queries, async (id, drawn) => {
         const url = `/api/user/items/${encodeURIComponent(id)}/page-texts?${queryString(drawn)}`;
         const answer = await server.app.inject({ method: 'GET', url, headers });
-        expect(answer.statusCode).toBeLessThan(500);
+        if (refusedCleanly(answer, seen)) return;
         const body = JSON.parse(answer.body) as Record<string, unknown>;
-        if (answer.statusCode >= 400) {
-          seen.refused += 1;
-          expect(Object.keys(body)).toEqual(['message']);
-          expect(SERVER_MESSAGES.has(body.message as string)).toBe(true);
-          return;
-        }
-        seen.accepted += 1;
         // "007" is item 7.
         expect(published.has(String(Number(id)))).toBe(true);
         if (body.ready === false) return expect(Object.keys(body)).toEqual(['ready']);
@@ -245,15 +244,7 @@ describe.each(LISTS.filter((list) => !/requests|submissions|history/.test(list))
         fc.asyncProperty(queries, async (drawn) => {
           const query = queryString(drawn);
           const answer = await server.app.inject({ method: 'GET', url: `${list}/export?${query}`, headers });
-          expect(answer.statusCode).toBeLessThan(500);
-          if (answer.statusCode >= 400) {
-            seen.refused += 1;
-            const body = answer.json<Record<string, unknown>>();
-            expect(Object.keys(body)).toEqual(['message']);
-            expect(SERVER_MESSAGES.has(body.message as string)).toBe(true);
-            return;
-          }
-          seen.accepted += 1;
+          if (refusedCleanly(answer, seen)) return;
           expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
           const lines = Papa.parse<string[]>(answer.body.replace(/^\uFEFF/, ''), {
             delimiter: ';',
