@@ -306,7 +306,8 @@ const screens: Screen[] = [
     reach: async (page) => {
       await openStudentTab(page, 'Explorar');
       await page.getByTestId('explore-search').fill('xyzzy nada');
-      await expect(page.getByText('Nenhum conteúdo encontrado.')).toBeVisible();
+      // On the screen, not in the announcer, which says the same once the answer is in.
+      await expect(page.getByTestId('tab-explore').getByText('Nenhum conteúdo encontrado.')).toBeVisible();
     },
   },
   {
@@ -868,7 +869,9 @@ const screens: Screen[] = [
       await openAdminSection(page, 'Códigos');
       await page.getByRole('searchbox', { name: 'Pesquisar códigos' }).fill('nenhum código assim');
       await page.getByRole('searchbox', { name: 'Pesquisar códigos' }).press('Enter');
-      await expect(page.getByText('Nenhum resultado para esta pesquisa.')).toBeVisible();
+      await expect(
+        page.getByTestId('section-registry').getByText('Nenhum resultado para esta pesquisa.'),
+      ).toBeVisible();
     },
   },
   {
