@@ -206,7 +206,7 @@ async function postgresRanking(db: Db, terms: readonly SearchTerm[], _limitMs: n
   return fromIndexOnly(db, async () => {
     const rare: SearchTerm[] = [];
     for (const term of terms) {
-      if (!term.prefix && (await estimatedPages(db, term.word)) >= 2 * commonPages) continue;
+      if (!term.prefix && (await estimatedPages(db, term.word)) >= 1.25 * commonPages) continue;
       const { rows } = await sql<{ pages: number }>`
         select count(*)::integer as pages from (
           select 1 from text_pages where document @@ to_tsquery('kez_search', ${tsQueryText([term])})
@@ -241,7 +241,8 @@ async function fromIndexOnly<T>(db: Db, work: () => Promise<T>): Promise<T> {
 
 // The pages holding a word by the table's statistics (its most common words and their shares of
 // the pages, kept by ANALYZE), 0 for a word not among them. Counting the pages of a common word
-// read 10 000 rows (25–50 ms); a word the statistics put far above COMMON_PAGES is not counted.
+// read 10 000 rows (25–50 ms): a word the statistics put a quarter above COMMON_PAGES is not
+// counted.
 async function estimatedPages(db: Db, word: string): Promise<number> {
   const { rows } = await sql<{ pages: number | null }>`
     select (
@@ -256,7 +257,7 @@ async function estimatedPages(db: Db, word: string): Promise<number> {
 // Pages a search of common words only checks for its phrase: no GIN entry says where a word
 // stands, so each is checked in its text, and a phrase on few of the pages that hold its words
 // read all of them (600 ms on a hundred thousand pages).
-const PHRASE_CHECKED = 5_000;
+const PHRASE_CHECKED = 2_000;
 
 // The first CANDIDATES pages holding words that are all common, as the index finds them, then in
 // id order; as a phrase, among the first PHRASE_CHECKED pages holding them all. Ordered by id,
