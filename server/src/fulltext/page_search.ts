@@ -203,27 +203,77 @@ async function snippetsOnSqlite(db: Db, terms: readonly SearchTerm[], ids: numbe
 // As sqliteRanking, on PostgreSQL: ts_rank_cd reads the tsvector of every page it ranks, and
 // the rare terms bound those pages; the pages of every term are found through the GIN index.
 async function postgresRanking(db: Db, terms: readonly SearchTerm[], _limitMs: number, commonPages: number) {
-  const rare: SearchTerm[] = [];
-  for (const term of terms) {
-    const { rows } = await sql<{ pages: number }>`
-      select count(*)::integer as pages from (
-        select 1 from text_pages where document @@ to_tsquery('kez_search', ${tsQueryText([term])})
-        limit ${sql.lit(commonPages)}) s`.execute(db);
-    if (rows[0]!.pages < commonPages) rare.push(term);
-  }
-  return async (phrase: boolean): Promise<number[]> => {
-    const query = tsQueryText(terms, phrase ? ' <-> ' : ' & ');
-    const rankedBy = phrase || rare.length === terms.length ? query : tsQueryText(rare);
-    const order =
-      rare.length === 0
-        ? sql`t.id`
-        : sql`ts_rank_cd(t.document, to_tsquery('kez_search', ${rankedBy})) desc, t.id`;
-    const { rows } = await sql<{ id: number }>`
-      select t.id from text_pages t, to_tsquery('kez_search', ${query}) q (query)
-      where t.document @@ q.query
-      order by ${order} limit ${sql.lit(CANDIDATES)}`.execute(db);
-    return rows.map((row) => Number(row.id));
-  };
+  return fromIndexOnly(db, async () => {
+    const rare: SearchTerm[] = [];
+    for (const term of terms) {
+      if (!term.prefix && (await estimatedPages(db, term.word)) >= 1.25 * commonPages) continue;
+      const { rows } = await sql<{ pages: number }>`
+        select count(*)::integer as pages from (
+          select 1 from text_pages where document @@ to_tsquery('kez_search', ${tsQueryText([term])})
+          limit ${sql.lit(commonPages)}) s`.execute(db);
+      if (rows[0]!.pages < commonPages) rare.push(term);
+    }
+    return async (phrase: boolean) =>
+      fromIndexOnly(db, async () => {
+        const query = tsQueryText(terms, phrase ? ' <-> ' : ' & ');
+        if (rare.length === 0) return pagesAsFound(db, terms, phrase);
+        const rankedBy = phrase || rare.length === terms.length ? query : tsQueryText(rare);
+        const { rows } = await sql<{ id: number }>`
+          select t.id from text_pages t, to_tsquery('kez_search', ${query}) q (query)
+          where t.document @@ q.query
+          order by ts_rank_cd(t.document, to_tsquery('kez_search', ${rankedBy})) desc, t.id
+          limit ${sql.lit(CANDIDATES)}`.execute(db);
+        return rows.map((row) => Number(row.id));
+      });
+  });
+}
+
+// `work`'s statements find pages through the GIN index, never by reading the table in order: with
+// a word on many pages, or a prefix of many words, PostgreSQL read the pages one by one, checking
+// each one's text, until enough held the words, and a phrase or a prefix on few of them read them
+// all (300–600 ms on a hundred thousand pages).
+async function fromIndexOnly<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  await sql`select set_config('enable_seqscan', 'off', true)`.execute(db);
+  const result = await work();
+  await sql`select set_config('enable_seqscan', 'on', true)`.execute(db);
+  return result;
+}
+
+// The pages holding a word by the table's statistics (its most common words and their shares of
+// the pages, kept by ANALYZE), 0 for a word not among them. Counting the pages of a common word
+// read 10 000 rows (25–50 ms): a word the statistics put a quarter above COMMON_PAGES is not
+// counted.
+async function estimatedPages(db: Db, word: string): Promise<number> {
+  const { rows } = await sql<{ pages: number | null }>`
+    select (
+      select f.share from pg_stats s
+        cross join lateral unnest(s.most_common_elems::text::text[], s.most_common_elem_freqs) f (word, share)
+      where s.schemaname = current_schema() and s.tablename = 'text_pages' and s.attname = 'document'
+        and f.word = any(tsvector_to_array(to_tsvector('kez_search', ${word}::text)))
+    ) * (select reltuples from pg_class where oid = 'text_pages'::regclass) as pages`.execute(db);
+  return Number(rows[0]?.pages ?? 0);
+}
+
+// Pages a search of common words only checks for its phrase: no GIN entry says where a word
+// stands, so each is checked in its text, and a phrase on few of the pages that hold its words
+// read all of them (600 ms on a hundred thousand pages).
+const PHRASE_CHECKED = 2_000;
+
+// The first CANDIDATES pages holding words that are all common, as the index finds them, then in
+// id order; as a phrase, among the first PHRASE_CHECKED pages holding them all. Ordered by id,
+// PostgreSQL walked the pages by their key and checked each one's text.
+async function pagesAsFound(db: Db, terms: readonly SearchTerm[], phrase: boolean): Promise<number[]> {
+  const holding = sql`select t.id, t.document from text_pages t
+    where t.document @@ to_tsquery('kez_search', ${tsQueryText(terms)})`;
+  const { rows } = await (
+    phrase
+      ? sql<{ id: number }>`
+        select s.id from (${holding} limit ${sql.lit(PHRASE_CHECKED)}) s
+        where s.document @@ to_tsquery('kez_search', ${tsQueryText(terms, ' <-> ')})
+        limit ${sql.lit(CANDIDATES)}`
+      : sql<{ id: number }>`${holding} limit ${sql.lit(CANDIDATES)}`
+  ).execute(db);
+  return rows.map((row) => Number(row.id)).sort((a, b) => a - b);
 }
 
 // Which of these pages belong to a published item's document, with that item. The status is
