@@ -83,18 +83,23 @@ function readList<T>(text: string | null, isEntry: (entry: Record<string, unknow
 const readBooks = (text: string | null) =>
   readList<SavedBook>(text, (book) => typeof book.id === 'string' && typeof book.bytes === 'number');
 
+/** `value` when it is a `KeptTexts` whole (as stored, or as the server hands them), else null. */
+export function keptTextsOf(value: unknown): KeptTexts | null {
+  const texts = value as Partial<KeptTexts> | null;
+  const pages = texts?.pages;
+  if (typeof texts?.fileUrl !== 'string' || !Array.isArray(pages)) return null;
+  const whole = pages.every(
+    (page: unknown) =>
+      typeof (page as KeptTexts['pages'][number] | null)?.page === 'number' &&
+      typeof (page as KeptTexts['pages'][number]).text === 'string',
+  );
+  return whole ? { fileUrl: texts.fileUrl, pages } : null;
+}
+
 function readTexts(text: string | null): KeptTexts | null {
   if (text === null) return null;
   try {
-    const parsed = JSON.parse(text) as Partial<KeptTexts> | null;
-    const pages = parsed?.pages;
-    if (typeof parsed?.fileUrl !== 'string' || !Array.isArray(pages)) return null;
-    const whole = pages.every(
-      (page: unknown) =>
-        typeof (page as KeptTexts['pages'][number] | null)?.page === 'number' &&
-        typeof (page as KeptTexts['pages'][number]).text === 'string',
-    );
-    return whole ? { fileUrl: parsed.fileUrl, pages } : null;
+    return keptTextsOf(JSON.parse(text));
   } catch {
     return null;
   }

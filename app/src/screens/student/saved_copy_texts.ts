@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/api_client';
-import type { DeviceShelf, KeptTexts } from '../../core/device_shelf';
+import { keptTextsOf, type DeviceShelf, type KeptTexts } from '../../core/device_shelf';
 import { PDF_VIEWER_FEATURES } from '../../platform/pdf_viewer';
-import { pagesHolding, pageTextIndex, type PageText, type PageTextIndex } from './page_text_search';
+import { pagesHolding, pageTextIndex, type PageTextIndex } from './page_text_search';
 
 /**
  * Whether a saved book keeps its page texts: only where the viewer cannot search the document
@@ -10,15 +10,9 @@ import { pagesHolding, pageTextIndex, type PageText, type PageTextIndex } from '
  */
 export const KEEPS_PAGE_TEXTS = !PDF_VIEWER_FEATURES.search;
 
-const isPageText = (page: unknown): page is PageText =>
-  typeof (page as PageText | null)?.page === 'number' && typeof (page as PageText).text === 'string';
-
 /** The server's page texts of a document; null while its text is not read yet (or for any other answer). */
-export function readPageTexts(value: unknown): { fileUrl: string; pages: PageText[] } | null {
-  const answer = value as { ready?: unknown; fileUrl?: unknown; pages?: unknown } | null;
-  if (answer?.ready !== true || typeof answer.fileUrl !== 'string' || !Array.isArray(answer.pages))
-    return null;
-  return answer.pages.every(isPageText) ? { fileUrl: answer.fileUrl, pages: answer.pages } : null;
+export function readPageTexts(value: unknown): KeptTexts | null {
+  return (value as { ready?: unknown } | null)?.ready === true ? keptTextsOf(value) : null;
 }
 
 /**
